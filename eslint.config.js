@@ -1,0 +1,45 @@
+// Lint rules for the whole repository. The core is platform-free: it may import the
+// platform interfaces and itself, nothing from Node, the browser or a host.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const nodeBuiltins = [
+  'assert', 'buffer', 'child_process', 'crypto', 'dgram', 'dns', 'events', 'fs', 'fs/promises',
+  'http', 'https', 'net', 'os', 'path', 'process', 'readline', 'stream', 'timers', 'tls', 'url',
+  'util', 'worker_threads', 'zlib',
+];
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', 'node_modules/**', '**/node_modules/**', 'demo/static/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
+    },
+  },
+  {
+    files: ['src/core/**/*.ts', 'src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: nodeBuiltins.map((name) => ({ name, message: 'The core is platform-free: no Node modules.' })),
+        patterns: [
+          { group: ['node:*'], message: 'The core is platform-free: no Node modules.' },
+          { group: ['**/hosts/**', '**/toolkit/**'], message: 'The core reaches hosts only through the platform interfaces.' },
+          { group: ['playwright-core', 'playwright-core/*', 'preact', 'preact/*', 'commander', 'zod', 'env-paths', 'write-file-atomic'], message: 'The core imports no host library.' },
+        ],
+      }],
+      'no-restricted-globals': ['error',
+        ...['window', 'document', 'navigator', 'location', 'localStorage', 'process', 'Buffer', 'require',
+          'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'setImmediate', 'fetch', 'console']
+          .map((name) => ({ name, message: 'The core takes its platform as a parameter.' })),
+      ],
+    },
+  },
+);

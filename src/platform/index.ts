@@ -1,0 +1,33 @@
+import type { AppLinks } from './app_links.js';
+import type { Clock } from './clock.js';
+import type { PlatformLog } from './log.js';
+import type { PreferenceStore } from './preferences.js';
+import type { UiToolkit } from './ui.js';
+import type { UrlLauncher } from './url_launcher.js';
+import type { WebViewPlatform } from './webview.js';
+import type { WeChatSdk } from './wechat.js';
+
+export type * from './app_links.js';
+export type * from './clock.js';
+export type * from './json.js';
+export type * from './log.js';
+export type * from './preferences.js';
+export type * from './ui.js';
+export type * from './url_launcher.js';
+export type * from './webview.js';
+export type * from './wechat.js';
+
+/** Everything the core needs from the platform it runs on. */
+export interface Platform {
+  ui: UiToolkit;
+  webView: WebViewPlatform;
+  preferences: PreferenceStore;
+  clock: Clock;
+  log: PlatformLog;
+  appLinks: AppLinks;
+  urlLauncher: UrlLauncher;
+  /** Makes a new handle on the process's one WeChat SDK bridge. */
+  createWeChatSdk(): WeChatSdk;
+  /** Development builds let the development logger's records through. */
+  isDevelopmentBuild: boolean;
+}

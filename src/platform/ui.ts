@@ -1,0 +1,332 @@
+/**
+ * The UI toolkit that the core draws with: a root navigator with routes, an overlay above
+ * the routes, end-of-frame callbacks, the system bars, orientations, the app lifecycle and
+ * the request to close the app.
+ *
+ * Screens are described, not drawn: a `View` builds a plain `UiNode` tree and the toolkit
+ * renders it. A view asks to be built again with `ViewContext.markNeedsBuild`.
+ */
+
+/** A colour as 0xAARRGGBB. */
+export type Color = number;
+
+export interface EdgeInsets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface TextStyle {
+  fontSize?: number;
+  fontWeight?: number;
+  /** Line height as a multiple of the font size. */
+  height?: number;
+  color?: Color;
+}
+
+export interface TextSpan {
+  text: string;
+  style?: TextStyle;
+  /** A tappable span (a link). */
+  onTap?: () => void;
+  /** Where a pointer is used: the cursor over the span. */
+  cursor?: 'pointer';
+}
+
+export interface BoxShadow {
+  color: Color;
+  blurRadius: number;
+  offsetX: number;
+  offsetY: number;
+  spreadRadius: number;
+}
+
+export interface LinearGradient {
+  /** Start and end as alignments in [-1, 1], x then y: top centre is [0, -1]. */
+  begin: [number, number];
+  end: [number, number];
+  colors: Color[];
+  stops: number[];
+}
+
+export type Alignment = 'center' | 'topLeft' | 'topCenter' | 'bottomCenter';
+
+/**
+ * The description vocabulary. Every node is plain data except the tap callbacks, which the
+ * toolkit replaces by handles when it hands a frame to the screen.
+ */
+export type UiNode =
+  | BoxNode
+  | FlexNode
+  | ExpandedNode
+  | GapNode
+  | TextNode
+  | ImageNode
+  | SpinnerNode
+  | LoadingDotsNode
+  | StackNode
+  | WebViewNode
+  | DialogNode
+  | AlertDialogNode
+  | TextButtonNode;
+
+/** A box: decoration, size, padding, alignment of its child, and an optional tap. */
+export interface BoxNode {
+  type: 'box';
+  /** Fill all the space the parent gives. */
+  expand?: boolean;
+  width?: number;
+  height?: number;
+  color?: Color;
+  gradient?: LinearGradient;
+  /** Border drawn inside the box. */
+  border?: { width: number; color: Color };
+  radius?: number;
+  shadows?: BoxShadow[];
+  padding?: EdgeInsets;
+  /** Where the child sits when the box is larger than it. */
+  alignment?: Alignment;
+  child?: UiNode;
+  onTap?: () => void;
+  /** Text that names the control for accessibility and for the device controls. */
+  semanticsLabel?: string;
+}
+
+/** A row or a column. */
+export interface FlexNode {
+  type: 'row' | 'column';
+  /** 'min': only as large as the children along the main axis. */
+  mainAxisSize: 'min' | 'max';
+  mainAxisAlignment?: 'start' | 'center' | 'end' | 'spaceBetween';
+  crossAxisAlignment?: 'start' | 'center' | 'end' | 'stretch';
+  children: UiNode[];
+}
+
+/** A child of a row or column that takes a share of the free space. */
+export interface ExpandedNode {
+  type: 'expanded';
+  flex: number;
+  child: UiNode;
+}
+
+/** Empty space of a fixed size (width in a row, height in a column). */
+export interface GapNode {
+  type: 'gap';
+  size: number;
+}
+
+export interface TextNode {
+  type: 'text';
+  spans: TextSpan[];
+  textAlign?: 'left' | 'center' | 'right';
+}
+
+export interface ImageNode {
+  type: 'image';
+  /** The application asset path, for example "assets/icon/logo.png". */
+  asset: string;
+  width: number;
+  height: number;
+  fit: 'contain' | 'cover' | 'fill';
+  alignment: Alignment;
+  repeat: boolean;
+  filterQuality: 'none' | 'low' | 'medium' | 'high';
+}
+
+/** A circular activity indicator that spins without a value. */
+export interface SpinnerNode {
+  type: 'spinner';
+  size: number;
+  color: Color;
+  strokeWidth: number;
+}
+
+/** A row of dots animated as a staggered wave, inside a square of `size`. */
+export interface LoadingDotsNode {
+  type: 'loadingDots';
+  size: number;
+  color: Color;
+}
+
+/** Children painted on top of each other, the first at the bottom; each fills the stack. */
+export interface StackNode {
+  type: 'stack';
+  children: UiNode[];
+}
+
+/** Where the platform web view with this id is placed. It keeps its page across builds. */
+export interface WebViewNode {
+  type: 'webView';
+  id: string;
+}
+
+/** A Material dialog: white surface, rounded corners, the platform's dialog insets. */
+export interface DialogNode {
+  type: 'dialog';
+  backgroundColor: Color;
+  radius: number;
+  child: UiNode;
+}
+
+/** The Material alert dialog: title, message, and a row of buttons at the end. */
+export interface AlertDialogNode {
+  type: 'alertDialog';
+  title: string;
+  content: string;
+  actions: UiNode[];
+}
+
+/** A Material text button. Without a colour it takes the theme's button colour. */
+export interface TextButtonNode {
+  type: 'textButton';
+  label: string;
+  color?: Color;
+  onTap: () => void;
+}
+
+/** The screen's media properties. */
+export interface MediaQueryData {
+  /** Logical size of the screen. */
+  width: number;
+  height: number;
+  devicePixelRatio: number;
+  /** The safe-area insets: the space the status bar, navigation bar and cut-outs take. */
+  padding: EdgeInsets;
+  orientation: 'portrait' | 'landscape';
+}
+
+/** What a view is given while it is mounted. */
+export interface ViewContext {
+  /** The current media properties; a build that reads them is built again when they change. */
+  readonly media: MediaQueryData;
+  /** Asks for another build of this view at the next frame. */
+  markNeedsBuild(): void;
+}
+
+/** A screen, dialog or overlay content. */
+export interface View {
+  /** Called once, before the first build. */
+  mount?(context: ViewContext): void;
+  build(context: ViewContext): UiNode;
+  /** Called once, when the view is taken off for good. */
+  unmount?(): void;
+}
+
+export type PageTransition =
+  | { type: 'platform' }
+  | { type: 'fade'; durationMs: number; reverseDurationMs: number };
+
+export interface PageRouteSpec {
+  kind: 'page';
+  /** The route's name, or null for an unnamed route. */
+  name: string | null;
+  view: View;
+  transition: PageTransition;
+  /**
+   * When present, a back action never removes this route: it calls this instead.
+   */
+  onPopInvoked?: () => void;
+}
+
+export interface Barrier {
+  color: Color;
+  /** Whether a tap on the barrier closes the route, without a result. */
+  dismissible: boolean;
+  /** The accessibility label; empty for none. */
+  label: string;
+}
+
+export interface DialogRouteSpec {
+  kind: 'dialog';
+  view: View;
+  barrier: Barrier;
+  transition: { type: 'fade'; durationMs: number; curve: 'linear' | 'easeOutQuad' };
+  /** Lay the view out inside the screen's safe area. */
+  useSafeArea: boolean;
+}
+
+export type RouteSpec = PageRouteSpec | DialogRouteSpec;
+
+/** A route on the navigator. */
+export interface Route {
+  readonly spec: RouteSpec;
+  /** The page route's name; null for dialogs and unnamed pages. */
+  readonly name: string | null;
+  /**
+   * Completes when the route is popped, with the result it was popped with (undefined for
+   * none), or when it is removed by a replacement (undefined).
+   */
+  readonly popped: Promise<unknown>;
+}
+
+export interface NavigatorObserver {
+  didPush?(route: Route, previous: Route | null): void;
+  didReplace?(newRoute: Route, oldRoute: Route): void;
+  didPop?(route: Route, uncovered: Route | null): void;
+  didRemove?(route: Route, below: Route | null): void;
+}
+
+export interface OverlayEntry {
+  /** Takes the entry off the overlay. Doing it twice, or before insertion, does nothing. */
+  remove(): void;
+}
+
+/** The overlay above the navigator's routes. */
+export interface Overlay {
+  /** Puts a new entry above all present entries and above every route, also later ones. */
+  insert(view: View): OverlayEntry;
+}
+
+export interface RootNavigator {
+  /** The overlay above the routes; null until the navigator is on screen. */
+  readonly overlay: Overlay | null;
+  readonly routes: readonly Route[];
+  push(spec: RouteSpec): Route;
+  /**
+   * Pushes `spec` in place of the topmost route. The replaced route is removed once the
+   * new one is on screen (its entrance transition has ended).
+   */
+  pushReplacement(spec: RouteSpec): Route;
+  /** Pops the topmost route with `result`. */
+  pop(result?: unknown): void;
+  addObserver(observer: NavigatorObserver): void;
+}
+
+export interface SystemUiOverlayStyle {
+  statusBarColor?: Color;
+  /** 'dark': dark icons for a light page top; 'light': light icons for a dark top. */
+  statusBarIconBrightness?: 'dark' | 'light';
+  systemNavigationBarColor?: Color;
+  systemNavigationBarDividerColor?: Color;
+}
+
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+/** The root application's settings. */
+export interface RootAppSpec {
+  title: string;
+  /** The route "/" at the bottom of the navigator. */
+  home: PageRouteSpec;
+  /** The routes above it at start, bottom first. */
+  initialRoutes: PageRouteSpec[];
+  observers: NavigatorObserver[];
+  locale: string;
+}
+
+export interface UiToolkit {
+  /** Starts the root application: its navigator begins with `home` and `initialRoutes`. */
+  runApp(app: RootAppSpec): void;
+  /** The root navigator, once `runApp` has run; null before. */
+  readonly navigator: RootNavigator | null;
+  /** Calls `callback` once, at the end of the next frame. */
+  addPostFrameCallback(callback: () => void): void;
+  setSystemUiOverlayStyle(style: SystemUiOverlayStyle): void;
+  setPreferredOrientations(orientations: DeviceOrientation[]): void;
+  /** Asks the platform to close the app; completes when the request is accepted. */
+  closeApp(): Promise<void>;
+  /** Calls `observer` for every change of the app lifecycle; returns the unsubscribe. */
+  observeLifecycle(observer: (state: AppLifecycleState) => void): () => void;
+}
