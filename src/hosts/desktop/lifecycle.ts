@@ -1,0 +1,57 @@
+/**
+ * Turns what the phone window goes through (focus, visibility) into app lifecycle states,
+ * the way a phone reports them: going to the background passes inactive, hidden and paused;
+ * coming back passes hidden, inactive and resumed. A state set by hand (the device controls)
+ * is reported alone, and the window's next change starts from it.
+ */
+import type { AppLifecycleState } from '../../platform/ui.js';
+
+/** The states a window moves through, foreground first. */
+const chain: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused'];
+
+export interface WindowSignals {
+  focused: boolean;
+  visible: boolean;
+}
+
+export function stateOfWindow(signals: WindowSignals): AppLifecycleState {
+  if (!signals.visible) return 'paused';
+  return signals.focused ? 'resumed' : 'inactive';
+}
+
+/** The states reported on the way from `from` to `to`, `to` included, `from` not. */
+export function pathBetween(from: AppLifecycleState, to: AppLifecycleState): AppLifecycleState[] {
+  if (from === to) return [];
+  // Detached is not on the chain: it is reached, and left, in one step.
+  if (from === 'detached' || to === 'detached') return [to];
+  const start = chain.indexOf(from);
+  const end = chain.indexOf(to);
+  const step = end > start ? 1 : -1;
+  const path: AppLifecycleState[] = [];
+  for (let i = start + step; i !== end + step; i += step) path.push(chain[i]!);
+  return path;
+}
+
+export class LifecycleTracker {
+  private _state: AppLifecycleState = 'resumed';
+
+  constructor(private readonly report: (state: AppLifecycleState) => void) {}
+
+  get state(): AppLifecycleState {
+    return this._state;
+  }
+
+  /** The window changed: report every state on the way to the one it now means. */
+  windowChanged(signals: WindowSignals): void {
+    for (const state of pathBetween(this._state, stateOfWindow(signals))) {
+      this._state = state;
+      this.report(state);
+    }
+  }
+
+  /** Reports `state` alone, as if the platform had. */
+  set(state: AppLifecycleState): void {
+    this._state = state;
+    this.report(state);
+  }
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { LifecycleTracker, pathBetween } from '../../src/hosts/desktop/lifecycle.js';
+import type { AppLifecycleState } from '../../src/platform/ui.js';
+
+describe('lifecycle path', () => {
+  it.each<[AppLifecycleState, AppLifecycleState, AppLifecycleState[]]>([
+    ['resumed', 'paused', ['inactive', 'hidden', 'paused']],
+    ['paused', 'resumed', ['hidden', 'inactive', 'resumed']],
+    ['resumed', 'inactive', ['inactive']],
+    ['inactive', 'resumed', ['resumed']],
+    ['hidden', 'inactive', ['inactive']],
+    ['resumed', 'resumed', []],
+    ['paused', 'detached', ['detached']],
+    ['detached', 'resumed', ['resumed']],
+  ])('%s to %s', (from, to, path) => {
+    expect(pathBetween(from, to)).toEqual(path);
+  });
+});
+
+describe('LifecycleTracker', () => {
+  it('reports the window going to the background and back in order', () => {
+    const seen: AppLifecycleState[] = [];
+    const tracker = new LifecycleTracker((s) => seen.push(s));
+    tracker.windowChanged({ focused: false, visible: true });
+    tracker.windowChanged({ focused: false, visible: false });
+    tracker.windowChanged({ focused: true, visible: true });
+    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
+  });
+
+  it('reports a state set by hand alone and starts the next change from it', () => {
+    const seen: AppLifecycleState[] = [];
+    const tracker = new LifecycleTracker((s) => seen.push(s));
+    tracker.set('paused');
+    tracker.windowChanged({ focused: true, visible: true });
+    expect(seen).toEqual(['paused', 'hidden', 'inactive', 'resumed']);
+  });
+});
