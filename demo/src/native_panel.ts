@@ -1,0 +1,94 @@
+// The "native features" card: one button per handler of the app, and a line that shows
+// what the last call gave back, or the SDK's error.
+import {
+  app,
+  appLink,
+  checkPermission,
+  clipboard,
+  inApp,
+  openAppSettings,
+  packageInfo,
+  requestPermission,
+  share,
+  wx,
+} from '@velri/page-sdk';
+import type { Lesson } from './course.js';
+import { h } from './dom.js';
+
+interface NativeAction {
+  id: string;
+  label: string;
+  run: () => Promise<unknown>;
+  danger?: boolean;
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return '完成';
+  return JSON.stringify(value, (_key, item: unknown) => (typeof item === 'bigint' ? item.toString() : item)) ?? String(value);
+}
+
+/** "15" → 15, a 64-bit value as a bigint, "" → null; anything else goes as typed, for the app to judge. */
+function secondsFrom(text: string): number | bigint | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  if (/^-?\d+$/.test(trimmed)) {
+    const whole = BigInt(trimmed);
+    return BigInt(Number(whole)) === whole ? Number(whole) : whole;
+  }
+  return Number(trimmed);
+}
+
+export function nativePanel(lesson: Lesson): HTMLElement {
+  const result = h('output', { class: 'result', 'data-result': true }, '点按上方按钮调用原生能力');
+  const timeout = h('input', { type: 'text', inputmode: 'numeric', value: '15', 'aria-label': '刷新超时（秒）', 'data-timeout': true });
+
+  const shareTitle = `Velri 学习 · 第 ${lesson.id} 课 ${lesson.title}`;
+  const actions: NativeAction[] = [
+    { id: 'appLink', label: '应用链接', run: () => appLink() },
+    { id: 'clipboardGet', label: '读取剪贴板', run: () => clipboard.getText() },
+    { id: 'clipboardSet', label: '复制本课链接', run: () => clipboard.setText(`${shareTitle} ${location.href}`) },
+    { id: 'statusBarLight', label: '状态栏浅色', run: () => app.setStatusBar('light') },
+    { id: 'statusBarDark', label: '状态栏深色', run: () => app.setStatusBar('dark') },
+    { id: 'packageInfo', label: '应用信息', run: () => packageInfo() },
+    { id: 'checkCamera', label: '相机权限', run: () => checkPermission('camera') },
+    { id: 'requestCamera', label: '申请相机', run: () => requestPermission('camera') },
+    { id: 'openAppSettings', label: '打开设置', run: () => openAppSettings() },
+    { id: 'checkMicrophone', label: '麦克风权限', run: () => checkPermission('microphone') },
+    { id: 'requestMicrophone', label: '申请麦克风', run: () => requestPermission('microphone') },
+    { id: 'share', label: '分享本课', run: () => share(location.href, shareTitle) },
+    { id: 'wxInstalled', label: '微信已安装？', run: () => wx.isInstalled() },
+    { id: 'wxLogin', label: '微信登录', run: () => wx.login({ scope: 'snsapi_userinfo', state: `demo-${Date.now()}` }) },
+    { id: 'exit', label: '退出应用', run: () => app.exit(), danger: true },
+    { id: 'refreshTimeout', label: '设置刷新超时', run: () => app.setRefreshTimeout(secondsFrom(timeout.value)) },
+  ];
+
+  const show = async (action: NativeAction): Promise<void> => {
+    result.classList.remove('failed');
+    result.textContent = `${action.id} …`;
+    try {
+      result.textContent = `${action.id} → ${describe(await action.run())}`;
+    } catch (error) {
+      result.classList.add('failed');
+      result.textContent = `${action.id} 失败：${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
+    }
+  };
+
+  const button = (action: NativeAction): HTMLButtonElement =>
+    h('button', { type: 'button', class: action.danger ? 'action danger' : 'action', 'data-action': action.id, onclick: () => void show(action) }, action.label);
+
+  const grid = actions.filter((action) => action.id !== 'refreshTimeout');
+  const refresh = actions.find((action) => action.id === 'refreshTimeout')!;
+  return h(
+    'section',
+    { class: 'card' },
+    h(
+      'div',
+      { class: 'card-body' },
+      h('h2', {}, '原生能力'),
+      !inApp() && h('p', { class: 'notice', 'data-outside': true }, '当前不在 Velri 学习 App 中打开，原生能力不可用。'),
+      h('div', { class: 'actions' }, ...grid.map(button)),
+      h('div', { class: 'timeout-row' }, h('span', { class: 'timeout-label' }, '后台超时（秒）'), timeout, button(refresh)),
+      result,
+    ),
+  );
+}

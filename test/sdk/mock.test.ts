@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { call, currentWindow, inApp, setWindow } from '../../sdk/src/index.js';
+import { installMockShell, type MockWindow } from '../../sdk/src/mock.js';
+
+describe('installMockShell', () => {
+  it('carries arguments and results the way JSON does', async () => {
+    const shell = installMockShell({
+      handlers: {
+        probe: (...args: unknown[]) => ({ args, when: new Date(0), big: 12n, skip: undefined, fn: () => 1, nan: NaN }),
+        nothing: () => undefined,
+      },
+    });
+    try {
+      const result = await call('probe', undefined, { a: undefined, b: [undefined, Infinity] }, 7n);
+      expect(shell.calls[0]?.args).toEqual([null, { b: [null, null] }, 7n]);
+      expect(result).toEqual({ args: [null, { b: [null, null] }, 7], when: '1970-01-01T00:00:00.000Z', big: 12, nan: null });
+      await expect(call('nothing')).resolves.toBeNull();
+    } finally {
+      shell.uninstall();
+    }
+  });
+
+  it('answers after the caller has moved on, never synchronously', async () => {
+    const order: string[] = [];
+    const shell = installMockShell({ handlers: { h: () => order.push('handler') } });
+    try {
+      const pending = call('h');
+      order.push('caller');
+      await pending;
+      expect(order).toEqual(['caller', 'handler']);
+    } finally {
+      shell.uninstall();
+    }
+  });
+
+  it('takes handlers added later and replaced ones', async () => {
+    const shell = installMockShell({ handlers: { appLink: () => 'a' } });
+    try {
+      shell.handle('appLink', () => 'b');
+      shell.handle('packageInfo', () => ({ version: '2' }));
+      await expect(call('appLink')).resolves.toBe('b');
+      await expect(call('packageInfo')).resolves.toEqual({ version: '2' });
+    } finally {
+      shell.uninstall();
+    }
+  });
+
+  it('puts back what was on the window before and unbinds the SDK', async () => {
+    const existing = { call: async () => 'existing' };
+    const win = Object.assign(new EventTarget(), { velri: existing }) as unknown as MockWindow;
+    const before = currentWindow();
+    const shell = installMockShell({ window: win });
+    expect(currentWindow()).toBe(win);
+    await expect(call('x')).resolves.toBeNull();
+    shell.uninstall();
+    expect(win.velri).toBe(existing);
+    expect(currentWindow()).toBe(before);
+
+    const bare = new EventTarget() as unknown as MockWindow;
+    installMockShell({ window: bare }).uninstall();
+    expect('velri' in bare).toBe(false);
+    setWindow(bare);
+    expect(inApp()).toBe(false);
+    setWindow(undefined);
+  });
+});
