@@ -244,6 +244,8 @@ export interface DialogRouteSpec {
   transition: { type: 'fade'; durationMs: number; curve: 'linear' | 'easeOutQuad' };
   /** Lay the view out inside the screen's safe area. */
   useSafeArea: boolean;
+  /** What the dialog is, for diagnostics and the device controls: its kind and title. */
+  description?: { kind: string; title: string | null };
 }
 
 export type RouteSpec = PageRouteSpec | DialogRouteSpec;

@@ -1,0 +1,42 @@
+/** The root application: title, navigator with its routes and observers, first-frame splash. */
+import type { RootAppSpec } from '../../platform/ui.js';
+import { StartupView } from '../ui/views/startup/startup_view.js';
+import type { AppProcess } from './app_process.js';
+import { AppRouter } from './app_router.js';
+import { ScreenNavigator } from './screen_navigator.js';
+
+export const appTitle = 'Velri 学习';
+
+export class MainAppWidget {
+  constructor(private readonly app: AppProcess) {}
+
+  createState(): _MainAppWidgetState {
+    return new _MainAppWidgetState(this.app);
+  }
+}
+
+export class _MainAppWidgetState {
+  constructor(private readonly app: AppProcess) {}
+
+  initState(): void {
+    this.app.platform.ui.addPostFrameCallback(() => this.app.splashController.show());
+  }
+
+  build(): RootAppSpec {
+    const startup = this.app.router.onGenerateRoute({ name: AppRouter.startupView });
+    return {
+      title: appTitle,
+      home: { kind: 'page', name: '/', view: new StartupView(this.app), transition: { type: 'platform' } },
+      initialRoutes: startup ? [startup] : [],
+      observers: [this.app.locator.get(ScreenNavigator).routeObserver],
+      locale: 'en_US',
+    };
+  }
+}
+
+/** Starts the root application on the platform's toolkit. */
+export function runApp(app: AppProcess, widget: MainAppWidget): void {
+  const state = widget.createState();
+  state.initState();
+  app.platform.ui.runApp(state.build());
+}

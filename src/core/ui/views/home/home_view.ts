@@ -1,0 +1,61 @@
+/**
+ * The home screen: the web view over the whole screen, with loading dots over it until the
+ * first page has loaded. The back action never removes the screen; it goes to the view
+ * model's back handling.
+ */
+import type { UiNode, View, ViewContext } from '../../../../platform/ui.js';
+import type { AppProcess } from '../../../app/app_process.js';
+import { HomeViewModel } from './home_view_model.js';
+import { onPopInvokedWithResult, webViewCallbacks } from './home_view_model_extension.js';
+
+export const homeWebViewId = 'home';
+
+export class HomeView implements View {
+  private model: HomeViewModel | null = null;
+  private webViewCreated = false;
+
+  constructor(private readonly app: AppProcess) {}
+
+  get viewModel(): HomeViewModel | null {
+    return this.model;
+  }
+
+  mount(context: ViewContext): void {
+    const model = new HomeViewModel(this.app);
+    this.model = model;
+    this.app.homeViewModel = model;
+    model.addListener(() => context.markNeedsBuild());
+    model.initialise().catch((error: unknown) => this.app.reportUnhandled(error));
+  }
+
+  build(): UiNode {
+    const model = this.model!;
+    if (!this.webViewCreated) {
+      this.webViewCreated = true;
+      this.app.platform.webView.create({
+        id: homeWebViewId,
+        settings: model.webViewSettings,
+        initialUrl: this.app.appUrl,
+        callbacks: webViewCallbacks(model),
+      });
+    }
+    const layers: UiNode[] = [{ type: 'webView', id: homeWebViewId }];
+    if (model.isLoading) {
+      layers.push({ type: 'box', expand: true, alignment: 'center', child: { type: 'loadingDots', size: 32, color: 0xffffffff } });
+    }
+    return { type: 'box', expand: true, color: 0xffffffff, child: { type: 'stack', children: layers } };
+  }
+
+  onBackAction(): void {
+    const model = this.model;
+    if (!model) return;
+    onPopInvokedWithResult(model).catch((error: unknown) => this.app.reportUnhandled(error));
+  }
+
+  unmount(): void {
+    const model = this.model;
+    if (!model) return;
+    model.dispose();
+    if (this.app.homeViewModel === model) this.app.homeViewModel = null;
+  }
+}

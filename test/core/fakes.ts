@@ -1,0 +1,409 @@
+/**
+ * In-memory fakes of the platform for the core's unit tests: a clock that moves only when
+ * told, a surface that records scenes and answers at once, and recording stand-ins for the
+ * web view, preferences, links, URL launcher, WeChat and the log.
+ */
+import type { Platform } from '../../src/platform/index.js';
+import type { AppLinks } from '../../src/platform/app_links.js';
+import type { Clock } from '../../src/platform/clock.js';
+import type { JsonValue } from '../../src/platform/json.js';
+import type { PlatformLog } from '../../src/platform/log.js';
+import type { PreferenceStore } from '../../src/platform/preferences.js';
+import type { MediaQueryData } from '../../src/platform/ui.js';
+import type { LaunchMode, UrlLauncher } from '../../src/platform/url_launcher.js';
+import type {
+  NamedHandler,
+  WebViewController,
+  WebViewCreationParams,
+  WebViewPlatform,
+} from '../../src/platform/webview.js';
+import type { WeChatSdk } from '../../src/platform/wechat.js';
+import { failureText } from '../../src/core/text/failure_text.js';
+import { createToolkit, type Scene, type SceneNode, type Surface, type SurfaceInput, type Toolkit } from '../../src/toolkit/index.js';
+
+/** Lets every pending promise callback run. */
+export function drain(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+interface Timer {
+  due: number;
+  seq: number;
+  ms: number;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/** Timers run only in `advance`; the wall clock can also be moved without them. */
+export class FakeClock implements Clock {
+  private elapsed = 0;
+  private wallOffset: number;
+  private seq = 0;
+  private timers: Timer[] = [];
+  /** Delays of exactly this length fail with this error. */
+  failingDelay: { ms: number; error: Error } | null = null;
+
+  constructor(startWallMs = 1_700_000_000_000) {
+    this.wallOffset = startWallMs;
+  }
+
+  now(): number {
+    return this.elapsed + this.wallOffset;
+  }
+
+  delay(ms: number): Promise<void> {
+    if (this.failingDelay && this.failingDelay.ms === ms) return Promise.reject(this.failingDelay.error);
+    return new Promise((resolve, reject) => {
+      this.timers.push({ due: this.elapsed + Math.max(0, ms), seq: this.seq++, ms, resolve, reject });
+    });
+  }
+
+  /** Moves time on by `ms`, running every timer that falls due on the way, in order. */
+  async advance(ms: number): Promise<void> {
+    const target = this.elapsed + ms;
+    for (;;) {
+      await drain();
+      const next = this.timers
+        .filter((timer) => timer.due <= target)
+        .sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
+      if (!next) break;
+      this.timers.splice(this.timers.indexOf(next), 1);
+      this.elapsed = Math.max(this.elapsed, next.due);
+      next.resolve();
+    }
+    this.elapsed = target;
+    await drain();
+  }
+
+  /** Runs what is due now (frames among it) without moving time. */
+  settle(): Promise<void> {
+    return this.advance(0);
+  }
+
+  /** The user moves the device's clock: the wall clock jumps, timers do not. */
+  moveWallClock(deltaMs: number): void {
+    this.wallOffset += deltaMs;
+  }
+}
+
+export const phoneMedia: MediaQueryData = {
+  width: 390,
+  height: 844,
+  devicePixelRatio: 3,
+  padding: { top: 47, bottom: 34, left: 0, right: 0 },
+  orientation: 'portrait',
+};
+
+export class FakeSurface implements Surface {
+  media: MediaQueryData = phoneMedia;
+  readonly scenes: Scene[] = [];
+  closeRequests = 0;
+  private handler: ((input: SurfaceInput) => void) | null = null;
+
+  present(scene: Scene): Promise<void> {
+    this.scenes.push(scene);
+    return Promise.resolve();
+  }
+
+  setInputHandler(handler: (input: SurfaceInput) => void): void {
+    this.handler = handler;
+  }
+
+  async close(): Promise<void> {
+    this.closeRequests++;
+  }
+
+  send(input: SurfaceInput): void {
+    this.handler?.(input);
+  }
+
+  get lastScene(): Scene {
+    const scene = this.scenes[this.scenes.length - 1];
+    if (!scene) throw new Error('no scene was presented');
+    return scene;
+  }
+
+  /** The handle of the tappable control showing `text`, topmost layer first. */
+  handleFor(text: string): string {
+    const layers = [...this.lastScene.layers].reverse();
+    for (const layer of layers) {
+      const handle = findHandle(layer.node, text);
+      if (handle) return handle;
+    }
+    throw new Error(`nothing tappable shows "${text}"`);
+  }
+
+  tap(text: string): void {
+    this.send({ type: 'tap', handle: this.handleFor(text) });
+  }
+
+  /** Every text shown in the last scene, layer by layer. */
+  texts(): string[] {
+    return this.lastScene.layers.flatMap((layer) => textsOf(layer.node));
+  }
+}
+
+function findHandle(node: SceneNode, text: string): string | null {
+  switch (node.type) {
+    case 'textButton':
+      return node.label === text ? node.onTap : null;
+    case 'text':
+      return node.spans.find((span) => span.text === text && span.onTap)?.onTap ?? null;
+    case 'box':
+      if (!node.child) return null;
+      if (node.onTap && textsOf(node.child).includes(text)) return node.onTap;
+      return findHandle(node.child, text);
+    default:
+      for (const child of childrenOf(node)) {
+        const handle = findHandle(child, text);
+        if (handle) return handle;
+      }
+      return null;
+  }
+}
+
+export function childrenOf(node: SceneNode): SceneNode[] {
+  switch (node.type) {
+    case 'box':
+      return node.child ? [node.child] : [];
+    case 'row':
+    case 'column':
+    case 'stack':
+      return node.children;
+    case 'expanded':
+    case 'dialog':
+      return [node.child];
+    case 'alertDialog':
+      return node.actions;
+    default:
+      return [];
+  }
+}
+
+export function textsOf(node: SceneNode): string[] {
+  if (node.type === 'text') return [node.spans.map((span) => span.text).join('')];
+  if (node.type === 'textButton') return [node.label];
+  if (node.type === 'alertDialog') return [node.title, node.content, ...node.actions.flatMap(textsOf)];
+  return childrenOf(node).flatMap(textsOf);
+}
+
+export class FakeLog implements PlatformLog {
+  readonly lines: string[] = [];
+
+  write(line: string): void {
+    this.lines.push(line);
+  }
+
+  /** The lines that start with `prefix`. */
+  starting(prefix: string): string[] {
+    return this.lines.filter((line) => line.startsWith(prefix));
+  }
+}
+
+export class FakePreferences implements PreferenceStore {
+  readonly values = new Map<string, boolean>();
+  readonly writes: [string, boolean][] = [];
+  readFailure: Error | null = null;
+  writeFailure: Error | null = null;
+
+  async getBool(key: string): Promise<boolean | null> {
+    if (this.readFailure) throw this.readFailure;
+    return this.values.get(key) ?? null;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    if (this.writeFailure) throw this.writeFailure;
+    this.writes.push([key, value]);
+    this.values.set(key, value);
+  }
+}
+
+export class FakeAppLinks implements AppLinks {
+  initialLink: string | null = null;
+  private listeners: ((link: string) => void)[] = [];
+  cancelled = 0;
+
+  async getInitialLink(): Promise<string | null> {
+    return this.initialLink;
+  }
+
+  subscribe(onLink: (link: string) => void): () => void {
+    this.listeners.push(onLink);
+    return () => {
+      this.cancelled++;
+      this.listeners = this.listeners.filter((listener) => listener !== onLink);
+    };
+  }
+
+  emit(link: string): void {
+    for (const listener of [...this.listeners]) listener(link);
+  }
+
+  get subscribers(): number {
+    return this.listeners.length;
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly launched: [string, LaunchMode][] = [];
+
+  async canLaunchUrl(): Promise<boolean> {
+    return true;
+  }
+
+  launchUrl(url: string, mode: LaunchMode): Promise<boolean> {
+    this.launched.push([url, mode]);
+    // Never answers: the caller must not wait for it.
+    return new Promise(() => {});
+  }
+}
+
+export class FakeWeChat {
+  readonly registrations: Parameters<WeChatSdk['registerWithWeChat']>[0][] = [];
+  installed = true;
+  registerFailure: Error | null = null;
+  handlesMade = 0;
+
+  createSdk(): WeChatSdk {
+    this.handlesMade++;
+    return {
+      registerWithWeChat: async (options) => {
+        if (this.registerFailure) throw this.registerFailure;
+        this.registrations.push(options);
+        return true;
+      },
+      checkWeChatInstalled: async () => this.installed,
+    };
+  }
+}
+
+/** The outcome of a page call, as the page would see it. */
+export type CallOutcome = { ok: true; value: JsonValue } | { ok: false; error: string };
+
+export class FakeWebViewController implements WebViewController {
+  readonly scripts: string[] = [];
+  readonly startScripts: string[] = [];
+  readonly handlerNames: string[] = [];
+  private readonly handlers = new Map<string, NamedHandler>();
+  canGoBack = false;
+  navigateBackCalls = 0;
+  reloads = 0;
+  /** Set to hold the next reload open until `finishReload` is called. */
+  holdReload = false;
+  reloadFailure: Error | null = null;
+  private pendingReload: (() => void) | null = null;
+
+  async evaluateScript(source: string): Promise<unknown> {
+    this.scripts.push(source);
+    return null;
+  }
+
+  async addPageStartScript(source: string): Promise<void> {
+    this.startScripts.push(source);
+  }
+
+  addNamedHandler(name: string, handler: NamedHandler): void {
+    this.handlerNames.push(name);
+    this.handlers.set(name, handler);
+  }
+
+  async canNavigateBack(): Promise<boolean> {
+    return this.canGoBack;
+  }
+
+  async navigateBack(): Promise<void> {
+    this.navigateBackCalls++;
+  }
+
+  reloadPage(): Promise<void> {
+    this.reloads++;
+    if (this.reloadFailure) return Promise.reject(this.reloadFailure);
+    if (!this.holdReload) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.pendingReload = resolve;
+    });
+  }
+
+  finishReload(): void {
+    this.pendingReload?.();
+    this.pendingReload = null;
+  }
+
+  /** Calls a handler the way the page does: no handler gives null, a failure its text. */
+  async call(name: string, ...args: JsonValue[]): Promise<CallOutcome> {
+    const handler = this.handlers.get(name);
+    if (!handler) return { ok: true, value: null };
+    try {
+      const value = await handler(args);
+      return { ok: true, value: value ?? null };
+    } catch (error) {
+      return { ok: false, error: failureText(error) };
+    }
+  }
+
+  /** The events dispatched to the page so far, as name and detail JSON. */
+  events(): { name: string; detail: string }[] {
+    return this.scripts.flatMap((script) => {
+      const match = /^window\.dispatchEvent\(new CustomEvent\('([A-Za-z]+)', \{ detail: (.*) \}\)\);$/s.exec(script);
+      return match ? [{ name: match[1]!, detail: match[2]! }] : [];
+    });
+  }
+}
+
+export class FakeWebViewPlatform implements WebViewPlatform {
+  readonly created: WebViewCreationParams[] = [];
+
+  create(params: WebViewCreationParams): void {
+    this.created.push(params);
+  }
+
+  get params(): WebViewCreationParams {
+    const params = this.created[0];
+    if (!params) throw new Error('no web view was created');
+    return params;
+  }
+
+  /** The web view reports that its controller exists. */
+  attach(): FakeWebViewController {
+    const controller = new FakeWebViewController();
+    this.params.callbacks.onWebViewCreated(controller);
+    return controller;
+  }
+}
+
+export interface FakePlatform {
+  platform: Platform;
+  toolkit: Toolkit;
+  clock: FakeClock;
+  surface: FakeSurface;
+  log: FakeLog;
+  preferences: FakePreferences;
+  webView: FakeWebViewPlatform;
+  appLinks: FakeAppLinks;
+  urlLauncher: FakeUrlLauncher;
+  weChat: FakeWeChat;
+}
+
+export function createFakePlatform(options: { startWallMs?: number; isDevelopmentBuild?: boolean } = {}): FakePlatform {
+  const clock = new FakeClock(options.startWallMs);
+  const surface = new FakeSurface();
+  const log = new FakeLog();
+  const toolkit = createToolkit({ surface, clock, log });
+  const preferences = new FakePreferences();
+  const webView = new FakeWebViewPlatform();
+  const appLinks = new FakeAppLinks();
+  const urlLauncher = new FakeUrlLauncher();
+  const weChat = new FakeWeChat();
+  const platform: Platform = {
+    ui: toolkit,
+    webView,
+    preferences,
+    clock,
+    log,
+    appLinks,
+    urlLauncher,
+    createWeChatSdk: () => weChat.createSdk(),
+    isDevelopmentBuild: options.isDevelopmentBuild ?? false,
+  };
+  return { platform, toolkit, clock, surface, log, preferences, webView, appLinks, urlLauncher, weChat };
+}
