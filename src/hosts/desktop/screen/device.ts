@@ -1,0 +1,43 @@
+/** The phone the desktop host plays: its screen, and what the app sees of it when turned. */
+import type { EdgeInsets, MediaQueryData } from '../../../platform/ui.js';
+
+export interface DeviceProfile {
+  /** Portrait size in logical pixels. */
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+  hasTouch: boolean;
+  isMobile: boolean;
+  safeArea: EdgeInsets;
+}
+
+export type DeviceOrientation = 'portrait' | 'landscape';
+
+/** The viewport of the phone held as given. */
+export function viewportOf(device: DeviceProfile, orientation: DeviceOrientation): { width: number; height: number } {
+  return orientation === 'portrait'
+    ? { width: device.width, height: device.height }
+    : { width: device.height, height: device.width };
+}
+
+/**
+ * The media the app lays out with. An app held to portrait keeps its portrait screen when
+ * the phone is turned; an app that allows landscape gets the turned screen. An empty list
+ * of orientations allows every one.
+ */
+export function mediaOf(
+  device: DeviceProfile,
+  orientation: DeviceOrientation,
+  allowed: readonly string[],
+): MediaQueryData {
+  const landscapeAllowed = allowed.length === 0 || allowed.some((o) => o === 'landscapeLeft' || o === 'landscapeRight');
+  const turned = orientation === 'landscape' && landscapeAllowed;
+  const size = viewportOf(device, turned ? 'landscape' : 'portrait');
+  return {
+    width: size.width,
+    height: size.height,
+    devicePixelRatio: device.deviceScaleFactor,
+    padding: { ...device.safeArea },
+    orientation: turned ? 'landscape' : 'portrait',
+  };
+}

@@ -1,0 +1,117 @@
+/**
+ * The phone: a local Chromium with a persistent profile, one phone-sized window that shows
+ * only the shell page. DevTools talk over the pipe; no debugging port is opened.
+ */
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { DeviceProfile } from './device.js';
+
+export interface PhoneOptions {
+  chromiumPath: string;
+  /** Cookies, storage and cache live here between launches. */
+  profileDir: string;
+  headless: boolean;
+  device: DeviceProfile;
+  extraArgs: string[];
+  shellUrl: string;
+  title: string;
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  /** The shell page, on the shell's address. */
+  readonly page: Page;
+  /** `callback` runs once when the window is closed by a person or the browser goes away. */
+  onClosed(callback: () => void): void;
+  /** Closes Chromium and waits until it has exited. */
+  close(): Promise<void>;
+}
+
+export const baseChromiumArgs = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+export function chromiumArgs(options: Pick<PhoneOptions, 'headless' | 'device' | 'extraArgs' | 'shellUrl'>): string[] {
+  const args = [...baseChromiumArgs];
+  if (options.headless) {
+    args.push('--disable-gpu');
+  } else {
+    // An app window: no tabs and no address bar, just the page at the phone's size.
+    args.push(`--app=${options.shellUrl}`, `--window-size=${options.device.width},${options.device.height}`);
+  }
+  args.push(...options.extraArgs);
+  return args;
+}
+
+export async function launchPhone(options: PhoneOptions): Promise<Phone> {
+  const { device } = options;
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.chromiumPath,
+    headless: options.headless,
+    viewport: { width: device.width, height: device.height },
+    deviceScaleFactor: device.deviceScaleFactor,
+    isMobile: device.isMobile,
+    hasTouch: device.hasTouch,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: chromiumArgs(options),
+    // The banner about automated control would take room from the phone's screen.
+    ignoreDefaultArgs: ['--enable-automation'],
+  });
+  try {
+    const page = await shellPage(context, options);
+    return makePhone(context, page);
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function shellPage(context: BrowserContext, options: PhoneOptions): Promise<Page> {
+  const pages = context.pages();
+  let page: Page | undefined;
+  if (!options.headless) {
+    // The app window opens on the shell by itself; the blank start tab is not wanted.
+    page = pages.find((p) => p.url().startsWith(options.shellUrl));
+    page ??= await context.waitForEvent('page', {
+      predicate: (p) => p.url().startsWith(options.shellUrl),
+      timeout: 10_000,
+    }).catch(() => undefined);
+    for (const other of context.pages()) if (other !== page) await other.close();
+  }
+  page ??= pages[0] ?? (await context.newPage());
+  if (!page.url().startsWith(options.shellUrl)) await page.goto(options.shellUrl);
+  await page.waitForLoadState('load');
+  await page.evaluate((title) => {
+    (globalThis as unknown as { document: { title: string } }).document.title = title;
+  }, options.title);
+  return page;
+}
+
+function makePhone(context: BrowserContext, page: Page): Phone {
+  const callbacks: (() => void)[] = [];
+  let closedByUs = false;
+  let closed = false;
+  const fire = (): void => {
+    if (closed) return;
+    closed = true;
+    if (closedByUs) return;
+    for (const callback of callbacks.splice(0)) callback();
+  };
+  page.on('close', fire);
+  context.on('close', fire);
+  return {
+    context,
+    page,
+    onClosed(callback) {
+      if (closed && !closedByUs) callback();
+      else callbacks.push(callback);
+    },
+    async close() {
+      closedByUs = true;
+      await context.close();
+    },
+  };
+}

@@ -1,0 +1,267 @@
+/**
+ * The toolkit's surface on the phone: scenes go to the shell page in order, and what the
+ * page sends back through its binding comes out as surface input. Also the operations of
+ * the device controls: tap a control by its text, tap beside a dialog, back, turn the
+ * phone, take a screenshot, and set up a web view's frame.
+ */
+import type { Frame } from 'playwright-core';
+import type { MediaQueryData } from '../../../platform/ui.js';
+import type { Scene, Surface, SurfaceInput } from '../../../toolkit/surface.js';
+import { mediaOf, viewportOf, type DeviceOrientation, type DeviceProfile } from './device.js';
+import type { Phone } from './phone.js';
+
+export interface WebViewFrameAttributes {
+  src: string;
+  allow: string;
+  allowFullscreen: boolean;
+}
+
+export interface WindowSignals {
+  focused: boolean;
+  visible: boolean;
+}
+
+export interface ShellSurface extends Surface {
+  /** Taps the visible control that reads exactly `text`, with touch input at its centre. */
+  tapText(text: string): Promise<void>;
+  /** Taps the barrier of the top dialog, outside its content. */
+  tapOutside(): Promise<void>;
+  /** The system back action. */
+  back(): Promise<void>;
+  /** Turns the phone between portrait and landscape; gives the new orientation. */
+  rotate(): Promise<DeviceOrientation>;
+  readonly orientation: DeviceOrientation;
+  /** A PNG of the phone's screen. */
+  screenshot(file: string): Promise<void>;
+  /** Sets the attributes of the web view frame `id`; its address is taken only once. */
+  configureWebView(id: string, attributes: WebViewFrameAttributes): Promise<void>;
+  /** Hands `input` to the toolkit as if the screen had sent it (lifecycle from the host). */
+  deliver(input: SurfaceInput): void;
+  /** Focus and visibility of the phone's window, as the page sees them. */
+  onWindowSignals(listener: (signals: WindowSignals) => void): void;
+}
+
+/** The binding the shell page sends its messages through. */
+export const inputBinding = 'velriShellInput';
+
+/** How long a tap may take to come back from the page as input. */
+const tapArrivalMs = 5_000;
+
+interface ShellPageApi {
+  velriShell: {
+    present(scene: Scene): Promise<void>;
+    configureWebView(id: string, attributes: WebViewFrameAttributes): void;
+    setDevice(device: { width: number; height: number; safeArea: DeviceProfile['safeArea'] }): void;
+    setOrientation(orientation: DeviceOrientation): void;
+    findControl(text: string): Hit;
+    findBarrierPoint(): Hit;
+  };
+}
+
+type Hit = { found: true; x: number; y: number; handle: string } | { found: false; reason: string };
+
+// The functions given to page.evaluate run in the page, where only their own text exists:
+// each reaches the shell through the page's global, never through a helper of this module.
+type PageGlobal = Partial<ShellPageApi>;
+
+/** Reads a message from the page; anything else is dropped. */
+export function parsePageMessage(text: unknown): SurfaceInput | { type: 'window'; signals: WindowSignals } | null {
+  if (typeof text !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const m = value as Record<string, unknown>;
+  switch (m.type) {
+    case 'tap':
+      return typeof m.handle === 'string' && m.handle !== '' ? { type: 'tap', handle: m.handle } : null;
+    case 'barrierTap':
+      return typeof m.layerId === 'string' && m.layerId !== '' ? { type: 'barrierTap', layerId: m.layerId } : null;
+    case 'back':
+      return { type: 'back' };
+    case 'window':
+      return typeof m.focused === 'boolean' && typeof m.visible === 'boolean'
+        ? { type: 'window', signals: { focused: m.focused, visible: m.visible } }
+        : null;
+    default:
+      return null;
+  }
+}
+
+interface Expectation {
+  matches(input: SurfaceInput): boolean;
+  arrived(): void;
+}
+
+export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSurface {
+  const { page } = phone;
+  let handler: ((input: SurfaceInput) => void) | null = null;
+  const early: SurfaceInput[] = [];
+  const windowListeners: ((signals: WindowSignals) => void)[] = [];
+  const expectations = new Set<Expectation>();
+  const webViews = new Map<string, WebViewFrameAttributes>();
+  let orientation: DeviceOrientation = 'portrait';
+  let allowed: readonly string[] = [];
+  let lastScene: Scene | null = null;
+  let media = mediaOf(device, orientation, allowed);
+
+  function deliver(input: SurfaceInput): void {
+    for (const expectation of expectations) {
+      if (expectation.matches(input)) {
+        expectations.delete(expectation);
+        expectation.arrived();
+      }
+    }
+    if (handler) handler(input);
+    else early.push(input);
+  }
+
+  function updateMedia(): void {
+    const next = mediaOf(device, orientation, allowed);
+    if (JSON.stringify(next) === JSON.stringify(media)) return;
+    media = next;
+    deliver({ type: 'media', media: next });
+  }
+
+  const setup = async (): Promise<void> => {
+    await page.exposeBinding(inputBinding, (source: { frame: Frame }, text: unknown) => {
+      // Every frame sees the binding, the web app's too; only the shell's own counts.
+      if (source.frame !== page.mainFrame()) return;
+      const message = parsePageMessage(text);
+      if (!message) return;
+      if (message.type === 'window') for (const listener of windowListeners) listener(message.signals);
+      else deliver(message);
+    });
+    await page.waitForFunction(() => Boolean((globalThis as PageGlobal).velriShell), undefined, { timeout: 10_000 });
+    await initPage();
+  };
+
+  async function initPage(): Promise<void> {
+    await page.evaluate(
+      ([screen, turned, frames]) => {
+        (globalThis as PageGlobal).velriShell!.setDevice(screen);
+        (globalThis as PageGlobal).velriShell!.setOrientation(turned);
+        for (const [id, attributes] of frames) (globalThis as PageGlobal).velriShell!.configureWebView(id, attributes);
+      },
+      [
+        { width: device.width, height: device.height, safeArea: device.safeArea },
+        orientation,
+        [...webViews],
+      ] as const,
+    );
+  }
+
+  // Everything sent to the page waits its turn behind what was sent before.
+  let queue: Promise<unknown> = setup();
+  function inOrder<T>(step: () => Promise<T>): Promise<T> {
+    const run = queue.then(step);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  // A reloaded shell page starts empty: give it the phone and the last scene again.
+  page.on('domcontentloaded', () => {
+    void inOrder(async () => {
+      await page.waitForFunction(() => Boolean((globalThis as PageGlobal).velriShell), undefined, { timeout: 10_000 });
+      await initPage();
+      if (lastScene) await page.evaluate((scene) => (globalThis as PageGlobal).velriShell!.present(scene), lastScene);
+    }).catch(() => undefined);
+  });
+
+  function expect(matches: (input: SurfaceInput) => boolean, what: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const expectation: Expectation = {
+        matches,
+        arrived: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+      const timer = setTimeout(() => {
+        expectations.delete(expectation);
+        reject(new Error(`${what}: the tap did not reach the app`));
+      }, tapArrivalMs);
+      expectations.add(expectation);
+    });
+  }
+
+  async function tapAt(x: number, y: number): Promise<void> {
+    if (device.hasTouch) await page.touchscreen.tap(x, y);
+    else await page.mouse.click(x, y);
+  }
+
+  return {
+    get media(): MediaQueryData {
+      return media;
+    },
+    get orientation(): DeviceOrientation {
+      return orientation;
+    },
+    present(scene: Scene): Promise<void> {
+      return inOrder(async () => {
+        lastScene = scene;
+        await page.evaluate((s) => (globalThis as PageGlobal).velriShell!.present(s), scene);
+        if (JSON.stringify(scene.orientations) !== JSON.stringify(allowed)) {
+          allowed = [...scene.orientations];
+          updateMedia();
+        }
+      });
+    },
+    setInputHandler(next) {
+      handler = next;
+      for (const input of early.splice(0)) next(input);
+    },
+    async close() {
+      await phone.close();
+    },
+    tapText(text: string): Promise<void> {
+      return inOrder(async () => {
+        const hit = await page.evaluate((t) => (globalThis as PageGlobal).velriShell!.findControl(t), text);
+        if (!hit.found) throw new Error(`tapText "${text}": ${hit.reason}`);
+        const arrived = expect((i) => i.type === 'tap' && i.handle === hit.handle, `tapText "${text}"`);
+        await tapAt(hit.x, hit.y);
+        await arrived;
+      });
+    },
+    tapOutside(): Promise<void> {
+      return inOrder(async () => {
+        const hit = await page.evaluate(() => (globalThis as PageGlobal).velriShell!.findBarrierPoint());
+        if (!hit.found) throw new Error(`tapOutside: ${hit.reason}`);
+        const arrived = expect((i) => i.type === 'barrierTap' && i.layerId === hit.handle, 'tapOutside');
+        await tapAt(hit.x, hit.y);
+        await arrived;
+      });
+    },
+    async back() {
+      deliver({ type: 'back' });
+    },
+    rotate(): Promise<DeviceOrientation> {
+      return inOrder(async () => {
+        orientation = orientation === 'portrait' ? 'landscape' : 'portrait';
+        await page.setViewportSize(viewportOf(device, orientation));
+        await page.evaluate((o) => (globalThis as PageGlobal).velriShell!.setOrientation(o), orientation);
+        updateMedia();
+        return orientation;
+      });
+    },
+    screenshot(file: string): Promise<void> {
+      return inOrder(async () => {
+        await page.screenshot({ path: file, type: 'png' });
+      });
+    },
+    configureWebView(id: string, attributes: WebViewFrameAttributes): Promise<void> {
+      return inOrder(async () => {
+        if (!webViews.has(id)) webViews.set(id, { ...attributes });
+        else webViews.set(id, { ...attributes, src: webViews.get(id)!.src });
+        await page.evaluate(([i, a]) => (globalThis as PageGlobal).velriShell!.configureWebView(i, a), [id, attributes] as const);
+      });
+    },
+    deliver,
+    onWindowSignals(listener) {
+      windowListeners.push(listener);
+    },
+  };
+}

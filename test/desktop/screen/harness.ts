@@ -1,0 +1,368 @@
+/**
+ * Shared set-up of the screen tests: the compiled shell page, a shell server with a test
+ * logo, a headless phone, a surface on it, and small scene builders.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync, inflateSync } from 'node:zlib';
+import type { DeviceProfile } from '../../../src/hosts/desktop/screen/device.js';
+import { launchPhone, type Phone } from '../../../src/hosts/desktop/screen/phone.js';
+import { createShellSurface, type ShellSurface } from '../../../src/hosts/desktop/screen/shell_surface.js';
+import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
+import type { Scene, SceneLayer, SceneNode, SurfaceInput } from '../../../src/toolkit/surface.js';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export const testDevice: DeviceProfile = {
+  width: 390,
+  height: 844,
+  deviceScaleFactor: 1,
+  hasTouch: true,
+  isMobile: true,
+  safeArea: { top: 32, bottom: 20, left: 0, right: 0 },
+};
+
+let built = false;
+/** Compiles the shell page into dist/, as the build does. */
+export function buildPage(): void {
+  if (built) return;
+  execFileSync(process.execPath, [path.join(repoRoot, 'node_modules/typescript/bin/tsc'), '-b', 'src/hosts/desktop/page'], {
+    cwd: repoRoot,
+    stdio: 'pipe',
+  });
+  built = true;
+}
+
+// A minimal PNG writer and reader, enough for a test logo and for reading screenshots.
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(data: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of data) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** An RGBA PNG drawn by `pixel(x, y)`. */
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => [number, number, number, number]): Buffer {
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (width * 4 + 1)] = 0;
+    for (let x = 0; x < width; x++) {
+      const [r, g, b, a] = pixel(x, y);
+      raw.set([r, g, b, a], y * (width * 4 + 1) + 1 + x * 4);
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export interface Bitmap {
+  width: number;
+  height: number;
+  /** [r, g, b, a] at a pixel. */
+  at(x: number, y: number): [number, number, number, number];
+}
+
+/** Reads an 8-bit RGB or RGBA PNG such as Chromium's screenshots. */
+export function decodePng(png: Buffer): Bitmap {
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 4;
+  const data: Buffer[] = [];
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString('ascii', offset + 4, offset + 8);
+    const body = png.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      channels = body[9] === 6 ? 4 : 3;
+    } else if (type === 'IDAT') data.push(body);
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const out = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? out[y * stride + i - channels]! : 0;
+      const b = y > 0 ? out[(y - 1) * stride + i]! : 0;
+      const c = i >= channels && y > 0 ? out[(y - 1) * stride + i - channels]! : 0;
+      const x = line[i]!;
+      let v: number;
+      if (filter === 0) v = x;
+      else if (filter === 1) v = x + a;
+      else if (filter === 2) v = x + b;
+      else if (filter === 3) v = x + ((a + b) >> 1);
+      else {
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        v = x + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+      }
+      out[y * stride + i] = v & 0xff;
+    }
+  }
+  return {
+    width,
+    height,
+    at(x, y) {
+      const i = y * stride + x * channels;
+      return [out[i]!, out[i + 1]!, out[i + 2]!, channels === 4 ? out[i + 3]! : 255];
+    },
+  };
+}
+
+/** Colour distance, the largest difference of a channel. */
+export function colourDistance(a: readonly number[], b: readonly number[]): number {
+  return Math.max(Math.abs(a[0]! - b[0]!), Math.abs(a[1]! - b[1]!), Math.abs(a[2]! - b[2]!));
+}
+
+export interface TestScreen {
+  phone: Phone;
+  surface: ShellSurface;
+  server: ShellServer;
+  inputs: SurfaceInput[];
+  dir: string;
+  /** Waits until `count` inputs have arrived. */
+  waitForInputs(count: number): Promise<SurfaceInput[]>;
+  dispose(): Promise<void>;
+}
+
+/** The test logo: a dark blue disc on a transparent square. */
+export function logoPng(): Buffer {
+  return encodePng(115, 94, (x, y) => ((x - 57) ** 2 + (y - 47) ** 2 < 40 ** 2 ? [20, 40, 160, 255] : [0, 0, 0, 0]));
+}
+
+export async function openScreen(device: DeviceProfile = testDevice): Promise<TestScreen> {
+  buildPage();
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'velri-screen-'));
+  const assetsDir = path.join(dir, 'assets');
+  await mkdir(path.join(assetsDir, 'icon'), { recursive: true });
+  await writeFile(path.join(assetsDir, 'icon', 'logo.png'), logoPng());
+  const server = await startShellServer({ assetsDir });
+  const phone = await launchPhone({
+    chromiumPath,
+    profileDir: path.join(dir, 'profile'),
+    headless: true,
+    device,
+    extraArgs: [],
+    shellUrl: server.url,
+    title: 'Velri 学习',
+  });
+  const surface = createShellSurface(phone, device);
+  const inputs: SurfaceInput[] = [];
+  const waiters: (() => void)[] = [];
+  surface.setInputHandler((input) => {
+    inputs.push(input);
+    for (const w of waiters.splice(0)) w();
+  });
+  return {
+    phone,
+    surface,
+    server,
+    inputs,
+    dir,
+    async waitForInputs(count) {
+      const deadline = Date.now() + 5_000;
+      while (inputs.length < count) {
+        if (Date.now() > deadline) throw new Error(`expected ${count} inputs, got ${JSON.stringify(inputs)}`);
+        await new Promise<void>((resolve) => {
+          waiters.push(resolve);
+          setTimeout(resolve, 100);
+        });
+      }
+      return inputs;
+    },
+    async dispose() {
+      await phone.close();
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Scene builders.
+
+let frame = 0;
+export function scene(layers: SceneLayer[], extra: Partial<Scene> = {}): Scene {
+  frame += 1;
+  return {
+    frame,
+    title: 'Velri 学习',
+    layers,
+    systemUi: { statusBarColor: 0x00000000, statusBarIconBrightness: 'dark' },
+    orientations: ['portraitUp', 'portraitDown'],
+    ...extra,
+  };
+}
+
+const still = { type: 'none', durationMs: 0, reverseDurationMs: 0, curve: 'linear' } as const;
+
+export function page(id: string, node: SceneNode, extra: Partial<SceneLayer> = {}): SceneLayer {
+  return { id, kind: 'page', name: id, node, barrier: null, transition: still, phase: 'shown', useSafeArea: false, ...extra };
+}
+
+export function overlay(id: string, node: SceneNode, extra: Partial<SceneLayer> = {}): SceneLayer {
+  return { id, kind: 'overlay', name: null, node, barrier: null, transition: still, phase: 'shown', useSafeArea: false, ...extra };
+}
+
+export function dialogLayer(
+  id: string,
+  node: SceneNode,
+  barrier: { color: number; dismissible: boolean; label: string },
+  extra: Partial<SceneLayer> = {},
+): SceneLayer {
+  return { id, kind: 'dialog', name: null, node, barrier, transition: still, phase: 'shown', useSafeArea: true, ...extra };
+}
+
+/** The splash: gradient light blue to green, the logo, "Loading ..." and a spinner. */
+export function splashNode(): SceneNode {
+  return {
+    type: 'box',
+    expand: true,
+    gradient: { begin: [0, -1], end: [0, 1], colors: [0xffffffff, 0xffafe7f5, 0xff94e764], stops: [0, 0, 1] },
+    alignment: 'center',
+    child: {
+      type: 'column',
+      mainAxisSize: 'min',
+      crossAxisAlignment: 'center',
+      children: [
+        { type: 'image', asset: 'assets/icon/logo.png', width: 115, height: 94, fit: 'contain', alignment: 'center', repeat: false, filterQuality: 'medium' },
+        {
+          type: 'row',
+          mainAxisSize: 'min',
+          crossAxisAlignment: 'center',
+          children: [
+            { type: 'text', spans: [{ text: 'Loading ...', style: { fontSize: 16 } }] },
+            { type: 'gap', size: 10 },
+            { type: 'box', width: 16, height: 16, child: { type: 'spinner', size: 16, color: 0xff000000, strokeWidth: 6 } },
+          ],
+        },
+      ],
+    },
+  };
+}
+
+const body = { fontSize: 14, height: 1.5, color: 0xdd000000 };
+const link = { fontSize: 14, height: 1.5, color: 0xff2196f3 };
+
+/** The consent dialog with its two links and two buttons. */
+export function privacyNode(): SceneNode {
+  return {
+    type: 'dialog',
+    backgroundColor: 0xffffffff,
+    radius: 10,
+    child: {
+      type: 'box',
+      padding: { top: 20, bottom: 20, left: 20, right: 20 },
+      child: {
+        type: 'column',
+        mainAxisSize: 'min',
+        crossAxisAlignment: 'start',
+        children: [
+          { type: 'text', textAlign: 'left', spans: [{ text: '用户协议与隐私政策', style: { fontSize: 16, fontWeight: 900 } }] },
+          {
+            type: 'text',
+            textAlign: 'left',
+            spans: [
+              { text: '欢迎使用"Velri 学习"APP，我们非常重视您的个人信息和隐私保护，在您使用"Velri 学习"服务之前，请仔细阅读', style: body },
+              { text: '《用户协议》', style: link, onTap: 'link-terms', cursor: 'pointer' },
+              { text: '和', style: body },
+              { text: '《隐私政策》', style: link, onTap: 'link-privacy', cursor: 'pointer' },
+              { text: '了解详细信息。我们将按照您同意的条款使用您的个人信息，以便为您提供服务。', style: body },
+            ],
+          },
+          { type: 'gap', size: 10 },
+          { type: 'text', textAlign: 'left', spans: [{ text: '如您同意此政策，请点击"同意并继续"开始使用我们的产品和服务，我们尽全力保护您的个人信息安全。', style: body }] },
+          { type: 'gap', size: 25 },
+          {
+            type: 'row',
+            mainAxisSize: 'max',
+            children: [
+              {
+                type: 'expanded',
+                flex: 1,
+                child: {
+                  type: 'box',
+                  height: 50,
+                  alignment: 'center',
+                  color: 0xffeeeeee,
+                  border: { width: 1, color: 0xffe0e0e0 },
+                  radius: 10,
+                  onTap: 'refuse',
+                  child: { type: 'text', spans: [{ text: '不同意', style: { color: 0xffe28484, fontSize: 16, fontWeight: 600 } }] },
+                },
+              },
+              { type: 'gap', size: 10 },
+              {
+                type: 'expanded',
+                flex: 1,
+                child: {
+                  type: 'box',
+                  height: 50,
+                  alignment: 'center',
+                  color: 0xff1e88e5,
+                  radius: 10,
+                  shadows: [{ color: 0x4d2196f3, blurRadius: 8, offsetX: 0, offsetY: 2, spreadRadius: 0 }],
+                  onTap: 'accept',
+                  child: { type: 'text', spans: [{ text: '同意并继续', style: { color: 0xffffffff, fontSize: 16, fontWeight: 600 } }] },
+                },
+              },
+            ],
+          },
+        ],
+      },
+    },
+  };
+}
+
+/** The exit confirmation: red "确定" on the left, "取消" in the theme's colour on the right. */
+export function exitAlertNode(): SceneNode {
+  return {
+    type: 'alertDialog',
+    title: '提示',
+    content: '确定退出应用吗？',
+    actions: [
+      { type: 'textButton', label: '确定', color: 0xfff44336, onTap: 'exit-confirm' },
+      { type: 'textButton', label: '取消', onTap: 'exit-cancel' },
+    ],
+  };
+}
+
+/** The home screen: white, the web view, and the loading dots over it. */
+export function homeNode(webViewId: string, loading: boolean): SceneNode {
+  const children: SceneNode[] = [{ type: 'webView', id: webViewId }];
+  if (loading) children.push({ type: 'box', alignment: 'center', child: { type: 'loadingDots', size: 32, color: 0xffffffff } });
+  return { type: 'box', expand: true, color: 0xffffffff, child: { type: 'stack', children } };
+}
+
+export const barrier54 = { color: 0x8a000000, dismissible: true, label: 'Dismiss' };
+export const customBarrier = { color: 0x8a000000, dismissible: false, label: '' };
