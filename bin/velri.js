@@ -1,0 +1,11 @@
+#!/usr/bin/env node
+// The `velri` command. The program itself is compiled into dist/ by `npm run build`.
+import { existsSync } from 'node:fs';
+
+const cli = new URL('../dist/hosts/desktop/cli.js', import.meta.url);
+if (!existsSync(cli)) {
+  console.error('velri: not built yet; run `npm run build` first');
+  process.exit(1);
+}
+const { runCli } = await import(cli.href);
+process.exitCode = await runCli(process.argv);

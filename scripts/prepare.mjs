@@ -1,0 +1,107 @@
+// Gets a checkout ready to run, before `npm start`, `npm test` and `npm run bench`: installs
+// the packages when they are missing or older than package.json, builds, and makes sure that
+// a Chromium and a Chinese font are there. Says something only when it does something.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync, utimesSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+
+function say(line) {
+  process.stderr.write(`prepare: ${line}\n`);
+}
+
+function fail(line) {
+  say(line);
+  process.exit(1);
+}
+
+// Children write to stderr only: stdout belongs to the app that runs next.
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 2, 2], ...options });
+  if (result.error) fail(`cannot run ${command}: ${result.error.message}`);
+  if (result.status !== 0) fail(`${[command, ...args].join(' ')} failed (exit status ${result.status ?? result.signal})`);
+}
+
+function modifiedAt(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+function npm(args) {
+  // Under npm, npm_execpath is the npm that runs us; elsewhere the one on PATH.
+  const npmCli = process.env.npm_execpath;
+  if (npmCli && npmCli.endsWith('.js')) run(process.execPath, [npmCli, ...args]);
+  else run('npm', args, { shell: process.platform === 'win32' });
+}
+
+function installPackages() {
+  const modules = path.join(root, 'node_modules');
+  const lock = path.join(root, 'package-lock.json');
+  // npm rewrites this file on every install; it dates the installed tree.
+  const installedTree = path.join(modules, '.package-lock.json');
+  if (!existsSync(modules)) {
+    const command = existsSync(lock) ? 'ci' : 'install';
+    say(`npm ${command}`);
+    npm([command]);
+  } else {
+    const installed = modifiedAt(installedTree);
+    const wanted = Math.max(modifiedAt(path.join(root, 'package.json')) ?? 0, modifiedAt(lock) ?? 0);
+    if (installed !== null && installed >= wanted) return;
+    say('npm install (package.json or package-lock.json changed)');
+    npm(['install']);
+  }
+  // The install may have rewritten package-lock.json; date the tree after it, so that the
+  // next run does not install again.
+  if (existsSync(installedTree)) {
+    const now = new Date();
+    utimesSync(installedTree, now, now);
+  }
+}
+
+function build() {
+  const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+  run(process.execPath, [tsc, '-b', 'tsconfig.build.json']);
+}
+
+async function ensureChromiumAndFont() {
+  const locator = await import(pathToFileURL(path.join(root, 'dist', 'hosts', 'desktop', 'chromium_locator.js')).href);
+  const locate = () => {
+    try {
+      return locator.locateChromium();
+    } catch (error) {
+      return fail(error.message);
+    }
+  };
+  const canInstall = process.platform === 'linux' && process.getuid?.() === 0
+    && locator.findExecutable('apt-get') !== null;
+  let listsUpdated = false;
+  const aptInstall = (pkg) => {
+    if (!listsUpdated) {
+      say('apt-get update');
+      run('apt-get', ['update'], { env: aptEnv });
+      listsUpdated = true;
+    }
+    say(`apt-get install -y ${pkg}`);
+    run('apt-get', ['install', '-y', pkg], { env: aptEnv });
+  };
+
+  if (locate() === null && canInstall) aptInstall('chromium');
+  if (locate() === null) fail(locator.chromiumInstallHint);
+
+  // Other systems ship Chinese fonts; on Linux without one the UI draws boxes.
+  if (process.platform !== 'linux') return;
+  const fonts = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+  if (!fonts.error && fonts.status === 0 && fonts.stdout.trim() !== '') return;
+  if (canInstall) aptInstall('fonts-wqy-microhei');
+  else say('no Chinese font found, the UI will show boxes: install one (Debian/Ubuntu: sudo apt-get install fonts-wqy-microhei)');
+}
+
+installPackages();
+build();
+await ensureChromiumAndFont();

@@ -1,0 +1,109 @@
+/**
+ * The `velri` command line: `velri start` runs the app, `velri ctl` sends one device-control
+ * command to the running app. A user's mistake ends with one line and a non-zero status.
+ */
+import { Command, CommanderError } from 'commander';
+import { runDesktopApp } from './app.js';
+import { locateChromium } from './chromium_locator.js';
+import { sendControlCommand } from './control/client.js';
+import { argsToSend, controlCommands, parseControlCommand, usageOf, type ControlCommandName } from './control/commands.js';
+import { ControlError } from './control/control_error.js';
+import { dataDirPaths } from './data_dir.js';
+import { buildDesktopConfig, defaultDataDir, type StartFlags } from './settings.js';
+
+export interface CliIo {
+  stdout: (text: string) => void;
+  stderr: (text: string) => void;
+  env: NodeJS.ProcessEnv;
+  cwd: string;
+}
+
+const defaultIo: CliIo = {
+  stdout: (text) => process.stdout.write(text),
+  stderr: (text) => process.stderr.write(text),
+  env: process.env,
+  cwd: process.cwd(),
+};
+
+function ctlHelp(): string {
+  const names = Object.keys(controlCommands) as ControlCommandName[];
+  const width = Math.max(...names.map((name) => usageOf(name).length));
+  const lines = names.map((name) => `  ${usageOf(name).padEnd(width)}  ${controlCommands[name].summary}`);
+  return `\nCommands:\n${lines.join('\n')}\n`;
+}
+
+function buildProgram(io: CliIo): Command {
+  const program = new Command('velri')
+    .description('Velri: the lesson web app in a phone-sized Chromium window, with the native side on Node')
+    .enablePositionalOptions()
+    .exitOverride()
+    .configureOutput({
+      writeOut: io.stdout,
+      writeErr: io.stderr,
+      outputError: (text, write) => write(`velri: ${text.replace(/^error: /, '')}`),
+    });
+
+  program.command('start')
+    .description('start the app')
+    .option('--web-app-url <url>', 'the web app to load (default: the embedded demo)')
+    .option('--config <file>', 'a JSON file with settings')
+    .option('--data-dir <dir>', `the data folder (default: ${defaultDataDir()})`)
+    .option('--headless', 'run Chromium without a window (chosen anyway when there is no display)')
+    .option('--chromium <path>', 'the Chromium to start')
+    .option('--link <url>', 'the app link that launched the app')
+    .exitOverride()
+    .action(async (flags: StartFlags) => {
+      const config = buildDesktopConfig(flags, { env: io.env, platform: process.platform, cwd: io.cwd, locateChromium });
+      await runDesktopApp(config);
+    });
+
+  program.command('ctl')
+    .description('send a command to the running app')
+    .option('--data-dir <dir>', `the data folder of the running app (default: ${defaultDataDir()})`)
+    .argument('<command>', 'one of the commands below')
+    .argument('[args...]', 'the command\'s argument')
+    .passThroughOptions()
+    .allowUnknownOption()
+    .addHelpText('after', ctlHelp())
+    .exitOverride()
+    .action(async (command: string, args: string[], flags: { dataDir?: string }) => {
+      const dir = dataDirPaths(flags.dataDir ?? defaultDataDir());
+      const sent = argsToSend(command, args, io.cwd);
+      parseControlCommand(command, sent);
+      try {
+        const output = await sendControlCommand(dir.controlSocket, command, sent);
+        if (output !== undefined && output !== '') io.stdout(output.endsWith('\n') ? output : `${output}\n`);
+      } catch (error) {
+        if (error instanceof ControlError && error.code === 'NO_RUNNING_APP') {
+          throw new ControlError('NO_RUNNING_APP', `no running app in ${dir.dir}`);
+        }
+        throw error;
+      }
+    });
+
+  return program;
+}
+
+/** Errors the user can act on carry a code; everything else is a fault and shows its stack. */
+function describeFailure(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string') return error.message;
+    return error.stack ?? error.message;
+  }
+  return String(error);
+}
+
+/** Runs the command line; gives the exit status. */
+export async function runCli(argv: readonly string[], io: CliIo = defaultIo): Promise<number> {
+  const program = buildProgram(io);
+  try {
+    await program.parseAsync([...argv]);
+    return 0;
+  } catch (error) {
+    // Commander has written its own message (or the help) already.
+    if (error instanceof CommanderError) return error.exitCode;
+    io.stderr(`velri: ${describeFailure(error)}\n`);
+    return 1;
+  }
+}

@@ -1,0 +1,69 @@
+/** The command line's end of the device-control socket. */
+import net from 'node:net';
+import { ControlError } from './control_error.js';
+import { controlAnswerSchema, encodeLine, maxAnswerBytes } from './protocol.js';
+
+/**
+ * Sends one command to the app listening on `socketPath` and gives its output. Rejects with a
+ * ControlError: NO_RUNNING_APP when nothing listens, COMMAND_FAILED with the app's error text,
+ * BAD_ANSWER when the answer is not one.
+ */
+export function sendControlCommand(socketPath: string, command: string, args: readonly string[]): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(socketPath);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+
+    const finish = (outcome: () => void): void => {
+      if (settled) return;
+      settled = true;
+      socket.destroy();
+      outcome();
+    };
+
+    const readAnswer = (line: string): void => {
+      let value: unknown;
+      try {
+        value = JSON.parse(line);
+      } catch {
+        finish(() => reject(new ControlError('BAD_ANSWER', 'the app gave an answer that is not JSON')));
+        return;
+      }
+      const result = controlAnswerSchema.safeParse(value);
+      if (!result.success) {
+        finish(() => reject(new ControlError('BAD_ANSWER', 'the app gave an answer of the wrong shape')));
+        return;
+      }
+      const answer = result.data;
+      if (answer.ok) finish(() => resolve(answer.output));
+      else finish(() => reject(new ControlError('COMMAND_FAILED', answer.error)));
+    };
+
+    socket.once('connect', () => {
+      socket.write(encodeLine({ command, args: [...args] }));
+    });
+    socket.on('data', (chunk: Buffer) => {
+      const newline = chunk.indexOf(0x0a);
+      const kept = newline === -1 ? chunk : chunk.subarray(0, newline);
+      size += kept.length;
+      if (size > maxAnswerBytes) {
+        finish(() => reject(new ControlError('BAD_ANSWER', `the app's answer is longer than ${maxAnswerBytes} bytes`)));
+        return;
+      }
+      chunks.push(kept);
+      if (newline !== -1) readAnswer(Buffer.concat(chunks).toString('utf8'));
+    });
+    socket.on('end', () => {
+      if (size > 0) readAnswer(Buffer.concat(chunks).toString('utf8'));
+      else finish(() => reject(new ControlError('BAD_ANSWER', 'the app closed the connection without answering')));
+    });
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT' || error.code === 'ECONNREFUSED') {
+        finish(() => reject(new ControlError('NO_RUNNING_APP', `no running app answers on ${socketPath}`)));
+      } else {
+        finish(() => reject(new ControlError('SOCKET_UNUSABLE', `control socket ${socketPath}: ${error.message}`)));
+      }
+    });
+  });
+}

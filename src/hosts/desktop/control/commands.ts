@@ -1,0 +1,93 @@
+/**
+ * The commands of the device controls, their arguments and what they do. The client checks a
+ * command before sending it; the app checks it again on arrival with the same rules.
+ */
+import path from 'node:path';
+import type { AppLifecycleState } from '../../../platform/ui.js';
+import { ControlError } from './control_error.js';
+
+export type ControlCommand =
+  | { name: 'state' }
+  | { name: 'tap'; text: string }
+  | { name: 'tap-outside' }
+  | { name: 'back' }
+  | { name: 'rotate' }
+  | { name: 'screenshot'; file: string }
+  | { name: 'reveal' }
+  | { name: 'lifecycle'; state: AppLifecycleState }
+  | { name: 'clock'; seconds: number }
+  | { name: 'link'; url: string };
+
+export type ControlCommandName = ControlCommand['name'];
+
+interface CommandInfo {
+  /** The argument's name in the usage line, or null for none. */
+  argument: string | null;
+  summary: string;
+}
+
+export const controlCommands: Readonly<Record<ControlCommandName, CommandInfo>> = {
+  state: { argument: null, summary: 'print what the phone shows and the app\'s state' },
+  tap: { argument: 'TEXT', summary: 'tap the control on the native screen that shows TEXT' },
+  'tap-outside': { argument: null, summary: 'tap outside the open dialog or sheet, on its barrier' },
+  back: { argument: null, summary: 'press the system back button' },
+  rotate: { argument: null, summary: 'turn the phone a quarter turn' },
+  screenshot: { argument: 'FILE', summary: 'save a PNG picture of the phone\'s screen to FILE' },
+  reveal: { argument: null, summary: 'bring the phone window to the front' },
+  lifecycle: { argument: 'STATE', summary: 'put the app in STATE: resumed, inactive, hidden, paused or detached' },
+  clock: { argument: 'SECONDS', summary: 'move the device clock by SECONDS (negative moves it back)' },
+  link: { argument: 'URL', summary: 'hand the app link URL to the running app' },
+};
+
+const lifecycleStates: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused', 'detached'];
+
+function isCommandName(name: string): name is ControlCommandName {
+  return Object.hasOwn(controlCommands, name);
+}
+
+export function usageOf(name: ControlCommandName): string {
+  const { argument } = controlCommands[name];
+  return argument === null ? name : `${name} ${argument}`;
+}
+
+/** Checks a command and its arguments; a ControlError with code USAGE says what is wrong. */
+export function parseControlCommand(command: string, args: readonly string[]): ControlCommand {
+  if (!isCommandName(command)) {
+    throw new ControlError('USAGE', `unknown command "${command}" (known: ${Object.keys(controlCommands).join(', ')})`);
+  }
+  const expected = controlCommands[command].argument === null ? 0 : 1;
+  if (args.length !== expected) {
+    throw new ControlError('USAGE', `usage: ${usageOf(command)}`);
+  }
+  const argument = args[0] ?? '';
+  switch (command) {
+    case 'tap':
+      if (argument === '') throw new ControlError('USAGE', 'tap: TEXT must not be empty');
+      return { name: command, text: argument };
+    case 'screenshot':
+      if (!path.isAbsolute(argument)) throw new ControlError('USAGE', `screenshot: FILE must be an absolute path, got "${argument}"`);
+      return { name: command, file: argument };
+    case 'lifecycle': {
+      const state = lifecycleStates.find((known) => known === argument);
+      if (state === undefined) {
+        throw new ControlError('USAGE', `lifecycle: STATE must be one of ${lifecycleStates.join(', ')}, got "${argument}"`);
+      }
+      return { name: command, state };
+    }
+    case 'clock':
+      if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(argument)) {
+        throw new ControlError('USAGE', `clock: SECONDS must be a number, got "${argument}"`);
+      }
+      return { name: command, seconds: Number(argument) };
+    case 'link':
+      return { name: command, url: argument };
+    default:
+      return { name: command };
+  }
+}
+
+/** The arguments as the client sends them: a screenshot's FILE made absolute from `cwd`. */
+export function argsToSend(command: string, args: readonly string[], cwd: string): string[] {
+  if (command === 'screenshot' && args.length === 1) return [path.resolve(cwd, args[0] as string)];
+  return [...args];
+}

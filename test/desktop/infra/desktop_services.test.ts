@@ -1,0 +1,85 @@
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DesktopAppLinks } from '../../../src/hosts/desktop/app_links.js';
+import { prepareDataDir } from '../../../src/hosts/desktop/data_dir.js';
+import { DeviceClock } from '../../../src/hosts/desktop/device_clock.js';
+import { WeChatBridge } from '../../../src/hosts/desktop/wechat_bridge.js';
+import { useTempDirs } from './temp_dir.js';
+
+const tempDir = useTempDirs();
+
+describe('DesktopAppLinks', () => {
+  it.each([
+    ['velri://lesson/7?from=share', 'velri://lesson/7?from=share'],
+    ['https://app.velri.example/open?id=1', 'https://app.velri.example/open?id=1'],
+    ['', null],
+    ['lesson/7', null],
+    [' https://app.velri.example/', null],
+    ['https://app.velri.example/a b', null],
+    ['http://[bad', null],
+  ])('launch link %j is %j', async (given, expected) => {
+    expect(await new DesktopAppLinks(given).getInitialLink()).toBe(expected);
+  });
+
+  it('hands later links to every subscriber in order, skipping bad ones', () => {
+    const links = new DesktopAppLinks(null);
+    const first: string[] = [];
+    const second: string[] = [];
+    links.subscribe((link) => first.push(link));
+    const stop = links.subscribe((link) => second.push(link));
+    expect(links.deliver('velri://a')).toBe(true);
+    expect(links.deliver('')).toBe(false);
+    expect(links.deliver('not a link')).toBe(false);
+    stop();
+    expect(links.deliver('velri://b')).toBe(true);
+    expect(first).toEqual(['velri://a', 'velri://b']);
+    expect(second).toEqual(['velri://a']);
+  });
+});
+
+describe('DeviceClock', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('moves the wall clock for the rest of the run, both ways', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    const clock = new DeviceClock();
+    clock.moveBy(20);
+    clock.moveBy(-5.5);
+    expect(clock.now()).toBe(1_700_000_014_500);
+    vi.advanceTimersByTime(1000);
+    expect(clock.now()).toBe(1_700_000_015_500);
+    expect(() => clock.moveBy(Number.NaN)).toThrow(RangeError);
+  });
+});
+
+describe('WeChatBridge', () => {
+  it('every handle reaches the one bridge', async () => {
+    const bridge = new WeChatBridge({ weChatInstalled: true });
+    const startup = bridge.createWeChatSdk();
+    const home = bridge.createWeChatSdk();
+    const options = { appId: 'wx1f0d4c8b2a6e9735', doOnAndroid: true, doOnIOS: true, universalLink: 'https://app.velri.example/' };
+    expect(await startup.registerWithWeChat(options)).toBe(true);
+    expect(await home.checkWeChatInstalled()).toBe(true);
+    expect(bridge.registrations).toEqual([options]);
+    expect(await new WeChatBridge({ weChatInstalled: false }).createWeChatSdk().checkWeChatInstalled()).toBe(false);
+  });
+});
+
+describe('prepareDataDir', () => {
+  it('makes the folder and its parents private to the user and names its files', async () => {
+    const dir = path.join(await tempDir(), 'a', 'velri');
+    const paths = await prepareDataDir(dir);
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    expect(paths).toEqual({
+      dir,
+      preferencesFile: path.join(dir, 'preferences.json'),
+      browserProfileDir: path.join(dir, 'browser-profile'),
+      controlSocket: path.join(dir, 'control.sock'),
+    });
+    // A second start finds it there.
+    await expect(prepareDataDir(dir)).resolves.toEqual(paths);
+  });
+});

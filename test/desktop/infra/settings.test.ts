@@ -1,0 +1,233 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  buildDesktopConfig,
+  defaultOpenCommand,
+  fillWebAppBaseUrl,
+  SettingsError,
+  type ConfigEnvironment,
+  type StartFlags,
+} from '../../../src/hosts/desktop/settings.js';
+import { useTempDirs } from './temp_dir.js';
+
+const tempDir = useTempDirs();
+
+/** The setting as the locator received it comes back as the path, so precedence shows. */
+function environment(overrides: Partial<ConfigEnvironment> = {}): ConfigEnvironment {
+  return {
+    env: { DISPLAY: ':0' },
+    platform: 'linux',
+    cwd: '/home/user/work',
+    locateChromium: (setting) => setting ?? null,
+    ...overrides,
+  };
+}
+
+async function configFile(content: unknown): Promise<string> {
+  const file = path.join(await tempDir(), 'velri.json');
+  await writeFile(file, typeof content === 'string' ? content : JSON.stringify(content));
+  return file;
+}
+
+async function startWithFile(content: unknown, flags: StartFlags = {}, env?: Partial<ConfigEnvironment>) {
+  return buildDesktopConfig({ ...flags, config: await configFile(content) }, environment(env));
+}
+
+describe('settings from a config file', () => {
+  it.each([
+    [{ webAppBaseUrl: 'ftp://lessons.example/' }, 'webAppBaseUrl'],
+    [{ webAppBaseUrl: 'https://lessons.example/app?x=1' }, 'webAppBaseUrl'],
+    [{ webAppBaseUrl: 'https://lessons.example/app#top' }, 'webAppBaseUrl'],
+    [{ webAppBaseUrl: ' https://lessons.example/' }, 'webAppBaseUrl'],
+    [{ webAppBaseUrl: 'lessons.example' }, 'webAppBaseUrl'],
+    [{ termsUrl: 'javascript:alert(1)' }, 'termsUrl'],
+    [{ privacyPolicyUrl: 'not a url' }, 'privacyPolicyUrl'],
+    [{ weChatAppId: 'wx1F0D4C8B2A6E9735' }, 'weChatAppId'],
+    [{ weChatAppId: 'wx1f0d4c8b2a6e97' }, 'weChatAppId'],
+    [{ weChatAppId: 'wy1f0d4c8b2a6e9735' }, 'weChatAppId'],
+    [{ weChatUniversalLink: 'http://app.example/' }, 'weChatUniversalLink'],
+    [{ weChatUniversalLink: 'https://app.example' }, 'weChatUniversalLink'],
+    [{ weChatUniversalLink: 'https://app.example/links/' }, 'weChatUniversalLink'],
+    [{ appId: 'velri' }, 'appId'],
+    [{ appId: 'school..velri' }, 'appId'],
+    [{ appId: 'school.velri-app' }, 'appId'],
+    [{ appName: '  ' }, 'appName'],
+    [{ buildNumber: 7 }, 'buildNumber'],
+    [{ weChatInstalled: 'yes' }, 'weChatInstalled'],
+    [{ openCommand: [] }, 'openCommand'],
+    [{ openCommand: 'xdg-open' }, 'openCommand'],
+    [{ trustedOrigins: ['https://a.example/'] }, 'trustedOrigins'],
+    [{ trustedOrigins: ['https://a.example/path'] }, 'trustedOrigins'],
+    [{ chromiumArgs: [1] }, 'chromiumArgs'],
+    [{ headless: 1 }, 'headless'],
+    [{ device: { width: 0 } }, 'device.width'],
+    [{ device: { deviceScaleFactor: -2 } }, 'device.deviceScaleFactor'],
+    [{ device: { safeArea: { top: -1 } } }, 'device.safeArea.top'],
+    [{ developmentBuild: 'true' }, 'developmentBuild'],
+    [{ colour: 'red' }, '"colour"'],
+    [{ device: { depth: 24 } }, '"device.depth"'],
+  ])('%j stops start naming %s', async (content, key) => {
+    const file = await configFile(content);
+    let caught: unknown;
+    try {
+      buildDesktopConfig({ config: file }, environment());
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(SettingsError);
+    expect((caught as Error).message).toContain(key);
+    expect((caught as Error).message).toContain(file);
+  });
+
+  it.each([
+    ['{"appName": "x",}', 'not valid JSON'],
+    ['["webAppBaseUrl"]', 'JSON object'],
+    ['null', 'JSON object'],
+  ])('a file holding %s is refused', async (content, text) => {
+    await expect(startWithFile(content)).rejects.toThrow(text);
+  });
+
+  it('a missing file is named', () => {
+    expect(() => buildDesktopConfig({ config: '/nowhere/velri.json' }, environment()))
+      .toThrow('cannot read config file /nowhere/velri.json');
+  });
+
+  it('accepts every setting at once', async () => {
+    const given = {
+      webAppBaseUrl: 'https://lessons.example/app/',
+      termsUrl: 'https://legal.example/terms?lang=zh',
+      privacyPolicyUrl: 'http://legal.example/privacy',
+      weChatAppId: 'wx0123456789abcdef',
+      weChatUniversalLink: 'https://links.example/',
+      appId: 'com.example.lessons',
+      appName: '课堂',
+      appVersion: '2.3.4',
+      buildNumber: '57',
+      weChatInstalled: true,
+      openCommand: ['/usr/bin/firefox', '--new-tab'],
+      trustedOrigins: ['https://lessons.example', 'http://localhost:8080'],
+      chromium: '/opt/chromium/chrome',
+      chromiumArgs: ['--lang=zh-CN'],
+      headless: true,
+      device: { width: 360, height: 780, deviceScaleFactor: 2, hasTouch: false, isMobile: false, safeArea: { top: 24, bottom: 0, left: 0, right: 0 } },
+      developmentBuild: true,
+    };
+    const config = await startWithFile(given);
+    expect(config.settings).toEqual(given);
+    expect(config.chromiumPath).toBe('/opt/chromium/chrome');
+  });
+});
+
+describe('defaults', () => {
+  it('fill every setting that is not given', () => {
+    const config = buildDesktopConfig({}, environment());
+    expect(config.settings).toEqual({
+      webAppBaseUrl: null,
+      termsUrl: null,
+      privacyPolicyUrl: null,
+      weChatAppId: 'wx1f0d4c8b2a6e9735',
+      weChatUniversalLink: 'https://app.velri.example/',
+      appId: 'school.velri.app',
+      appName: 'Velri 学习',
+      appVersion: '1.0.0',
+      buildNumber: '1',
+      weChatInstalled: false,
+      openCommand: ['xdg-open'],
+      trustedOrigins: [],
+      chromium: null,
+      chromiumArgs: [],
+      headless: false,
+      device: {
+        width: 390, height: 844, deviceScaleFactor: 3, hasTouch: true, isMobile: true,
+        safeArea: { top: 47, bottom: 34, left: 0, right: 0 },
+      },
+      developmentBuild: false,
+    });
+    expect(config.chromiumPath).toBeNull();
+    expect(config.link).toBeNull();
+  });
+
+  it('put the agreement and policy pages at the web app\'s origin', () => {
+    const config = buildDesktopConfig({ webAppUrl: 'https://lessons.example:8443/course/start.html' }, environment());
+    expect(config.settings.termsUrl).toBe('https://lessons.example:8443/terms-and-conditions.html');
+    expect(config.settings.privacyPolicyUrl).toBe('https://lessons.example:8443/privacy-policy.html');
+  });
+
+  it('keep pages set on their own when the demo\'s address is filled in later', async () => {
+    const config = await startWithFile({ termsUrl: 'https://legal.example/terms' });
+    const filled = fillWebAppBaseUrl(config.settings, 'http://127.0.0.1:41234/');
+    expect(filled.webAppBaseUrl).toBe('http://127.0.0.1:41234/');
+    expect(filled.termsUrl).toBe('https://legal.example/terms');
+    expect(filled.privacyPolicyUrl).toBe('http://127.0.0.1:41234/privacy-policy.html');
+  });
+
+  it.each([
+    ['linux', ['xdg-open']],
+    ['freebsd', ['xdg-open']],
+    ['darwin', ['open']],
+    ['win32', ['cmd', '/c', 'start', '']],
+  ] as const)('open URLs on %s with %j', (platform, command) => {
+    expect(defaultOpenCommand(platform)).toEqual(command);
+  });
+
+  it('merge a partial device profile into the default one', async () => {
+    const config = await startWithFile({ device: { width: 412, safeArea: { top: 24 } } });
+    expect(config.settings.device).toEqual({
+      width: 412, height: 844, deviceScaleFactor: 3, hasTouch: true, isMobile: true,
+      safeArea: { top: 24, bottom: 34, left: 0, right: 0 },
+    });
+  });
+});
+
+describe('precedence', () => {
+  it('a flag wins over the config file', async () => {
+    const config = await startWithFile(
+      { webAppBaseUrl: 'https://from-file.example/', chromium: '/opt/file-chrome' },
+      { webAppUrl: 'https://from-flag.example/', chromium: '/opt/flag-chrome' },
+      { env: { DISPLAY: ':0', VELRI_CHROMIUM: '/opt/env-chrome' } },
+    );
+    expect(config.settings.webAppBaseUrl).toBe('https://from-flag.example/');
+    expect(config.settings.termsUrl).toBe('https://from-flag.example/terms-and-conditions.html');
+    expect(config.chromiumPath).toBe('/opt/flag-chrome');
+  });
+
+  it.each([
+    ['the file over the environment', { chromium: '/opt/file-chrome' }, '/opt/env-chrome', '/opt/file-chrome'],
+    ['the environment over the default', {}, '/opt/env-chrome', '/opt/env-chrome'],
+    ['a relative path from the working folder', { chromium: 'tools/chrome' }, undefined, '/home/user/work/tools/chrome'],
+    ['a bare name for the PATH lookup', { chromium: 'chromium' }, undefined, 'chromium'],
+  ])('chromium: %s', async (_case, file, fromEnv, expected) => {
+    const env: NodeJS.ProcessEnv = { DISPLAY: ':0' };
+    if (fromEnv !== undefined) env.VELRI_CHROMIUM = fromEnv;
+    const config = await startWithFile(file, {}, { env });
+    expect(config.chromiumPath).toBe(expected);
+  });
+
+  it('a bad flag is named as the flag', () => {
+    expect(() => buildDesktopConfig({ webAppUrl: 'https://x.example/?debug=1' }, environment()))
+      .toThrow(/command line: --web-app-url: /);
+  });
+
+  it.each([
+    ['nothing asked, a display', {}, undefined, { DISPLAY: ':0' }, 'linux', false],
+    ['the flag', { headless: true }, { headless: false }, { DISPLAY: ':0' }, 'linux', true],
+    ['the file', {}, { headless: true }, { WAYLAND_DISPLAY: 'wayland-0' }, 'linux', true],
+    ['no display on Linux', {}, undefined, {}, 'linux', true],
+    ['no display, though the file asks for a window', {}, { headless: false }, {}, 'linux', true],
+    ['macOS needs no DISPLAY', {}, undefined, {}, 'darwin', false],
+  ] as const)('headless: %s', async (_case, flags, file, env, platform, expected) => {
+    const options = { env: { ...env }, platform };
+    const config = file === undefined
+      ? buildDesktopConfig(flags, environment(options))
+      : await startWithFile(file, flags, options);
+    expect(config.headless).toBe(expected);
+    expect(config.settings.headless).toBe(expected);
+  });
+
+  it('the data folder and the link come from the flags, the folder made absolute', () => {
+    const config = buildDesktopConfig({ dataDir: 'state/velri', link: 'velri://lesson/7' }, environment());
+    expect(config.dataDir).toBe('/home/user/work/state/velri');
+    expect(config.link).toBe('velri://lesson/7');
+  });
+});
