@@ -3,7 +3,7 @@ import { startApp } from '../../src/core/app/start_app.js';
 import type { AppProcess } from '../../src/core/app/app_process.js';
 import type { AppSettings } from '../../src/core/ui/common/settings.js';
 import type { HomeViewModel } from '../../src/core/ui/views/home/home_view_model.js';
-import { createFakePlatform, type FakePlatform } from './fakes.js';
+import { createFakePlatform, type FakePlatform, type FakeWebViewController } from './fakes.js';
 
 export const testSettings: AppSettings = {
   webAppBaseUrl: 'https://lessons.velri.example/app/index.html',
@@ -45,4 +45,16 @@ export async function launchToHome(
   const model = started.app.homeViewModel;
   if (!model) throw new Error('the home screen did not come up');
   return { ...started, model };
+}
+
+/** The home screen with its web view created and the page reported ready. */
+export async function launchToReadyPage(
+  prepare: (fake: FakePlatform) => void = () => {},
+): Promise<TestApp & { model: HomeViewModel; controller: FakeWebViewController }> {
+  const home = await launchToHome(prepare);
+  const controller = home.webView.attach();
+  const ready = await controller.call('app', 'webAppReady', new Map());
+  if (!ready.ok) throw new Error(ready.error);
+  await home.clock.settle();
+  return { ...home, controller };
 }

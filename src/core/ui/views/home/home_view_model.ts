@@ -6,11 +6,14 @@
  * callbacks and script handlers work on them too); the host reads only the plain ones.
  */
 import type { JsonMap } from '../../../../platform/json.js';
+import type { AppLifecycleState } from '../../../../platform/ui.js';
 import type { WebViewController, WebViewSettings } from '../../../../platform/webview.js';
 import type { AppProcess } from '../../../app/app_process.js';
 import { DialogPresenter } from '../../../app/dialog_presenter.js';
 import { getLogger, type Logger } from '../../../app/logger.js';
 import { ViewModel } from '../../common/view_model.js';
+import { captureAppLinks } from './app_link.js';
+import { detailJson, dispatchScript, loggedDetail } from './event_script.js';
 import { createWebViewSettings } from './web_view_settings.js';
 
 /** A page event waiting for the page. */
@@ -32,6 +35,7 @@ export class HomeViewModel extends ViewModel {
   _linkSubscription: (() => void) | null = null;
   _pendingAppLink: string | null = null;
   _webAppReady: boolean;
+  private _stopObservingLifecycle: (() => void) | null = null;
 
   constructor(readonly app: AppProcess) {
     super();
@@ -53,13 +57,80 @@ export class HomeViewModel extends ViewModel {
   }
 
   async initialise(): Promise<void> {
+    this._stopObservingLifecycle = this.app.platform.ui.observeLifecycle((state) => {
+      this.didChangeAppLifecycleState(state).catch((error: unknown) => this.app.reportUnhandled(error));
+    });
+    await captureAppLinks(this);
     await this._startWeChatMessages();
   }
 
   override dispose(): void {
+    this._stopObservingLifecycle?.();
+    this._stopObservingLifecycle = null;
     this._linkSubscription?.();
     this._linkSubscription = null;
     super.dispose();
+  }
+
+  /** Hands the event to the page now if it can take it, else queues it. Never waits. */
+  sendEventToWebView(name: string, detail: JsonMap): void {
+    const { log } = this.app.platform;
+    log.write(`sendEventToWebView: ${name} ${loggedDetail(detail)}`);
+    const controller = this._webViewController;
+    if (!controller || this._backgroundTimeRunOut() || !this._webAppReady) {
+      log.write(`事件入队等待 webview 可用: ${name}`);
+      this._pendingEvents.push({ name, detail });
+      return;
+    }
+    this._evaluate(controller, dispatchScript(name, detailJson(detail)));
+    log.write(`事件已直接派发到 webview: ${name}`);
+    this._dispatchPendingWebViewEvents();
+  }
+
+  /** Hands every queued event to the page, oldest first, and empties the queue. Never waits. */
+  _dispatchPendingWebViewEvents(): void {
+    const controller = this._webViewController;
+    if (!controller || this._pendingEvents.length === 0) return;
+    const { log } = this.app.platform;
+    log.write(`派发队列事件，共 ${this._pendingEvents.length} 个`);
+    while (this._pendingEvents.length > 0) {
+      const event = this._pendingEvents[0]!;
+      this._evaluate(controller, dispatchScript(event.name, detailJson(event.detail)));
+      log.write(`已派发队列事件: ${event.name}`);
+      // Removed once handed over, so that a failure further on cannot deliver it twice.
+      this._pendingEvents.shift();
+    }
+  }
+
+  /** Tells the page every lifecycle change, and reloads it after a long stay in the background. */
+  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (state === 'resumed' && this._backgroundSince !== null) {
+      if (this._wholeSecondsInBackground() > this._refreshTimeoutSeconds) {
+        this._logger.d(`超过${this._refreshTimeoutSeconds}秒，刷新webview`);
+        if (this._webViewController) await this._webViewController.reloadPage();
+        // Queued behind whatever arrived meanwhile: the time is still run out here.
+        this.sendEventToWebView('WebViewReloadEvent', new Map([['state', 'background_timeout']]));
+        this._dispatchPendingWebViewEvents();
+      }
+      this._backgroundSince = null;
+    }
+    if (state === 'paused') this._backgroundSince = this.app.platform.clock.now();
+    this.sendEventToWebView('AppLifecycleEvent', new Map([['state', state]]));
+  }
+
+  /** True while the app has been in the background longer than the refresh timeout. */
+  _backgroundTimeRunOut(): boolean {
+    return this._backgroundSince !== null && this._wholeSecondsInBackground() > this._refreshTimeoutSeconds;
+  }
+
+  private _wholeSecondsInBackground(): bigint {
+    const elapsedMs = this.app.platform.clock.now() - (this._backgroundSince ?? 0);
+    return BigInt(Math.trunc(elapsedMs / 1000));
+  }
+
+  /** What becomes of a script in the page is not observed: the event counts as delivered. */
+  private _evaluate(controller: WebViewController, script: string): void {
+    controller.evaluateScript(script).catch(() => {});
   }
 
   /**

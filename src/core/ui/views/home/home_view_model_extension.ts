@@ -6,6 +6,8 @@
 import type { WebViewCallbacks, WebViewController } from '../../../../platform/webview.js';
 import type { HomeViewModel } from './home_view_model.js';
 import { sameOrigin } from './origin.js';
+import { _setSafeAreaCSSVariables } from './safe_area_script.js';
+import { registerScriptHandlers } from './script_handlers.js';
 
 export function webViewCallbacks(model: HomeViewModel): WebViewCallbacks {
   const { log } = model.app.platform;
@@ -32,8 +34,12 @@ export function webViewCallbacks(model: HomeViewModel): WebViewCallbacks {
   };
 }
 
+/** One step: the page never sees a partial set of handlers. */
 export function onWebViewCreated(model: HomeViewModel, controller: WebViewController): void {
   model._webViewController = controller;
+  registerScriptHandlers(model, controller);
+  // A script the web view refuses is not reported: the page then goes without the insets.
+  _setSafeAreaCSSVariables(model, controller).catch(() => {});
 }
 
 /** Every back action of the user on the home screen. */

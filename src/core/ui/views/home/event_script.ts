@@ -1,0 +1,19 @@
+/** The script that dispatches one page event as a custom event on the page's window. */
+import type { JsonMap } from '../../../../platform/json.js';
+import { encodeJson } from '../../../text/json_text.js';
+import { plainText } from '../../../text/plain_text.js';
+
+/** Event names are letters only, so the name goes between the quotes as it stands. */
+export function dispatchScript(name: string, detailJson: string): string {
+  return `window.dispatchEvent(new CustomEvent('${name}', { detail: ${detailJson} }));`;
+}
+
+export function detailJson(detail: JsonMap): string {
+  return encodeJson(detail);
+}
+
+/** The detail for the log: plain text, without the WeChat login's authorization code. */
+export function loggedDetail(detail: JsonMap): string {
+  const shown = new Map([...detail].filter(([key]) => key !== 'code'));
+  return plainText(shown);
+}

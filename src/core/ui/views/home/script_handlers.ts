@@ -1,0 +1,34 @@
+/** The ten handlers the page can call, registered in this order when the web view exists. */
+import type { NamedHandler, WebViewController } from '../../../../platform/webview.js';
+import { appHandler } from './app_handler.js';
+import { appLinkHandler } from './app_link.js';
+import type { HomeViewModel } from './home_view_model.js';
+import { createServiceHandlers } from './service_handlers.js';
+
+export const scriptHandlerNames = [
+  'shareHandler',
+  'wx',
+  'packageInfo',
+  'launch',
+  'app',
+  'appLink',
+  'clipboard',
+  'checkPermission',
+  'requestPermission',
+  'openAppSettings',
+] as const;
+
+export type ScriptHandlerName = (typeof scriptHandlerNames)[number];
+
+export function scriptHandlers(model: HomeViewModel): Record<ScriptHandlerName, NamedHandler> {
+  return {
+    ...createServiceHandlers(model),
+    app: (args) => appHandler(model, args),
+    appLink: () => appLinkHandler(model),
+  };
+}
+
+export function registerScriptHandlers(model: HomeViewModel, controller: WebViewController): void {
+  const handlers = scriptHandlers(model);
+  for (const name of scriptHandlerNames) controller.addNamedHandler(name, handlers[name]);
+}

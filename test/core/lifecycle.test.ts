@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import type { AppLifecycleState } from '../../src/platform/ui.js';
+import { launchToHome, launchToReadyPage } from './harness.js';
+
+type Ready = Awaited<ReturnType<typeof launchToReadyPage>>;
+
+function report(t: Ready, ...states: AppLifecycleState[]): void {
+  for (const state of states) t.surface.send({ type: 'lifecycle', state });
+}
+
+const delivered = (t: Ready) => t.controller.events().map((event) => `${event.name} ${event.detail}`);
+
+describe('lifecycle events', () => {
+  it.each<AppLifecycleState>(['resumed', 'inactive', 'hidden', 'paused', 'detached'])('tells the page about %s', async (state) => {
+    const t = await launchToReadyPage();
+    report(t, state);
+    await t.clock.settle();
+    expect(delivered(t)).toEqual([`AppLifecycleEvent {"state":"${state}"}`]);
+    expect(t.controller.reloads).toBe(0);
+  });
+
+  it('reloads after a long stay, then gives the page the queued events, the reload and the resume, in that order', async () => {
+    const t = await launchToReadyPage();
+    report(t, 'inactive', 'hidden', 'paused');
+    await t.clock.advance(20_000);
+    t.controller.holdReload = true;
+    report(t, 'hidden', 'inactive', 'resumed');
+    await t.clock.settle();
+    expect(t.controller.reloads).toBe(1);
+    // Arrives while the reload is being taken: queued like the rest.
+    t.model.sendEventToWebView('WeChatLaunchFromWXRequest', new Map([['extMsg', 'lesson-7']]));
+    t.controller.finishReload();
+    await t.clock.settle();
+    expect(delivered(t)).toEqual([
+      'AppLifecycleEvent {"state":"inactive"}',
+      'AppLifecycleEvent {"state":"hidden"}',
+      'AppLifecycleEvent {"state":"paused"}',
+      'AppLifecycleEvent {"state":"hidden"}',
+      'AppLifecycleEvent {"state":"inactive"}',
+      'WeChatLaunchFromWXRequest {"extMsg":"lesson-7"}',
+      'WebViewReloadEvent {"state":"background_timeout"}',
+      'AppLifecycleEvent {"state":"resumed"}',
+    ]);
+    expect(t.model._backgroundSince).toBeNull();
+    expect(t.model.webAppReady).toBe(true);
+  });
+
+  it.each([
+    { stayMs: 15_900, reloads: 0 },
+    { stayMs: 16_000, reloads: 1 },
+  ])('with the default timeout a stay of $stayMs ms reloads $reloads times', async ({ stayMs, reloads }) => {
+    const t = await launchToReadyPage();
+    report(t, 'paused');
+    await t.clock.advance(stayMs);
+    report(t, 'resumed');
+    await t.clock.settle();
+    expect(t.controller.reloads).toBe(reloads);
+    expect(delivered(t).at(-1)).toBe('AppLifecycleEvent {"state":"resumed"}');
+    expect(t.model._backgroundSince).toBeNull();
+  });
+
+  it('decides with the timeout in force at resume and the latest pause', async () => {
+    const t = await launchToReadyPage();
+    report(t, 'paused');
+    await t.clock.advance(10_000);
+    report(t, 'paused');
+    await t.clock.advance(10_000);
+    report(t, 'resumed');
+    await t.clock.settle();
+    expect(t.controller.reloads).toBe(0);
+
+    report(t, 'paused');
+    await t.controller.call('app', 'setRefreshTimeout', new Map([['seconds', 5n]]));
+    await t.clock.advance(6_000);
+    report(t, 'resumed');
+    await t.clock.settle();
+    expect(t.controller.reloads).toBe(1);
+  });
+
+  it('counts a change of the device clock into the stay', async () => {
+    const t = await launchToReadyPage();
+    report(t, 'paused');
+    t.clock.moveWallClock(3_600_000);
+    report(t, 'resumed');
+    await t.clock.settle();
+    expect(t.controller.reloads).toBe(1);
+  });
+
+  it('after a failed reload sends nothing for that resume and decides again at the next', async () => {
+    const t = await launchToReadyPage();
+    report(t, 'paused');
+    await t.clock.advance(30_000);
+    t.controller.reloadFailure = new Error('web view gone');
+    report(t, 'resumed');
+    await t.clock.settle();
+    expect(t.log.lines).toContain('Unhandled error: web view gone');
+    expect(delivered(t)).toEqual(['AppLifecycleEvent {"state":"paused"}']);
+    expect(t.model._backgroundSince).not.toBeNull();
+
+    t.controller.reloadFailure = null;
+    report(t, 'resumed');
+    await t.clock.settle();
+    expect(t.controller.reloads).toBe(2);
+    expect(delivered(t).slice(1)).toEqual([
+      'WebViewReloadEvent {"state":"background_timeout"}',
+      'AppLifecycleEvent {"state":"resumed"}',
+    ]);
+  });
+
+  it('without a web view keeps the reload event and the resume queued for the page', async () => {
+    const t = await launchToHome();
+    t.surface.send({ type: 'lifecycle', state: 'paused' });
+    await t.clock.advance(20_000);
+    t.surface.send({ type: 'lifecycle', state: 'resumed' });
+    await t.clock.settle();
+    expect(t.model.pendingEvents.map((event) => `${event.name} ${event.detail.get('state')}`)).toEqual([
+      'AppLifecycleEvent paused',
+      'WebViewReloadEvent background_timeout',
+      'AppLifecycleEvent resumed',
+    ]);
+  });
+
+  it('stops observing and ends the link subscription when the home screen goes', async () => {
+    const t = await launchToReadyPage();
+    t.toolkit.navigator!.pop();
+    await t.clock.advance(300);
+    expect(t.app.homeViewModel).toBeNull();
+    expect(t.appLinks.cancelled).toBe(1);
+    report(t, 'paused');
+    expect(delivered(t)).toEqual([]);
+  });
+});

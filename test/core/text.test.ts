@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonValue } from '../../src/platform/json.js';
+import { doubleText } from '../../src/core/text/double_text.js';
+import { failureText } from '../../src/core/text/failure_text.js';
+import { encodeJson } from '../../src/core/text/json_text.js';
+import { loggedDetail } from '../../src/core/ui/views/home/event_script.js';
+import { originOf } from '../../src/core/ui/views/home/origin.js';
+
+describe('JSON text', () => {
+  it.each<[string, JsonValue, string]>([
+    ['null', null, 'null'],
+    ['booleans', [true, false], '[true,false]'],
+    ['an integer past 2^53', 9007199254740993n, '9007199254740993'],
+    ['the smallest 64-bit integer', -(2n ** 63n), '-9223372036854775808'],
+    ['a whole double', 24, '24.0'],
+    ['a fraction', 0.1 + 0.2, '0.30000000000000004'],
+    ['a large double', 1e21, '1e+21'],
+    ['negative zero', -0, '-0.0'],
+    ['quote and backslash', 'say "hi" \\ bye', '"say \\"hi\\" \\\\ bye"'],
+    ['control characters', '\n\t\r\b\f\u0001\u001f', '"\\n\\t\\r\\b\\f\\u0001\\u001f"'],
+    ['other characters as they are', '中文 </script> \u2028 é 😀', '"中文 </script> \u2028 é 😀"'],
+    ['an empty map and list', [new Map(), []], '[{},[]]'],
+  ])('%s', (_name, value, text) => {
+    expect(encodeJson(value)).toBe(text);
+  });
+
+  it('keeps map members in insertion order, integer-like keys included', () => {
+    const value = new Map<string, JsonValue>([
+      ['b', 1n],
+      ['10', 'x'],
+      ['a', new Map<string, JsonValue>([['2', null], ['1', [1.5, 'y']]])],
+    ]);
+    expect(encodeJson(value)).toBe('{"b":1,"10":"x","a":{"2":null,"1":[1.5,"y"]}}');
+  });
+
+  it.each([NaN, Infinity, -Infinity])('refuses %s', (value) => {
+    expect(() => encodeJson(new Map([['x', value]]))).toThrow(/JSON cannot hold/);
+  });
+});
+
+describe('double text', () => {
+  it.each<[number, string]>([
+    [0, '0.0'],
+    [24, '24.0'],
+    [12.5, '12.5'],
+    [47.333333333333336, '47.333333333333336'],
+    [1e-7, '1e-7'],
+  ])('%s is written %s', (value, text) => {
+    expect(doubleText(value)).toBe(text);
+  });
+});
+
+describe('logged detail', () => {
+  it.each<[string, [string, JsonValue][], string]>([
+    ['a state', [['state', 'paused']], '{state: paused}'],
+    ['without the code', [['code', 'SECRET'], ['state', 's1'], ['errCode', 0n]], '{state: s1, errCode: 0}'],
+    ['nested values', [['list', [1n, 'a', null]], ['map', new Map([['code', 'kept inside']])]], '{list: [1, a, null], map: {code: kept inside}}'],
+    ['nothing', [], '{}'],
+  ])('%s', (_name, entries, text) => {
+    expect(loggedDetail(new Map(entries))).toBe(text);
+  });
+});
+
+describe('failure text', () => {
+  it.each<[string, unknown, string]>([
+    ['an error message', new Error('argument 2 of "app" must be an object'), 'argument 2 of "app" must be an object'],
+    ['the kind in front', new Error('Exception: Failed to launch url'), 'Failed to launch url'],
+    ['only the first occurrence', new Error('Exception: a Exception: b'), 'a Exception: b'],
+    ['inside a longer kind', new Error('FormatException: bad'), 'Formatbad'],
+    ['a thrown string', 'Exception: plain', 'plain'],
+    ['another value', 42, '42'],
+  ])('%s', (_name, error, text) => {
+    expect(failureText(error)).toBe(text);
+  });
+});
+
+describe('origin', () => {
+  it.each<[string, string | null]>([
+    ['https://lessons.velri.example/app/index.html?x=1', 'https://lessons.velri.example'],
+    ['https://Lessons.Velri.Example:443/', 'https://lessons.velri.example'],
+    ['http://lessons.velri.example:80', 'http://lessons.velri.example'],
+    ['http://lessons.velri.example:443', 'http://lessons.velri.example:443'],
+    ['https://user:pw@lessons.velri.example:8443/x', 'https://lessons.velri.example:8443'],
+    ['http://[::1]:8080/', 'http://[::1]:8080'],
+    ['https://lessons.velri.example:0443', 'https://lessons.velri.example'],
+    ['https://host:port/', null],
+    ['null', null],
+    ['about:blank', null],
+  ])('%s → %s', (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+});
