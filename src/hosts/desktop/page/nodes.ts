@@ -113,17 +113,29 @@ function fixedSize(place: Place): Style {
   return place.kind === 'fill' ? { width: 'auto', height: 'auto' } : natural(place, false);
 }
 
+type Extent = 'fixed' | 'grow' | 'wrap';
+
+/**
+ * How a box is sized along one axis: its given size; else as large as allowed when it
+ * expands, aligns its child or has none; else the size of its child.
+ */
+function extent(node: BoxNode, size: number | undefined): Extent {
+  if (node.expand) return 'grow';
+  if (size !== undefined) return 'fixed';
+  return node.alignment !== undefined || !node.child ? 'grow' : 'wrap';
+}
+
 function box(node: BoxNode, place: Place, hooks: DrawHooks): ComponentChild {
   const style: Style = {};
-  const hasSize = node.width !== undefined || node.height !== undefined;
-  if (place.kind === 'fill') {
-    // stretched by the parent's cell
-  } else if (node.expand || (!hasSize && (node.alignment !== undefined || !node.child))) {
-    Object.assign(style, grow(place));
-  } else {
-    Object.assign(style, natural(place, !hasSize));
-    if (node.width !== undefined) style.width = px(node.width);
-    if (node.height !== undefined) style.height = px(node.height);
+  if (place.kind === 'flex') {
+    const width = extent(node, node.width);
+    const height = extent(node, node.height);
+    const [main, cross] = place.direction === 'row' ? [width, height] : [height, width];
+    if (place.flex) style.flex = `${place.flex} 1 0px`;
+    else style.flex = main === 'grow' ? '1 1 auto' : main === 'fixed' ? '0 0 auto' : '0 1 auto';
+    if (cross === 'grow') style.alignSelf = 'stretch';
+    if (width === 'fixed') style.width = px(node.width!);
+    if (height === 'fixed') style.height = px(node.height!);
   }
   const painted =
     node.color !== undefined || node.gradient !== undefined || node.border !== undefined || !!node.shadows?.length;

@@ -1,0 +1,118 @@
+import { request } from 'node:http';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveInside, startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
+import { buildPage, logoPng } from './harness.js';
+
+let server: ShellServer;
+let dir: string;
+
+beforeAll(async () => {
+  buildPage();
+  dir = await mkdtemp(path.join(os.tmpdir(), 'velri-shell-server-'));
+  const assets = path.join(dir, 'assets');
+  await mkdir(path.join(assets, 'icon'), { recursive: true });
+  await writeFile(path.join(assets, 'icon', 'logo.png'), logoPng());
+  await writeFile(path.join(dir, 'secret.txt'), 'outside');
+  await symlink(path.join(dir, 'secret.txt'), path.join(assets, 'icon', 'link.png'));
+  server = await startShellServer({ assetsDir: assets });
+});
+
+afterAll(async () => {
+  await server?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+/** Sends the path exactly as written, without the client's own clean-up of dot segments. */
+function get(rawPath: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: Buffer }> {
+  const { hostname, port } = new URL(server.origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path: rawPath, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('shell server', () => {
+  it('listens on loopback only', () => {
+    expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.url).toBe(`${server.origin}/`);
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/page/shell.js', 'text/javascript; charset=utf-8'],
+    ['/page/nodes.js', 'text/javascript; charset=utf-8'],
+    ['/vendor/preact.mjs', 'text/javascript; charset=utf-8'],
+    ['/assets/icon/logo.png', 'image/png'],
+  ])('serves %s as %s', async (p, type) => {
+    const res = await get(p);
+    expect(res.status).toBe(200);
+    expect(res.type).toBe(type);
+    expect(res.body.length).toBeGreaterThan(0);
+  });
+
+  it('serves the shell page with the view library mapped and the entry script', async () => {
+    const html = (await get('/')).body.toString('utf8');
+    expect(html).toContain('"preact":"/vendor/preact.mjs"');
+    expect(html).toContain('<script type="module" src="/page/shell.js">');
+    const lib = (await get('/vendor/preact.mjs')).body.toString('utf8');
+    expect(lib).toMatch(/export\s*\{/);
+  });
+
+  it.each([
+    ['/page/../../package.json', 404],
+    ['/page/%2e%2e/%2e%2e/package.json', 404],
+    ['/page/..%2f..%2f..%2fpackage.json', 404],
+    ['/assets/..%2F..%2Fsecret.txt', 404],
+    ['/assets/..%2Fsecret.txt', 404],
+    ['/assets/icon/link.png', 404],
+    ['/assets/icon%00.png', 404],
+    ['/assets/icon%5C..%5C..%5Csecret.txt', 404],
+    ['/assets/', 404],
+    ['/assets/icon', 404],
+    ['/page/', 404],
+    ['/package.json', 404],
+    ['/vendor/preact.js', 404],
+    ['/assets/%E0%A4%A', 400],
+  ])('refuses %s with %i', async (p, status) => {
+    const res = await get(p);
+    expect(res.status).toBe(status);
+    expect(res.body.toString()).not.toContain('outside');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE'])('refuses %s', async (method) => {
+    const res = await get('/page/shell.js', method);
+    expect(res.status).toBe(405);
+  });
+
+  it('answers HEAD with the headers and no body', async () => {
+    const res = await get('/assets/icon/logo.png', 'HEAD');
+    expect(res.status).toBe(200);
+    expect(res.type).toBe('image/png');
+    expect(res.body.length).toBe(0);
+  });
+});
+
+describe('resolveInside', () => {
+  const base = '/srv/assets';
+  it.each([
+    ['icon/logo.png', '/srv/assets/icon/logo.png'],
+    ['/icon/logo.png', '/srv/assets/icon/logo.png'],
+    ['icon/../logo.png', '/srv/assets/logo.png'],
+    ['../assets-other/x.png', null],
+    ['../../etc/passwd', null],
+    ['', null],
+    ['.', null],
+    ['a\0b', null],
+    ['a\\..\\..\\b', null],
+  ])('%j gives %j', (relative, expected) => {
+    expect(resolveInside(base, relative)).toBe(expected);
+  });
+});
