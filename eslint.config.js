@@ -10,7 +10,7 @@ const nodeBuiltins = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', 'node_modules/**', '**/node_modules/**', 'demo/static/**'] },
+  { ignores: ['**/dist/**', 'tmp/**', 'node_modules/**', '**/node_modules/**', 'demo/static/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,0 +1,186 @@
+/**
+ * `velri start`: the desktop host put together. Node is the native side (it runs the core
+ * and owns every service); a local Chromium is the phone, whose shell page draws the native
+ * screens and holds the web view.
+ */
+import { failureText, startApp, type AppProcess } from '../../core/index.js';
+import type { Platform } from '../../platform/index.js';
+import { createToolkit, type Toolkit } from '../../toolkit/index.js';
+import { DesktopAppLinks } from './app_links.js';
+import { chromiumInstallHint } from './chromium_locator.js';
+import { ControlError } from './control/control_error.js';
+import { parseControlCommand, type ControlCommand } from './control/commands.js';
+import { startControlServer } from './control/server.js';
+import { prepareDataDir } from './data_dir.js';
+import { startDemoServer } from './demo_server.js';
+import { DeviceClock } from './device_clock.js';
+import { LifecycleTracker } from './lifecycle.js';
+import { PreferencesFile } from './preferences_file.js';
+import { launchPhone } from './screen/phone.js';
+import { startShellServer } from './screen/shell_server.js';
+import { createShellSurface, type ShellSurface } from './screen/shell_surface.js';
+import { fillWebAppBaseUrl, type DesktopConfig } from './settings.js';
+import { StdoutLog } from './stdout_log.js';
+import { DesktopUrlOpener } from './url_opener.js';
+import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from './webview/index.js';
+import { WeChatBridge } from './wechat_bridge.js';
+
+/** A reason the app cannot start that the user can act on: one line, no stack. */
+class StartError extends Error {
+  readonly code = 'START';
+}
+
+/** What the device controls act on. */
+interface Device {
+  app: AppProcess;
+  toolkit: Toolkit;
+  surface: ShellSurface;
+  webView: DesktopWebViewPlatform;
+  clock: DeviceClock;
+  appLinks: DesktopAppLinks;
+  lifecycle: LifecycleTracker;
+}
+
+export async function runDesktopApp(config: DesktopConfig): Promise<never> {
+  if (config.chromiumPath === null) throw new StartError(chromiumInstallHint);
+  const chromiumPath = config.chromiumPath;
+  const log = new StdoutLog();
+  const paths = await prepareDataDir(config.dataDir);
+
+  // Everything started is closed again in reverse order, whichever way the app ends.
+  const closers: Array<() => Promise<void>> = [];
+  let ending = false;
+  const end = async (status: number): Promise<never> => {
+    if (!ending) {
+      ending = true;
+      for (const close of closers.reverse()) await close().catch(() => undefined);
+    }
+    process.exit(status);
+  };
+  process.once('SIGINT', () => void end(0));
+  process.once('SIGTERM', () => void end(0));
+
+  let device: Device | null = null;
+  try {
+    // First, so that a second app on the same data folder stops before it starts Chromium.
+    const control = await startControlServer(paths.controlSocket, async (command, args) => {
+      if (device === null) throw new ControlError('COMMAND_FAILED', 'the app is still starting');
+      return await runControlCommand(device, parseControlCommand(command, args));
+    });
+    closers.push(() => control.close());
+
+    let settings = config.settings;
+    if (settings.webAppBaseUrl === null) {
+      const demo = await startDemoServer();
+      closers.push(() => demo.close());
+      settings = fillWebAppBaseUrl(settings, demo.lessonUrl);
+    }
+    const webApp = fillWebAppBaseUrl(settings, settings.webAppBaseUrl!);
+
+    const shell = await startShellServer();
+    closers.push(() => shell.close());
+    const phone = await launchPhone({
+      chromiumPath,
+      profileDir: paths.browserProfileDir,
+      headless: config.headless,
+      device: webApp.device,
+      extraArgs: webApp.chromiumArgs,
+      shellUrl: shell.url,
+      title: webApp.appName,
+    });
+    closers.push(() => phone.close());
+    // A person closing the window, or the core asking to close the app, ends the process.
+    phone.onClosed(() => void end(0));
+
+    const surface = createShellSurface(phone, webApp.device);
+    const clock = new DeviceClock();
+    const toolkit = createToolkit({ surface, clock, log });
+    const appLinks = new DesktopAppLinks(config.link);
+    const weChat = new WeChatBridge(webApp);
+    const webView = createDesktopWebViewPlatform({
+      context: phone.context,
+      page: phone.page,
+      shellOrigin: shell.origin,
+      trustedOrigins: webApp.trustedOrigins,
+      log,
+      failureText,
+      configureWebView: (id, attributes) => surface.configureWebView(id, attributes),
+    });
+    const platform: Platform = {
+      ui: toolkit,
+      webView,
+      preferences: new PreferencesFile(paths.preferencesFile),
+      clock,
+      log,
+      appLinks,
+      urlLauncher: new DesktopUrlOpener(webApp.openCommand, log),
+      createWeChatSdk: () => weChat.createWeChatSdk(),
+      isDevelopmentBuild: webApp.developmentBuild,
+    };
+    const lifecycle = new LifecycleTracker((state) => surface.deliver({ type: 'lifecycle', state }));
+    surface.onWindowSignals((signals) => lifecycle.windowChanged(signals));
+
+    const app = startApp(platform, {
+      webAppBaseUrl: webApp.webAppBaseUrl,
+      termsUrl: webApp.termsUrl,
+      privacyPolicyUrl: webApp.privacyPolicyUrl,
+      weChatAppId: webApp.weChatAppId,
+      weChatUniversalLink: webApp.weChatUniversalLink,
+    });
+    device = { app, toolkit, surface, webView, clock, appLinks, lifecycle };
+  } catch (error) {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    throw error;
+  }
+  return await new Promise<never>(() => undefined);
+}
+
+/** The answer of `velri ctl state`: one line of JSON. */
+function describeState(device: Device): string {
+  const { app, toolkit, webView } = device;
+  const screen = toolkit.describe();
+  const home = app.homeViewModel;
+  const url = webView.currentUrl();
+  return JSON.stringify({
+    routes: screen.routes,
+    splash: app.splashController.isShown,
+    dialog: screen.dialog,
+    webView: url === null ? null : { url },
+    loading: home?.isLoading ?? null,
+    webAppReady: home?.webAppReady ?? false,
+    pendingEvents: home?.pendingEvents.length ?? 0,
+    statusBarStyle: screen.systemUi.statusBarIconBrightness === 'light' ? 'light' : 'dark',
+  });
+}
+
+async function runControlCommand(device: Device, command: ControlCommand): Promise<string | void> {
+  const { surface } = device;
+  switch (command.name) {
+    case 'state':
+      return describeState(device);
+    case 'tap':
+      return await surface.tapText(command.text);
+    case 'tap-outside':
+      return await surface.tapOutside();
+    case 'back':
+      return await surface.back();
+    case 'rotate':
+      return await surface.rotate();
+    case 'screenshot':
+      return await surface.screenshot(command.file);
+    case 'reveal':
+      device.app.splashController.dismiss();
+      return;
+    case 'lifecycle':
+      device.lifecycle.set(command.state);
+      return;
+    case 'clock':
+      device.clock.moveBy(command.seconds);
+      return;
+    case 'link':
+      if (!device.appLinks.deliver(command.url)) {
+        throw new ControlError('COMMAND_FAILED', `link: "${command.url}" is not a well-formed link; the app skipped it`);
+      }
+      return;
+  }
+}
