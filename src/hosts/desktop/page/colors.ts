@@ -20,8 +20,8 @@ export function cssColor(color: Color): string {
  * angle and spans the box.
  */
 export function cssGradient(gradient: LinearGradient): string {
-  const [bx, by] = gradient.begin;
-  const [ex, ey] = gradient.end;
+  const [bx = 0, by = -1] = gradient.begin;
+  const [ex = 0, ey = 1] = gradient.end;
   const dx = ex - bx;
   const dy = ey - by;
   const count = gradient.colors.length;

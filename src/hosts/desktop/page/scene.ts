@@ -39,8 +39,9 @@ export interface BoxShadow {
 }
 
 export interface LinearGradient {
-  begin: [number, number];
-  end: [number, number];
+  /** x then y, each in [-1, 1]. */
+  begin: number[];
+  end: number[];
   colors: Color[];
   stops: number[];
 }

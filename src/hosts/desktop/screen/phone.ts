@@ -20,7 +20,10 @@ export interface Phone {
   readonly context: BrowserContext;
   /** The shell page, on the shell's address. */
   readonly page: Page;
-  /** `callback` runs once when the window is closed by a person or the browser goes away. */
+  /**
+   * `callback` runs once when the phone is gone: the window closed by a person, the browser
+   * ended, or `close` called (so an app that closes itself ends the same way).
+   */
   onClosed(callback: () => void): void;
   /** Closes Chromium and waits until it has exited. */
   close(): Promise<void>;
@@ -92,12 +95,11 @@ async function shellPage(context: BrowserContext, options: PhoneOptions): Promis
 
 function makePhone(context: BrowserContext, page: Page): Phone {
   const callbacks: (() => void)[] = [];
-  let closedByUs = false;
   let closed = false;
+  let closing: Promise<void> | null = null;
   const fire = (): void => {
     if (closed) return;
     closed = true;
-    if (closedByUs) return;
     for (const callback of callbacks.splice(0)) callback();
   };
   page.on('close', fire);
@@ -106,12 +108,12 @@ function makePhone(context: BrowserContext, page: Page): Phone {
     context,
     page,
     onClosed(callback) {
-      if (closed && !closedByUs) callback();
+      if (closed) callback();
       else callbacks.push(callback);
     },
-    async close() {
-      closedByUs = true;
-      await context.close();
+    close() {
+      closing ??= context.close();
+      return closing;
     },
   };
 }

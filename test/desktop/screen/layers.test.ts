@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SceneLayer, SceneTransition } from '../../../src/toolkit/surface.js';
+import { barrier54, dialogLayer, exitAlertNode, homeNode, openScreen, overlay, page, scene, splashNode, type TestScreen } from './harness.js';
+
+let screen: TestScreen;
+
+beforeAll(async () => {
+  screen = await openScreen();
+});
+
+afterAll(async () => {
+  await screen?.dispose();
+});
+
+interface Running {
+  duration: number;
+  easing: string;
+  fill: string;
+  from: Record<string, unknown>;
+  to: Record<string, unknown>;
+}
+
+/** The animations running on a layer's element, as the browser has them. */
+function animationsOf(layerId: string): Promise<Running[]> {
+  return screen.phone.page.evaluate((id) => {
+    type Anim = {
+      effect: { getTiming(): { duration: number; easing: string; fill: string }; getKeyframes(): Record<string, unknown>[] };
+    };
+    const g = globalThis as unknown as { document: { querySelector(s: string): { getAnimations(): Anim[] } } };
+    return g.document
+      .querySelector(`.layer[data-layer-id="${id}"]`)
+      .getAnimations()
+      .map((a) => {
+        const t = a.effect.getTiming();
+        const frames = a.effect.getKeyframes().map(({ opacity, transform }) => ({ opacity, transform }));
+        return { duration: t.duration, easing: t.easing, fill: t.fill, from: frames[0]!, to: frames[frames.length - 1]! };
+      });
+  }, layerId);
+}
+
+const dialogFade: SceneTransition = { type: 'fade', durationMs: 300, reverseDurationMs: 300, curve: 'easeOutQuad' };
+const customFade: SceneTransition = { type: 'fade', durationMs: 200, reverseDurationMs: 200, curve: 'linear' };
+const pageFade: SceneTransition = { type: 'fade', durationMs: 300, reverseDurationMs: 250, curve: 'linear' };
+const platform: SceneTransition = { type: 'platform', durationMs: 300, reverseDurationMs: 300, curve: 'standard' };
+
+describe('transitions', () => {
+  it.each<[string, SceneLayer, Omit<Running, 'from' | 'to'> & { from: number; to: number; scales: boolean }]>([
+    ['a standard dialog fading in', dialogLayer('t1', exitAlertNode(), barrier54, { phase: 'entering', transition: dialogFade }), { duration: 300, easing: 'cubic-bezier(0.25, 0.46, 0.45, 0.94)', fill: 'none', from: 0, to: 1, scales: false }],
+    ['a custom dialog fading in', dialogLayer('t2', exitAlertNode(), barrier54, { phase: 'entering', transition: customFade }), { duration: 200, easing: 'linear', fill: 'none', from: 0, to: 1, scales: false }],
+    ['a page fading out', page('t3', homeNode('w', false), { phase: 'exiting', transition: pageFade }), { duration: 250, easing: 'linear', fill: 'forwards', from: 0, to: 0, scales: false }],
+    ['a page coming in the platform way', page('t4', splashNode(), { phase: 'entering', transition: platform }), { duration: 300, easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'none', from: 0, to: 1, scales: true }],
+  ])('%s', async (_what, layer, expected) => {
+    await screen.surface.present(scene([page('base', splashNode()), layer]));
+    const [running, ...more] = await animationsOf(layer.id);
+    expect(more).toEqual([]);
+    expect(running).toMatchObject({ duration: expected.duration, easing: expected.easing, fill: expected.fill });
+    expect(running!.from.opacity).toBe(String(expected.from));
+    expect(running!.to.opacity).toBe(String(expected.to));
+    expect(running!.from.transform !== undefined).toBe(expected.scales);
+  });
+
+  it('stops animating once shown, and a layer shown from the start never animates', async () => {
+    await screen.surface.present(scene([page('s1', splashNode()), dialogLayer('s2', exitAlertNode(), barrier54, { phase: 'entering', transition: dialogFade })]));
+    await screen.surface.present(scene([page('s1', splashNode()), dialogLayer('s2', exitAlertNode(), barrier54, { transition: dialogFade })]));
+    expect(await animationsOf('s1')).toEqual([]);
+    expect(await animationsOf('s2')).toEqual([]);
+  });
+
+  it('turns a half-finished entrance around from where it got to', async () => {
+    const slow: SceneTransition = { type: 'fade', durationMs: 60_000, reverseDurationMs: 60_000, curve: 'linear' };
+    await screen.surface.present(scene([page('r1', splashNode()), dialogLayer('r2', exitAlertNode(), barrier54, { phase: 'entering', transition: slow })]));
+    await screen.phone.page.waitForTimeout(600);
+    await screen.surface.present(scene([page('r1', splashNode()), dialogLayer('r2', exitAlertNode(), barrier54, { phase: 'exiting', transition: slow })]));
+    const [running] = await animationsOf('r2');
+    const from = Number(running!.from.opacity);
+    expect(from).toBeGreaterThan(0);
+    expect(from).toBeLessThan(0.5);
+    expect(running!.to.opacity).toBe('0');
+  });
+});
+
+describe('the screen around the layers', () => {
+  it.each([
+    ['dark', 'rgba(0, 0, 0, 0.87)'],
+    ['light', 'rgb(255, 255, 255)'],
+  ] as const)('status bar icons in %s are %s', async (brightness, colour) => {
+    await screen.surface.present(scene([page('home', homeNode('w', false))], { systemUi: { statusBarColor: 0, statusBarIconBrightness: brightness } }));
+    const bar = screen.phone.page.locator('#status-bar');
+    expect(await bar.evaluate((e) => (globalThis as unknown as { getComputedStyle(e: unknown): { color: string; backgroundColor: string } }).getComputedStyle(e).color)).toBe(colour);
+    expect(await bar.evaluate((e) => (globalThis as unknown as { getComputedStyle(e: unknown): { color: string; backgroundColor: string } }).getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+    expect(await bar.locator('.clock').textContent()).toMatch(/^\d{1,2}:\d{2}$/);
+  });
+
+  it('draws scenes in the order they were handed over', async () => {
+    const presents = [1, 2, 3, 4, 5].map((n) =>
+      screen.surface.present(scene([page('home', homeNode('w', false)), overlay('count', { type: 'text', spans: [{ text: `scene ${n}` }] })], { title: `title ${n}` })),
+    );
+    const seen: string[] = [];
+    for (const [i, p] of presents.entries()) {
+      await p;
+      seen.push(`${i + 1}: ${await screen.phone.page.title()}`);
+    }
+    expect(seen).toEqual(['1: title 1', '2: title 2', '3: title 3', '4: title 4', '5: title 5']);
+    expect(await screen.phone.page.locator('.layer.overlay .text').textContent()).toBe('scene 5');
+  });
+
+  it('draws the last scene and the web views again after the shell page is reloaded', async () => {
+    await screen.surface.configureWebView('w', { src: 'about:blank#kept', allow: '', allowFullscreen: false });
+    await screen.surface.present(scene([page('home', homeNode('w', false)), overlay('note', { type: 'text', spans: [{ text: 'after reload' }] })]));
+    await screen.phone.page.reload();
+    await screen.phone.page.locator('.layer.overlay .text', { hasText: 'after reload' }).waitFor();
+    expect(await screen.phone.page.locator('iframe[data-webview-id="w"]').getAttribute('src')).toBe('about:blank#kept');
+    // And the page's input still arrives.
+    screen.inputs.length = 0;
+    await screen.phone.page.keyboard.press('Escape');
+    expect(await screen.waitForInputs(1)).toEqual([{ type: 'back' }]);
+  });
+});

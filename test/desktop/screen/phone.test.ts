@@ -1,0 +1,162 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumArgs, launchPhone, type Phone } from '../../../src/hosts/desktop/screen/phone.js';
+import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
+import { buildPage, chromiumPath, testDevice } from './harness.js';
+
+let server: ShellServer;
+let dir: string;
+
+beforeAll(async () => {
+  buildPage();
+  dir = await mkdtemp(path.join(os.tmpdir(), 'velri-phone-'));
+  server = await startShellServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+/** Process ids of the browser processes that use `profileDir`. */
+function browserProcesses(profileDir: string): number[] {
+  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .filter((line) => line.includes(`--user-data-dir=${profileDir}`))
+    .map((line) => Number(line.trim().split(/\s+/)[0]));
+}
+
+function launch(profileDir: string): Promise<Phone> {
+  return launchPhone({
+    chromiumPath,
+    profileDir,
+    headless: true,
+    device: testDevice,
+    extraArgs: ['--lang=en-US'],
+    shellUrl: server.url,
+    title: 'Velri 学习',
+  });
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('launchPhone', () => {
+  it('opens the shell page at the phone size, with touch, and the given title', async () => {
+    const profileDir = path.join(dir, 'shape');
+    const phone = await launch(profileDir);
+    try {
+      expect(phone.page.url()).toBe(server.url);
+      expect(phone.context.pages()).toEqual([phone.page]);
+      const seen = await phone.page.evaluate(() => {
+        const g = globalThis as unknown as {
+          innerWidth: number;
+          innerHeight: number;
+          devicePixelRatio: number;
+          document: { title: string };
+          navigator: { maxTouchPoints: number };
+          velriShell?: unknown;
+        };
+        return {
+          width: g.innerWidth,
+          height: g.innerHeight,
+          ratio: g.devicePixelRatio,
+          touch: g.navigator.maxTouchPoints > 0,
+          title: g.document.title,
+          shell: typeof g.velriShell,
+        };
+      });
+      expect(seen).toEqual({ width: 390, height: 844, ratio: 1, touch: true, title: 'Velri 学习', shell: 'object' });
+      // The DevTools connection is the pipe: no port is opened.
+      const [pid] = browserProcesses(profileDir);
+      const args = execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' });
+      expect(args).toContain('--remote-debugging-pipe');
+      expect(args).not.toContain('--remote-debugging-port');
+      for (const flag of ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--disable-gpu', '--lang=en-US']) {
+        expect(args).toContain(flag);
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('keeps storage and cookies in the profile between launches, and leaves no process behind', async () => {
+    const profileDir = path.join(dir, 'persist');
+    const first = await launch(profileDir);
+    await first.page.evaluate(() => {
+      const g = globalThis as unknown as { localStorage: { setItem(k: string, v: string): void }; document: { cookie: string } };
+      g.localStorage.setItem('kept', 'yes');
+      g.document.cookie = 'kept=yes; max-age=3600; path=/';
+    });
+    await first.close();
+    expect(browserProcesses(profileDir)).toEqual([]);
+
+    const second = await launch(profileDir);
+    try {
+      const kept = await second.page.evaluate(() => {
+        const g = globalThis as unknown as { localStorage: { getItem(k: string): string | null }; document: { cookie: string } };
+        return { storage: g.localStorage.getItem('kept'), cookie: g.document.cookie };
+      });
+      expect(kept).toEqual({ storage: 'yes', cookie: 'kept=yes' });
+    } finally {
+      await second.close();
+    }
+    expect(browserProcesses(profileDir)).toEqual([]);
+  });
+
+  it.each([
+    ['the window is closed', async (phone: Phone) => phone.page.close()],
+    [
+      'the browser goes away',
+      async (_phone: Phone, profileDir: string) => {
+        for (const pid of browserProcesses(profileDir)) process.kill(pid, 'SIGKILL');
+      },
+    ],
+  ])('reports once when %s', async (_what, end) => {
+    const profileDir = path.join(dir, `closed-${Math.random().toString(36).slice(2)}`);
+    const phone = await launch(profileDir);
+    let calls = 0;
+    phone.onClosed(() => {
+      calls += 1;
+    });
+    await end(phone, profileDir);
+    await until(() => calls > 0, 'onClosed');
+    await phone.close().catch(() => undefined);
+    expect(calls).toBe(1);
+    await until(() => browserProcesses(profileDir).length === 0, 'the browser to exit');
+  });
+
+  it('reports its own close once too, however often it is closed', async () => {
+    const profileDir = path.join(dir, 'own');
+    const phone = await launch(profileDir);
+    let calls = 0;
+    phone.onClosed(() => {
+      calls += 1;
+    });
+    await Promise.all([phone.close(), phone.close()]);
+    await phone.close();
+    expect(calls).toBe(1);
+    expect(browserProcesses(profileDir)).toEqual([]);
+  });
+});
+
+describe('chromiumArgs', () => {
+  const base = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
+  it.each([
+    [true, [], [...base, '--disable-gpu']],
+    [true, ['--lang=zh-CN'], [...base, '--disable-gpu', '--lang=zh-CN']],
+    [false, [], [...base, '--app=http://127.0.0.1:1/', '--window-size=390,844']],
+    [false, ['--force-dark-mode'], [...base, '--app=http://127.0.0.1:1/', '--window-size=390,844', '--force-dark-mode']],
+  ])('headless %s with %j', (headless, extraArgs, expected) => {
+    expect(chromiumArgs({ headless, device: testDevice, extraArgs, shellUrl: 'http://127.0.0.1:1/' })).toEqual(expected);
+  });
+});
