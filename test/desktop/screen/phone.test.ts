@@ -154,9 +154,9 @@ describe('chromiumArgs', () => {
   it.each([
     [true, [], [...base, '--disable-gpu']],
     [true, ['--lang=zh-CN'], [...base, '--disable-gpu', '--lang=zh-CN']],
-    [false, [], [...base, '--app=http://127.0.0.1:1/', '--window-size=390,844']],
-    [false, ['--force-dark-mode'], [...base, '--app=http://127.0.0.1:1/', '--window-size=390,844', '--force-dark-mode']],
+    [false, [], base],
+    [false, ['--force-dark-mode'], [...base, '--force-dark-mode']],
   ])('headless %s with %j', (headless, extraArgs, expected) => {
-    expect(chromiumArgs({ headless, device: testDevice, extraArgs, shellUrl: 'http://127.0.0.1:1/' })).toEqual(expected);
+    expect(chromiumArgs({ headless, extraArgs })).toEqual(expected);
   });
 });

@@ -37,14 +37,9 @@ export const baseChromiumArgs = [
   '--disable-quic',
 ];
 
-export function chromiumArgs(options: Pick<PhoneOptions, 'headless' | 'device' | 'extraArgs' | 'shellUrl'>): string[] {
+export function chromiumArgs(options: Pick<PhoneOptions, 'headless' | 'extraArgs'>): string[] {
   const args = [...baseChromiumArgs];
-  if (options.headless) {
-    args.push('--disable-gpu');
-  } else {
-    // An app window: no tabs and no address bar, just the page at the phone's size.
-    args.push(`--app=${options.shellUrl}`, `--window-size=${options.device.width},${options.device.height}`);
-  }
+  if (options.headless) args.push('--disable-gpu');
   args.push(...options.extraArgs);
   return args;
 }
@@ -73,18 +68,24 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
 }
 
 async function shellPage(context: BrowserContext, options: PhoneOptions): Promise<Page> {
-  const pages = context.pages();
-  let page: Page | undefined;
+  const first = context.pages()[0] ?? (await context.newPage());
+  let page = first;
   if (!options.headless) {
-    // The app window opens on the shell by itself; the blank start tab is not wanted.
-    page = pages.find((p) => p.url().startsWith(options.shellUrl));
-    page ??= await context.waitForEvent('page', {
-      predicate: (p) => p.url().startsWith(options.shellUrl),
-      timeout: 10_000,
-    }).catch(() => undefined);
-    for (const other of context.pages()) if (other !== page) await other.close();
+    // A window started under DevTools control always has tabs and an address bar (the
+    // app-window flag is not honoured then); a popup window has neither, only a read-only
+    // address line. The shell moves into one and the tabbed window goes.
+    const { width, height } = options.device;
+    [page] = await Promise.all([
+      context.waitForEvent('page'),
+      first.evaluate(
+        ([url, features]) => {
+          (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open(url, 'velri', features);
+        },
+        [options.shellUrl, `popup,noopener,width=${width},height=${height}`] as const,
+      ),
+    ]);
+    await first.close();
   }
-  page ??= pages[0] ?? (await context.newPage());
   if (!page.url().startsWith(options.shellUrl)) await page.goto(options.shellUrl);
   await page.waitForLoadState('load');
   await page.evaluate((title) => {
