@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { sendControlCommand } from '../../../src/hosts/desktop/control/client.js';
 
 const root = resolve(import.meta.dirname, '../../..');
 const bin = join(root, 'bin/velri.js');
@@ -119,8 +120,10 @@ export class RunningApp {
     return r.stdout;
   }
 
+  /** The app's state, asked straight over the control socket (polling through the CLI is slow). */
   async state(): Promise<AppState> {
-    return JSON.parse(await this.ctlOk('state')) as AppState;
+    const output = await sendControlCommand(join(this.dataDir, 'control.sock'), 'state', []);
+    return JSON.parse(output ?? 'null') as AppState;
   }
 
   /** Polls the state until `ready` holds for it. */
@@ -131,7 +134,7 @@ export class RunningApp {
       if (this.child.exitCode !== null) throw new Error(`app exited (${this.child.exitCode})\n${this.describe()}`);
       last = await this.state();
       if (ready(last)) return last;
-      await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 20));
     }
     throw new Error(`state never matched; last ${JSON.stringify(last)}\n${this.describe()}`);
   }
@@ -172,9 +175,19 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`app exited (${child.exitCode}) at start\n${app.describe()}`);
-    const r = await app.ctl('state').catch(() => null);
-    if (r?.code === 0) return app;
+    if (await app.state().then(() => true, () => false)) return app;
     if (Date.now() > deadline) throw new Error(`app did not come up\n${app.describe()}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** Processes whose command line mentions `text` (a data folder, say), this one's aside. */
+export async function processesMentioning(text: string): Promise<string[]> {
+  const r = await new Promise<string>((res) => {
+    const child = spawn('pgrep', ['-af', '--', text], { stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('close', () => res(out));
+  });
+  return r.split('\n').filter((l) => l.trim() !== '' && !l.includes('pgrep'));
 }

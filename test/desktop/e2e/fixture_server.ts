@@ -1,0 +1,74 @@
+/**
+ * A web app for the end-to-end tests: a real HTTP server on loopback that serves small pages
+ * and records every request it gets, so a test can see what the web view asked for and what
+ * its pages reported back.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FixtureRequest {
+  path: string;
+  query: URLSearchParams;
+  at: number;
+}
+
+export class FixtureServer {
+  private constructor(
+    private readonly server: Server,
+    readonly origin: string,
+    readonly requests: FixtureRequest[],
+    private readonly waiters: Array<() => void>,
+  ) {}
+
+  /** Serves `pages` (path → HTML) on `host`; any other path is a 404. */
+  static async start(pages: Record<string, string>, host = '127.0.0.1'): Promise<FixtureServer> {
+    const requests: FixtureRequest[] = [];
+    const waiters: Array<() => void> = [];
+    const server = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://fixture');
+      requests.push({ path: url.pathname, query: url.searchParams, at: Date.now() });
+      for (const w of waiters.splice(0)) w();
+      const page = pages[url.pathname];
+      if (page === undefined) {
+        res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Not found</title><p>Not found</p>');
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
+    });
+    await new Promise<void>((r) => server.listen(0, host, r));
+    const { port } = server.address() as AddressInfo;
+    return new FixtureServer(server, `http://${host}:${port}`, requests, waiters);
+  }
+
+  /** Waits for a request to `path`, looking at those already made too. */
+  async waitForRequest(path: string, timeoutMs = 20_000, match: (r: FixtureRequest) => boolean = () => true): Promise<FixtureRequest> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.requests.find((r) => r.path === path && match(r));
+      if (found) return found;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no request for ${path} on ${this.origin}; got ${this.requests.map((r) => r.path).join(', ')}`);
+      await new Promise<void>((r) => {
+        const t = setTimeout(r, left);
+        this.waiters.push(() => {
+          clearTimeout(t);
+          r();
+        });
+      });
+    }
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((r) => this.server.close(() => r()));
+  }
+}
+
+/** A page that tells its own server, by a request to /report, whether the camera opens. */
+export const cameraProbePage = `<!doctype html><meta charset="utf-8"><title>camera</title>
+<script>
+navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
+  (stream) => { stream.getTracks().forEach((t) => t.stop()); fetch('/report?camera=granted'); },
+  (error) => fetch('/report?camera=' + encodeURIComponent(error.name)),
+);
+</script>`;
