@@ -1,0 +1,72 @@
+/**
+ * The controller the app gets for the desktop web view. Everything acts on the web view's
+ * main frame: scripts go down the raw DevTools route to its current document, start scripts
+ * are registered for every later document of every origin, and history steps stay inside
+ * the web view's part of the tab's history.
+ */
+import type { BrowserContext } from 'playwright-core';
+import type { NamedHandler, WebViewController } from '../../../platform/webview.js';
+import type { WebViewTargets } from './frame_targets.js';
+import type { WebViewHistory } from './history.js';
+import type { PageCalls } from './page_calls.js';
+import { guardedStartScript } from './page_scripts.js';
+
+export interface ControllerParts {
+  context: BrowserContext;
+  shellOrigin: string;
+  targets: WebViewTargets;
+  history: WebViewHistory;
+  calls: PageCalls;
+}
+
+export class DesktopWebViewController implements WebViewController {
+  /** Start scripts by their text, each with its registration. */
+  private readonly startScripts = new Map<string, Promise<void>>();
+
+  constructor(private readonly parts: ControllerParts) {}
+
+  evaluateScript(source: string): Promise<unknown> {
+    const done = this.parts.targets.evaluate(source);
+    // Callers hand scripts over without waiting; a failure they never look at must not
+    // become an unhandled rejection. A caller that does wait still sees it.
+    done.catch(() => {});
+    return done;
+  }
+
+  addPageStartScript(source: string): Promise<void> {
+    const known = this.startScripts.get(source);
+    if (known) return known;
+    const wrapped = guardedStartScript(source, this.parts.shellOrigin);
+    const added = this.parts.context.addInitScript(wrapped).then(() => {
+      // The document that is current now also runs it once; the wrapper keeps it from
+      // running twice if that document already had it at its start.
+      void this.evaluateScript(wrapped);
+    });
+    added.catch(() => {});
+    this.startScripts.set(source, added);
+    return added;
+  }
+
+  addNamedHandler(name: string, handler: NamedHandler): void {
+    this.parts.calls.setHandler(name, handler);
+  }
+
+  canNavigateBack(): Promise<boolean> {
+    return this.parts.history.canGoBack();
+  }
+
+  navigateBack(): Promise<void> {
+    return this.parts.history.goBack();
+  }
+
+  async reloadPage(): Promise<void> {
+    // The document reloads itself from its URL (an error page reloads the URL that failed);
+    // the call returns once the engine has taken the request.
+    await this.parts.targets.evaluate('location.reload()');
+  }
+
+  /** Every start script registration made so far has settled. */
+  async startScriptsSettled(): Promise<void> {
+    await Promise.allSettled(this.startScripts.values());
+  }
+}

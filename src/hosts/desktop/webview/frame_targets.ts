@@ -1,0 +1,135 @@
+/**
+ * Keeps a raw DevTools route to the web view's current document across navigations that
+ * move it between the shell's renderer process and a process of its own, and sends scripts
+ * down that route in the order they were handed over.
+ */
+import type { BrowserContext, CDPSession, Frame } from 'playwright-core';
+import type { CdpChannel } from './cdp_channel.js';
+import { flushExpression } from './page_scripts.js';
+
+interface Route {
+  channel: CdpChannel;
+  /** Absent for the web view's own target, whose main frame is the web view. */
+  uniqueContextId?: string;
+}
+
+interface Waiting {
+  expression: string;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
+export class ScriptError extends Error {
+  override name = 'ScriptError';
+}
+
+export class WebViewTargets {
+  private frameChannel: CdpChannel | undefined;
+  private attaching = false;
+  private attachAgain = false;
+  /** Scripts handed over while no document could take them, oldest first. */
+  private readonly waiting: Waiting[] = [];
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly frame: Frame,
+    private readonly pageChannel: CdpChannel,
+    private readonly makeChannel: (session: CDPSession) => CdpChannel,
+  ) {}
+
+  /** Runs `expression` in the main world of the web view's current document. */
+  evaluate(expression: string): Promise<unknown> {
+    if (this.waiting.length === 0) {
+      const route = this.route();
+      if (route) return run(route, expression);
+    }
+    return new Promise((resolve, reject) => this.waiting.push({ expression, resolve, reject }));
+  }
+
+  /**
+   * Stops a navigation of the web view that is still under way. A document in the shell's
+   * process stops itself. A document in its own process cannot: the engine holds every
+   * command for that target until the navigation has committed, and the target may not stop
+   * itself; so the shell's target stops all loading of the tab, which by then is only the
+   * web view's (the shell page has long finished loading).
+   */
+  async stopNavigation(): Promise<void> {
+    if (this.pageChannel.webViewContext() !== undefined) {
+      await this.evaluate('window.stop()');
+      return;
+    }
+    await this.pageChannel.session.send('Page.stopLoading');
+  }
+
+  /** A document of the web view got its context: scripts waiting for one can go. */
+  contextAppeared(): void {
+    while (this.waiting.length > 0) {
+      const route = this.route();
+      if (!route) return;
+      const next = this.waiting.shift()!;
+      run(route, next.expression).then(next.resolve, next.reject);
+    }
+  }
+
+  /** The web view committed a document: it may now live in a process of its own. */
+  frameNavigated(): void {
+    if (this.frameChannel && !this.frameChannel.closed) return;
+    if (this.attaching) {
+      this.attachAgain = true;
+      return;
+    }
+    this.attaching = true;
+    void this.attach().finally(() => {
+      this.attaching = false;
+      if (this.attachAgain) {
+        this.attachAgain = false;
+        this.frameNavigated();
+      }
+    });
+  }
+
+  private async attach(): Promise<void> {
+    let session: CDPSession;
+    try {
+      session = await this.context.newCDPSession(this.frame);
+    } catch {
+      // The document runs in the shell's process; the shell's own session reaches it.
+      return;
+    }
+    const channel = this.makeChannel(session);
+    try {
+      await channel.start();
+    } catch {
+      return;
+    }
+    this.frameChannel = channel;
+    this.contextAppeared();
+    // Page calls made before the binding reached this process wait in the page; send them.
+    session.send('Runtime.evaluate', { expression: flushExpression }).catch(() => {});
+  }
+
+  private route(): Route | undefined {
+    // While the web view's document lives in the shell's process, the shell's session has its
+    // context; once the document moves out, that context is destroyed and the own target serves.
+    const context = this.pageChannel.webViewContext();
+    if (context) return { channel: this.pageChannel, uniqueContextId: context.uniqueId };
+    const own = this.frameChannel;
+    if (own && !own.closed) return { channel: own };
+    return undefined;
+  }
+}
+
+function run(route: Route, expression: string): Promise<unknown> {
+  const session = route.channel.session;
+  const params = route.uniqueContextId === undefined ? { expression } : { expression, uniqueContextId: route.uniqueContextId };
+  return session.send('Runtime.evaluate', params).then((reply) => {
+    if (reply.exceptionDetails) {
+      const d = reply.exceptionDetails;
+      throw new ScriptError(d.exception?.description ?? d.text);
+    }
+    // An object result is held by the engine until released; nobody reads it.
+    const objectId = reply.result.objectId;
+    if (objectId !== undefined) session.send('Runtime.releaseObject', { objectId }).catch(() => {});
+    return reply.result.value;
+  });
+}

@@ -1,0 +1,7 @@
+/** The desktop host's web view: an iframe of the shell page, reached over raw DevTools sessions. */
+export {
+  createDesktopWebViewPlatform,
+  type DesktopWebViewOptions,
+  type DesktopWebViewPlatform,
+  type IframeAttributes,
+} from './platform.js';

@@ -1,0 +1,246 @@
+/**
+ * JSON text to and from `JsonValue`, without loss: integers stay `bigint` with every digit,
+ * doubles stay `number`, and object keys keep their order in a `Map`. The parser is strict
+ * (RFC 8259): no comments, no trailing commas, no leading zeros, no bare control characters.
+ */
+import type { JsonMap, JsonValue } from '../../../platform/json.js';
+
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+export class JsonSyntaxError extends Error {
+  override name = 'JsonSyntaxError';
+}
+
+export class JsonEncodeError extends Error {
+  override name = 'JsonEncodeError';
+}
+
+/** Reads one JSON text; anything but white space after the value is an error. */
+export function parseJson(text: string): JsonValue {
+  const reader = new Reader(text);
+  reader.skipSpace();
+  const value = reader.value(0);
+  reader.skipSpace();
+  if (reader.pos < text.length) reader.fail('unexpected text after the value');
+  return value;
+}
+
+/** Nesting deeper than this is refused with a clear text rather than a stack overflow. */
+const maxDepth = 1000;
+
+class Reader {
+  pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  fail(what: string): never {
+    throw new JsonSyntaxError(`Invalid JSON at position ${this.pos}: ${what}`);
+  }
+
+  skipSpace(): void {
+    const t = this.text;
+    while (this.pos < t.length) {
+      const c = t.charCodeAt(this.pos);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+      this.pos++;
+    }
+  }
+
+  value(depth: number): JsonValue {
+    const c = this.text[this.pos];
+    switch (c) {
+      case '{': return this.object(depth + 1);
+      case '[': return this.array(depth + 1);
+      case '"': return this.string();
+      case 't': return this.word('true', true);
+      case 'f': return this.word('false', false);
+      case 'n': return this.word('null', null);
+      case undefined: return this.fail('unexpected end of text');
+      default:
+        if (c === '-' || (c >= '0' && c <= '9')) return this.number();
+        return this.fail(`unexpected character ${JSON.stringify(c)}`);
+    }
+  }
+
+  private word<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail(`expected ${word}`);
+    this.pos += word.length;
+    return value;
+  }
+
+  private object(depth: number): JsonMap {
+    if (depth > maxDepth) this.fail('nested too deeply');
+    this.pos++;
+    const map: JsonMap = new Map();
+    this.skipSpace();
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return map;
+    }
+    for (;;) {
+      this.skipSpace();
+      if (this.text[this.pos] !== '"') this.fail('expected a string key');
+      const key = this.string();
+      this.skipSpace();
+      if (this.text[this.pos] !== ':') this.fail('expected ":"');
+      this.pos++;
+      this.skipSpace();
+      // A repeated key takes the later value, as the engine's own parser does.
+      map.set(key, this.value(depth));
+      this.skipSpace();
+      const c = this.text[this.pos];
+      this.pos++;
+      if (c === '}') return map;
+      if (c !== ',') {
+        this.pos--;
+        this.fail('expected "," or "}"');
+      }
+    }
+  }
+
+  private array(depth: number): JsonValue[] {
+    if (depth > maxDepth) this.fail('nested too deeply');
+    this.pos++;
+    const list: JsonValue[] = [];
+    this.skipSpace();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return list;
+    }
+    for (;;) {
+      this.skipSpace();
+      list.push(this.value(depth));
+      this.skipSpace();
+      const c = this.text[this.pos];
+      this.pos++;
+      if (c === ']') return list;
+      if (c !== ',') {
+        this.pos--;
+        this.fail('expected "," or "]"');
+      }
+    }
+  }
+
+  private string(): string {
+    const t = this.text;
+    this.pos++;
+    let out = '';
+    let runStart = this.pos;
+    for (;;) {
+      if (this.pos >= t.length) this.fail('unterminated string');
+      const c = t.charCodeAt(this.pos);
+      if (c === 0x22) {
+        out += t.slice(runStart, this.pos);
+        this.pos++;
+        return out;
+      }
+      if (c < 0x20) this.fail('control character in string');
+      if (c !== 0x5c) {
+        this.pos++;
+        continue;
+      }
+      out += t.slice(runStart, this.pos);
+      const e = t[this.pos + 1];
+      this.pos += 2;
+      switch (e) {
+        case '"': out += '"'; break;
+        case '\\': out += '\\'; break;
+        case '/': out += '/'; break;
+        case 'b': out += '\b'; break;
+        case 'f': out += '\f'; break;
+        case 'n': out += '\n'; break;
+        case 'r': out += '\r'; break;
+        case 't': out += '\t'; break;
+        case 'u': {
+          const hex = t.slice(this.pos, this.pos + 4);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.pos -= 2;
+            this.fail('bad \\u escape');
+          }
+          out += String.fromCharCode(parseInt(hex, 16));
+          this.pos += 4;
+          break;
+        }
+        default:
+          this.pos -= 2;
+          this.fail('bad escape');
+      }
+      runStart = this.pos;
+    }
+  }
+
+  private number(): bigint | number {
+    const t = this.text;
+    const start = this.pos;
+    if (t[this.pos] === '-') this.pos++;
+    if (t[this.pos] === '0') {
+      this.pos++;
+    } else if (isDigit(t[this.pos])) {
+      while (isDigit(t[this.pos])) this.pos++;
+    } else {
+      this.fail('expected a digit');
+    }
+    let integral = true;
+    if (t[this.pos] === '.') {
+      integral = false;
+      this.pos++;
+      if (!isDigit(t[this.pos])) this.fail('expected a digit after "."');
+      while (isDigit(t[this.pos])) this.pos++;
+    }
+    if (t[this.pos] === 'e' || t[this.pos] === 'E') {
+      integral = false;
+      this.pos++;
+      if (t[this.pos] === '+' || t[this.pos] === '-') this.pos++;
+      if (!isDigit(t[this.pos])) this.fail('expected a digit in the exponent');
+      while (isDigit(t[this.pos])) this.pos++;
+    }
+    const literal = t.slice(start, this.pos);
+    if (integral) {
+      const n = BigInt(literal);
+      // Outside 64 bits an integer cannot be held as one; it is kept as the nearest double.
+      if (n >= int64Min && n <= int64Max) return n;
+    }
+    return Number(literal);
+  }
+}
+
+function isDigit(c: string | undefined): boolean {
+  return c !== undefined && c >= '0' && c <= '9';
+}
+
+/**
+ * Writes a `JsonValue` as compact standard JSON. `undefined` at the top stands for "nothing"
+ * and is written as null; anything that is not a `JsonValue` (or a non-finite double) fails.
+ */
+export function encodeJson(value: JsonValue | undefined): string {
+  return write(value === undefined ? null : value, 0);
+}
+
+function write(value: unknown, depth: number): string {
+  if (depth > maxDepth) throw new JsonEncodeError('The value is nested too deeply to be encoded as JSON');
+  switch (typeof value) {
+    case 'string': return JSON.stringify(value);
+    case 'boolean': return value ? 'true' : 'false';
+    case 'bigint': return value.toString();
+    case 'number':
+      if (!Number.isFinite(value)) throw new JsonEncodeError(`The number ${value} cannot be encoded as JSON`);
+      // Shortest text that reads back as the same double; -0 has no JSON form of its own.
+      return Object.is(value, -0) ? '0' : String(value);
+    case 'object': {
+      if (value === null) return 'null';
+      if (Array.isArray(value)) return `[${value.map((v) => write(v, depth + 1)).join(',')}]`;
+      if (value instanceof Map) {
+        const members: string[] = [];
+        for (const [k, v] of value) {
+          if (typeof k !== 'string') throw new JsonEncodeError(`A map key of type ${typeof k} cannot be encoded as JSON`);
+          members.push(`${JSON.stringify(k)}:${write(v, depth + 1)}`);
+        }
+        return `{${members.join(',')}}`;
+      }
+      throw new JsonEncodeError(`A value of type ${value.constructor?.name ?? 'object'} cannot be encoded as JSON`);
+    }
+    default:
+      throw new JsonEncodeError(`A value of type ${typeof value} cannot be encoded as JSON`);
+  }
+}

@@ -1,0 +1,100 @@
+/**
+ * The app side of `velri.call`: checks where a call comes from, decodes its arguments without
+ * loss, runs the named handler and sends the result or the failure back to the calling
+ * document. Only the web view's main frame, showing a document of an allowed origin, may
+ * call; that is decided from the engine's report of the calling context, never from
+ * anything the page sends.
+ */
+import type { JsonValue } from '../../../platform/json.js';
+import type { PlatformLog } from '../../../platform/log.js';
+import type { NamedHandler } from '../../../platform/webview.js';
+import type { CdpChannel, ScriptContext } from './cdp_channel.js';
+import { encodeJson, parseJson } from './json_text.js';
+import { settleExpression } from './page_scripts.js';
+
+export interface PageCallsOptions {
+  webViewFrameId: string;
+  /** Origins whose documents may call, as `URL.origin` writes them. */
+  callableOrigins: ReadonlySet<string>;
+  log: PlatformLog;
+  failureText: (e: unknown) => string;
+}
+
+interface Call {
+  id: number;
+  name: string;
+  args: JsonValue[];
+}
+
+export class PageCalls {
+  private readonly handlers = new Map<string, NamedHandler>();
+
+  constructor(private readonly options: PageCallsOptions) {}
+
+  setHandler(name: string, handler: NamedHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  /** One binding call from a document; answers it unless it cannot be answered at all. */
+  receive(channel: CdpChannel, context: ScriptContext | undefined, payload: string): void {
+    if (context === undefined) {
+      // The engine named a context this session never reported; there is nowhere to answer.
+      this.options.log.write('velri.call refused: the calling document is unknown');
+      return;
+    }
+    let call: Call;
+    try {
+      call = readCall(payload);
+    } catch {
+      this.options.log.write('velri.call refused: the call is not in the expected form');
+      return;
+    }
+    const refusal = this.refusal(context);
+    if (refusal !== undefined) {
+      this.options.log.write(`velri.call ${call.name} refused: ${refusal}`);
+      channel.answer(context.uniqueId, settleExpression(call.id, false, refusal));
+      return;
+    }
+    void this.run(call).then(([ok, text]) => {
+      channel.answer(context.uniqueId, settleExpression(call.id, ok, text));
+    });
+  }
+
+  private refusal(context: ScriptContext): string | undefined {
+    if (context.frameId !== this.options.webViewFrameId || !context.isMain) {
+      return 'velri.call is not available in a nested frame';
+    }
+    if (!this.options.callableOrigins.has(context.origin)) {
+      return `velri.call is not available to ${context.origin}`;
+    }
+    return undefined;
+  }
+
+  private async run(call: Call): Promise<[ok: boolean, text: string]> {
+    const handler = this.handlers.get(call.name);
+    if (handler === undefined) return [true, 'null'];
+    try {
+      const result = await handler(call.args);
+      return [true, encodeJson(result)];
+    } catch (e) {
+      this.options.log.write(`velri.call ${call.name} failed: ${oneLine(e)}`);
+      return [false, this.options.failureText(e)];
+    }
+  }
+}
+
+/** Reads `[id, name, args]` as the page's bridge writes it. */
+function readCall(payload: string): Call {
+  const value = parseJson(payload);
+  if (!Array.isArray(value) || value.length !== 3) throw new TypeError('not a call');
+  const [id, name, args] = value;
+  if (typeof id !== 'bigint' || id < 1n || id > BigInt(Number.MAX_SAFE_INTEGER)) throw new TypeError('bad id');
+  if (typeof name !== 'string' || !Array.isArray(args)) throw new TypeError('bad call');
+  return { id: Number(id), name, args };
+}
+
+/** The failure with its stack, on one log line. */
+function oneLine(e: unknown): string {
+  const text = e instanceof Error ? (e.stack ?? `${e.name}: ${e.message}`) : String(e);
+  return text.replace(/\s*\n\s*/g, ' | ');
+}

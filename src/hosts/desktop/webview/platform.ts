@@ -1,0 +1,158 @@
+/**
+ * The desktop web view: the iframe the shell page draws for a web view node, driven over
+ * raw DevTools sessions. `create` sets up everything the first document needs (the page
+ * side of the call bridge, the bindings, the load reports, the app's handlers and start
+ * scripts) before the iframe is given its URL.
+ */
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { PlatformLog } from '../../../platform/log.js';
+import type { PermissionResponse, WebViewCreationParams, WebViewPlatform } from '../../../platform/webview.js';
+import { CdpChannel, type ChannelHooks } from './cdp_channel.js';
+import { DesktopWebViewController } from './controller.js';
+import { WebViewTargets } from './frame_targets.js';
+import { callableOrigins, frameAllowList, originOf, requestedResources } from './frame_policy.js';
+import { WebViewHistory } from './history.js';
+import { LoadEvents, frameLoadListener, frameLoadedBinding } from './load_events.js';
+import { PageCalls } from './page_calls.js';
+import { bridgeScript } from './page_scripts.js';
+
+export interface IframeAttributes {
+  src: string;
+  allow: string;
+  allowFullscreen: boolean;
+}
+
+export interface DesktopWebViewOptions {
+  context: BrowserContext;
+  /** The shell page, which holds the web view's iframe. */
+  page: Page;
+  shellOrigin: string;
+  /** Origins besides the web app's own whose documents may call the app's handlers. */
+  trustedOrigins: string[];
+  log: PlatformLog;
+  /** The text a handler's failure reaches the page with. */
+  failureText: (e: unknown) => string;
+  /** Sets the iframe's attributes in the shell page; `src` is set only once. */
+  configureWebView: (id: string, attrs: IframeAttributes) => Promise<void>;
+}
+
+export interface DesktopWebViewPlatform extends WebViewPlatform {
+  /** The URL of the web view's current document, or null before it has one. */
+  currentUrl(): string | null;
+}
+
+export function createDesktopWebViewPlatform(options: DesktopWebViewOptions): DesktopWebViewPlatform {
+  let loads: LoadEvents | undefined;
+  return {
+    create(params) {
+      start(options, params, (l) => { loads = l; }).catch((e: unknown) => {
+        options.log.write(`Failed to create the web view ${params.id}: ${options.failureText(e)}`);
+      });
+    },
+    currentUrl() {
+      return loads?.documentUrl() ?? null;
+    },
+  };
+}
+
+async function start(
+  options: DesktopWebViewOptions,
+  params: WebViewCreationParams,
+  publish: (loads: LoadEvents) => void,
+): Promise<void> {
+  const { context, page, shellOrigin, log } = options;
+  const { id, settings, initialUrl, callbacks } = params;
+  const selector = `iframe[data-webview-id=${JSON.stringify(id)}]`;
+
+  // The shell may draw the iframe after the app asks for the web view.
+  const element = await page.waitForSelector(selector, { state: 'attached', timeout: 0 });
+  const frame = await element.contentFrame();
+  await element.dispose();
+  if (frame === null) throw new Error(`the web view ${id} has no frame`);
+
+  const shellSession = await context.newCDPSession(page);
+  const { frameId, shellFrameId } = await frameIds(shellSession, selector);
+  const history = await WebViewHistory.record(shellSession);
+
+  const appOrigin = originOf(initialUrl);
+  const resources = requestedResources(settings.iframeAllow);
+  const answer: PermissionResponse = resources.length > 0
+    ? await callbacks.onPermissionRequest({ origin: appOrigin, resources })
+    : { action: 'deny' };
+  const allow = frameAllowList(settings.iframeAllow, appOrigin, answer);
+  if (answer.action === 'grant' && answer.resources.length > 0) {
+    // The frame policy delegates from the shell, so the shell's origin holds the grant; the
+    // allow list decides which documents of the frame may use it.
+    await context.grantPermissions(['camera', 'microphone'], { origin: shellOrigin });
+  }
+
+  const calls = new PageCalls({
+    webViewFrameId: frameId,
+    callableOrigins: callableOrigins(initialUrl, options.trustedOrigins),
+    log,
+    failureText: options.failureText,
+  });
+  // The channels' hooks are made before the parts they reach.
+  const late: { targets?: WebViewTargets; loads?: LoadEvents } = {};
+  const hooks: ChannelHooks = {
+    onCall: (channel, ctx, payload) => calls.receive(channel, ctx, payload),
+    onBinding: (_channel, name, ctx) => {
+      if (name === frameLoadedBinding && ctx?.frameId === shellFrameId && ctx.isMain) late.loads?.frameLoaded();
+    },
+    onWebViewContext: () => late.targets?.contextAppeared(),
+    onConsole: callbacks.onConsoleMessage
+      ? (ctx, level, text) => {
+        if (ctx?.frameId === frameId && ctx.isMain) callbacks.onConsoleMessage?.({ level, text });
+      }
+      : undefined,
+  };
+  const makeChannel = (session: CDPSession): CdpChannel =>
+    new CdpChannel(session, frameId, hooks);
+
+  await context.addInitScript(bridgeScript(shellOrigin));
+  const shellChannel = makeChannel(shellSession);
+  const targets = new WebViewTargets(context, frame, shellChannel, makeChannel);
+  late.targets = targets;
+  await shellChannel.start([frameLoadedBinding]);
+  await shellSession.send('Runtime.evaluate', { expression: frameLoadListener(id) });
+
+  const loads = new LoadEvents({
+    page,
+    frame,
+    callbacks,
+    log,
+    stopNavigation: () => targets.stopNavigation(),
+  });
+  late.loads = loads;
+  publish(loads);
+  page.on('framenavigated', (f: Frame) => {
+    if (f === frame) targets.frameNavigated();
+  });
+
+  const controller = new DesktopWebViewController({ context, shellOrigin, targets, history, calls });
+  callbacks.onWebViewCreated(controller);
+  // What the app set up on creation (its handlers at once, its start scripts shortly) must be
+  // in place before the first document of the web app starts.
+  await controller.startScriptsSettled();
+  await options.configureWebView(id, {
+    src: initialUrl,
+    allow,
+    allowFullscreen: settings.iframeAllowFullscreen,
+  });
+}
+
+/** The DevTools ids of the web view's frame and of the shell's own frame. */
+async function frameIds(
+  session: CDPSession,
+  selector: string,
+): Promise<{ frameId: string; shellFrameId: string }> {
+  const { result } = await session.send('Runtime.evaluate', {
+    expression: `document.querySelector(${JSON.stringify(selector)})`,
+  });
+  if (result.objectId === undefined) throw new Error('the web view iframe is gone');
+  const { node } = await session.send('DOM.describeNode', { objectId: result.objectId });
+  await session.send('Runtime.releaseObject', { objectId: result.objectId });
+  const { frameTree } = await session.send('Page.getFrameTree');
+  if (node.frameId === undefined) throw new Error('the web view iframe has no frame');
+  return { frameId: node.frameId, shellFrameId: frameTree.frame.id };
+}

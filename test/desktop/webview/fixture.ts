@@ -1,0 +1,321 @@
+/**
+ * Real parts for the web view tests: loopback HTTP servers, headless Chromium, and a minimal
+ * shell page that holds the web view's iframe the way the app's shell does (an iframe made
+ * once, configured once through `velriShell.configureWebView`).
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from '../../../src/hosts/desktop/webview/index.js';
+import type { JsonValue } from '../../../src/platform/json.js';
+import type {
+  PermissionRequest,
+  PermissionResponse,
+  WebViewController,
+  WebViewSettings,
+} from '../../../src/platform/webview.js';
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+}
+
+export interface Route {
+  status?: number;
+  body: string;
+  /** The response waits until this settles. */
+  hold?: Promise<unknown>;
+}
+
+/** A loopback HTTP server that serves HTML routes set by the test and counts requests. */
+export class TestServer {
+  private readonly routes = new Map<string, Route | ((req: IncomingMessage) => Route)>();
+  readonly hits = new Map<string, number>();
+
+  private constructor(private readonly server: Server, readonly port: number) {}
+
+  static async start(host = '127.0.0.1'): Promise<TestServer> {
+    const late: { self?: TestServer } = {};
+    const server = createServer((req, res) => void late.self!.handle(req, res));
+    await new Promise<void>((resolve) => server.listen(0, host, resolve));
+    late.self = new TestServer(server, (server.address() as AddressInfo).port);
+    return late.self;
+  }
+
+  route(path: string, route: Route | string | ((req: IncomingMessage) => Route)): void {
+    this.routes.set(path, typeof route === 'string' ? { body: route } : route);
+  }
+
+  /** The URL of `path` on this server under the host name `host`. */
+  url(host: string, path: string): string {
+    return `http://${host}:${this.port}${path}`;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = (req.url ?? '/').split('?')[0]!;
+    this.hits.set(path, (this.hits.get(path) ?? 0) + 1);
+    const entry = this.routes.get(path);
+    const route = typeof entry === 'function' ? entry(req) : entry ?? { status: 404, body: '<!doctype html>not here' };
+    if (route.hold) await route.hold;
+    res.writeHead(route.status ?? 200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(route.body);
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** A port on which nothing listens. */
+export async function deadPort(): Promise<number> {
+  const s = await TestServer.start();
+  const port = s.port;
+  await s.close();
+  return port;
+}
+
+export const webViewId = 'home';
+
+/** The shell fixture: one iframe made before anything is configured, as the app's shell does. */
+export const shellHtml = `<!doctype html>
+<html><body style="margin:0">
+<iframe data-webview-id="${webViewId}" style="width:360px;height:640px;border:0"></iframe>
+<script>
+  window.velriShell = {
+    configureWebView(id, attrs) {
+      const frame = document.querySelector('iframe[data-webview-id="' + id + '"]');
+      frame.setAttribute('allow', attrs.allow);
+      frame.allowFullscreen = attrs.allowFullscreen;
+      if (!frame.hasAttribute('src')) frame.src = attrs.src;
+    },
+  };
+</script>
+</body></html>`;
+
+export const settings: WebViewSettings = {
+  javaScriptEnabled: true,
+  javaScriptCanOpenWindowsAutomatically: false,
+  supportMultipleWindows: false,
+  resourceCustomSchemes: ['velri'],
+  mediaPlaybackRequiresUserGesture: false,
+  allowsInlineMediaPlayback: true,
+  transparentBackground: true,
+  domStorageEnabled: true,
+  databaseEnabled: true,
+  cacheEnabled: true,
+  incognito: false,
+  thirdPartyCookiesEnabled: true,
+  saveFormData: true,
+  allowFileAccess: true,
+  allowContentAccess: true,
+  allowFileAccessFromFileURLs: true,
+  allowUniversalAccessFromFileURLs: false,
+  supportZoom: true,
+  builtInZoomControls: true,
+  displayZoomControls: false,
+  textZoom: 100,
+  useWideViewPort: true,
+  loadWithOverviewMode: true,
+  geolocationEnabled: true,
+  safeBrowsingEnabled: true,
+  userAgent: null,
+  disableDefaultErrorPage: false,
+  iframeAllow: 'camera; microphone',
+  iframeAllowFullscreen: true,
+  forceDark: false,
+  algorithmicDarkeningAllowed: false,
+  fonts: {
+    standard: 'sans-serif',
+    serif: 'sans-serif',
+    sansSerif: 'sans-serif',
+    fixed: 'monospace',
+    cursive: 'cursive',
+    fantasy: 'fantasy',
+    defaultSize: 16,
+    defaultFixedSize: 16,
+    minimumSize: 8,
+    minimumLogicalSize: 8,
+  },
+  defaultTextEncoding: 'UTF-8',
+  verticalScrollBarEnabled: true,
+  horizontalScrollBarEnabled: true,
+  scrollbarFadingEnabled: true,
+  hardwareAcceleration: true,
+};
+
+export type Recorded =
+  | { kind: 'loadStart'; url: string | null }
+  | { kind: 'loadStop'; url: string | null }
+  | { kind: 'error'; url: string; type: string; description: string }
+  | { kind: 'httpError'; url: string; statusCode: number | null }
+  | { kind: 'override'; url: string }
+  | { kind: 'permission'; request: PermissionRequest }
+  | { kind: 'console'; level: string; text: string };
+
+export interface OpenOptions {
+  shell: TestServer;
+  initialUrl: string;
+  trustedOrigins?: string[];
+  /** What the app answers to the camera and microphone request; default: grant. */
+  permission?: (request: PermissionRequest) => PermissionResponse;
+  override?: (url: string) => 'allow' | 'cancel';
+  /** Runs inside `onWebViewCreated`, as the app registers its handlers and start scripts. */
+  onCreated?: (controller: WebViewController) => void;
+}
+
+/** One web view in a fresh browser context, with every callback recorded. */
+export class WebViewHarness {
+  readonly events: Recorded[] = [];
+  readonly logLines: string[] = [];
+  controller!: WebViewController;
+  frame!: Frame;
+  private waiters: Array<() => void> = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly platform: DesktopWebViewPlatform,
+  ) {}
+
+  static async open(browser: Browser, options: OpenOptions): Promise<WebViewHarness> {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    options.shell.route('/shell', shellHtml);
+    const shellUrl = options.shell.url('127.0.0.1', '/shell');
+    await page.goto(shellUrl);
+    let harness: WebViewHarness | undefined;
+    const record = (e: Recorded): void => harness!.push(e);
+    const created = new Promise<WebViewController>((resolve) => {
+      const platform = createDesktopWebViewPlatform({
+        context,
+        page,
+        shellOrigin: new URL(shellUrl).origin,
+        trustedOrigins: options.trustedOrigins ?? [],
+        log: { write: (line) => harness!.logLines.push(line) },
+        failureText: (e) => (e instanceof Error ? e.message : String(e)),
+        configureWebView: async (id, attrs) => {
+          await page.evaluate(([i, a]) => (globalThis as unknown as {
+            velriShell: { configureWebView(id: string, attrs: unknown): void };
+          }).velriShell.configureWebView(i, a), [id, attrs] as const);
+        },
+      });
+      harness = new WebViewHarness(context, page, platform);
+      platform.create({
+        id: webViewId,
+        settings,
+        initialUrl: options.initialUrl,
+        callbacks: {
+          onWebViewCreated: (controller) => {
+            options.onCreated?.(controller);
+            resolve(controller);
+          },
+          onLoadStart: (url) => record({ kind: 'loadStart', url }),
+          onLoadStop: (url) => record({ kind: 'loadStop', url }),
+          onReceivedError: (request, error) =>
+            record({ kind: 'error', url: request.url, type: error.type, description: error.description }),
+          onReceivedHttpError: (request, response) =>
+            record({ kind: 'httpError', url: request.url, statusCode: response.statusCode }),
+          onPermissionRequest: async (request) => {
+            record({ kind: 'permission', request });
+            return options.permission?.(request) ?? { action: 'grant', resources: request.resources };
+          },
+          shouldOverrideUrlLoading: async ({ url }) => {
+            record({ kind: 'override', url });
+            return options.override?.(url) ?? 'allow';
+          },
+          onConsoleMessage: ({ level, text }) => record({ kind: 'console', level, text }),
+        },
+      });
+    });
+    harness!.controller = await created;
+    const element = await page.waitForSelector(`iframe[data-webview-id="${webViewId}"]`, { state: 'attached' });
+    harness!.frame = (await element.contentFrame())!;
+    return harness!;
+  }
+
+  private push(e: Recorded): void {
+    this.events.push(e);
+    for (const w of this.waiters.splice(0)) w();
+  }
+
+  /** The events of one kind, in order. */
+  of<K extends Recorded['kind']>(kind: K): Extract<Recorded, { kind: K }>[] {
+    return this.events.filter((e): e is Extract<Recorded, { kind: K }> => e.kind === kind);
+  }
+
+  /** Waits until `test` holds for the recorded events; fails after `timeoutMs`. */
+  async until(test: (events: Recorded[]) => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!test(this.events)) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`gave up waiting for ${what}; saw ${JSON.stringify(this.events)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, Math.min(left, 200));
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** Waits for a load of `url` to finish (counting from event `from`). */
+  loaded(url: string, from = 0): Promise<void> {
+    return this.until((es) => es.slice(from).some((e) => e.kind === 'loadStop' && e.url === url), `onLoadStop ${url}`);
+  }
+
+  /** Evaluates an expression in the web view's current document through playwright, for checks. */
+  async inPage<T = unknown>(expression: string): Promise<T> {
+    return (await this.frame.evaluate(expression)) as T;
+  }
+
+  /** Polls an expression in the web view until it is truthy, riding over navigations. */
+  async pageUntil(expression: string, what: string, timeoutMs = 10_000): Promise<unknown> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      try {
+        const v = await this.frame.evaluate(expression);
+        if (v) return v;
+      } catch {
+        // The document is being replaced; ask the next one.
+      }
+      if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+}
+
+/** A promise with its resolve function, to hold a server response or a handler. */
+export function gate<T = void>(): { promise: Promise<T>; open: (v: T) => void } {
+  let open!: (v: T) => void;
+  const promise = new Promise<T>((r) => (open = r));
+  return { promise, open };
+}
+
+/**
+ * The two ways the web view's document can run: in a process of its own (another site than
+ * the shell: "localhost" against the shell's "127.0.0.1") or in the shell's process (the same
+ * site on another port, so still another origin). `otherHost` is a foreign origin that moves
+ * the document the other way.
+ */
+export const modes = [
+  { name: 'out of process', appHost: 'localhost', otherHost: '127.0.0.1' },
+  { name: 'in process', appHost: '127.0.0.1', otherHost: 'localhost' },
+] as const;
+
+/** A page that records what it saw at its start, with an optional extra body. */
+export function page(title: string, body = ''): string {
+  return `<!doctype html><html><head><title>${title}</title>
+<script>window.seenAtStart = { started: window.startRuns ?? 0, velri: typeof window.velri, style: document.documentElement.getAttribute('style') };</script>
+</head><body>${title}${body}</body></html>`;
+}
+
+export type { JsonValue };

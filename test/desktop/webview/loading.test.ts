@@ -1,0 +1,122 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer, WebViewHarness, deadPort, gate, launchChromium, modes, page } from './fixture.js';
+
+let browser: Browser;
+let shell: TestServer;
+let app: TestServer;
+let unreachable: number;
+let harness: WebViewHarness | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  shell = await TestServer.start();
+  app = await TestServer.start();
+  unreachable = await deadPort();
+  app.route('/ok', page('ok'));
+  app.route('/missing', { status: 404, body: page('missing') });
+  app.route('/broken', { status: 500, body: page('broken') });
+  app.route('/next', page('next'));
+});
+
+afterAll(async () => {
+  await browser.close();
+  await shell.close();
+  await app.close();
+});
+
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+});
+
+describe.each(modes)('load callbacks ($name)', ({ appHost }) => {
+  it.each([
+    { name: 'a normal page', path: '/ok', extra: [] },
+    { name: 'a 404', path: '/missing', extra: [{ kind: 'httpError', statusCode: 404 }] },
+    { name: 'a 500', path: '/broken', extra: [{ kind: 'httpError', statusCode: 500 }] },
+  ])('reports $name', async ({ path, extra }) => {
+    const url = app.url(appHost, path);
+    harness = await WebViewHarness.open(browser, { shell, initialUrl: url });
+    await harness.loaded(url);
+    const seen = harness.events.filter((e) => e.kind !== 'permission' && e.kind !== 'console');
+    expect(seen).toEqual([
+      { kind: 'loadStart', url },
+      ...extra.map((e) => ({ ...e, url })),
+      { kind: 'loadStop', url },
+    ]);
+    expect(harness.platform.currentUrl()).toBe(url);
+  });
+
+  it('reports an unreachable port as a connection failure and names the failed URL', async () => {
+    const url = `http://${appHost}:${unreachable}/nothing`;
+    harness = await WebViewHarness.open(browser, { shell, initialUrl: url });
+    await harness.loaded(url);
+    expect(harness.of('loadStart')).toEqual([{ kind: 'loadStart', url }]);
+    expect(harness.of('error')).toEqual([
+      { kind: 'error', url, type: 'CANNOT_CONNECT_TO_HOST', description: 'net::ERR_CONNECTION_REFUSED' },
+    ]);
+    expect(harness.platform.currentUrl()).toBe(url);
+  });
+
+  it('asks about every navigation of the page, but not the initial load', async () => {
+    const first = app.url(appHost, '/ok');
+    const next = app.url(appHost, '/next');
+    harness = await WebViewHarness.open(browser, { shell, initialUrl: first });
+    await harness.loaded(first);
+    void harness.controller.evaluateScript(`location.href = ${JSON.stringify(next)}`);
+    await harness.loaded(next);
+    expect(harness.of('override')).toEqual([{ kind: 'override', url: next }]);
+    expect(harness.of('loadStart').map((e) => e.url)).toEqual([first, next]);
+  });
+
+  it('stops a navigation the app cancels while it waits for its response', async () => {
+    const first = app.url(appHost, '/ok');
+    const held = gate();
+    app.route('/held', { body: page('held'), hold: held.promise });
+    const target = app.url(appHost, '/held');
+    harness = await WebViewHarness.open(browser, {
+      shell,
+      initialUrl: first,
+      override: (url) => (url === target ? 'cancel' : 'allow'),
+    });
+    await harness.loaded(first);
+    void harness.controller.evaluateScript(`location.href = ${JSON.stringify(target)}`);
+    await harness.until((es) => es.some((e) => e.kind === 'error' && e.url === target), 'the cancelled load');
+    held.open();
+    expect(harness.of('error').at(-1)).toMatchObject({ type: 'CANCELLED' });
+    expect(await harness.inPage('location.href')).toBe(first);
+  });
+
+  it('reports the load of every later document, error pages included', async () => {
+    const first = app.url(appHost, '/ok');
+    const missing = app.url(appHost, '/missing');
+    const dead = `http://${appHost}:${unreachable}/gone`;
+    harness = await WebViewHarness.open(browser, { shell, initialUrl: first });
+    await harness.loaded(first);
+    for (const url of [missing, dead]) {
+      const from = harness.events.length;
+      void harness.controller.evaluateScript(`location.href = ${JSON.stringify(url)}`);
+      await harness.loaded(url, from);
+    }
+    expect(harness.of('loadStop').map((e) => e.url)).toEqual([first, missing, dead]);
+    expect(harness.of('httpError')).toEqual([{ kind: 'httpError', url: missing, statusCode: 404 }]);
+    expect(harness.of('error').map((e) => [e.url, e.type])).toEqual([[dead, 'CANNOT_CONNECT_TO_HOST']]);
+  });
+});
+
+describe('the frame', () => {
+  it('asks the app about camera and microphone for the web app origin and sets the allow list', async () => {
+    const url = app.url('localhost', '/ok');
+    harness = await WebViewHarness.open(browser, { shell, initialUrl: url });
+    await harness.loaded(url);
+    expect(harness.of('permission')).toEqual([
+      { kind: 'permission', request: { origin: new URL(url).origin, resources: ['camera', 'microphone'] } },
+    ]);
+    const attrs = await harness.page.evaluate(`(() => {
+      const f = document.querySelector('iframe');
+      return [f.getAttribute('allow'), f.allowFullscreen, f.getAttribute('src')];
+    })()`);
+    expect(attrs).toEqual([`camera ${new URL(url).origin}; microphone ${new URL(url).origin}`, true, url]);
+  });
+});
