@@ -59,6 +59,30 @@ describe.each(modes)('load callbacks ($name)', ({ appHost }) => {
     expect(harness.platform.currentUrl()).toBe(url);
   });
 
+  it('loads the failed URL again when an error page is reloaded', async () => {
+    const url = `http://${appHost}:${unreachable}/offline`;
+    harness = await WebViewHarness.open(browser, { shell, initialUrl: url });
+    await harness.loaded(url);
+    const from = harness.events.length;
+    await harness.controller.reloadPage();
+    await harness.loaded(url, from);
+    expect(harness.events.slice(from).filter((e) => e.kind === 'loadStart' || e.kind === 'error').map((e) => e.kind))
+      .toEqual(['loadStart', 'error']);
+  });
+
+  it('passes on console messages of the web view\'s own documents only', async () => {
+    app.route('/talks', page('talks', `<iframe srcdoc="<script>console.log('from the inner frame')</script>"></iframe>
+      <script>console.log('hello', 1); console.warn('careful');</script>`));
+    const url = app.url(appHost, '/talks');
+    harness = await WebViewHarness.open(browser, { shell, initialUrl: url });
+    await harness.loaded(url);
+    await harness.until((es) => es.some((e) => e.kind === 'console' && e.level === 'warning'), 'the warning');
+    expect(harness.of('console')).toEqual([
+      { kind: 'console', level: 'log', text: 'hello 1' },
+      { kind: 'console', level: 'warning', text: 'careful' },
+    ]);
+  });
+
   it('asks about every navigation of the page, but not the initial load', async () => {
     const first = app.url(appHost, '/ok');
     const next = app.url(appHost, '/next');

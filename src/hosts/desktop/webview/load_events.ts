@@ -45,6 +45,8 @@ export class LoadEvents {
 
   /** The URL of the current document; for an error page, the URL that failed. */
   documentUrl(): string | null {
+    // Before its first navigation the iframe holds an empty document of its own.
+    if (!this.started) return null;
     const url = this.options.frame.url();
     if (url.startsWith('chrome-error:')) return this.failedUrl ?? url;
     return url || null;

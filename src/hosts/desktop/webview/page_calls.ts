@@ -78,7 +78,15 @@ export class PageCalls {
       return [true, encodeJson(result)];
     } catch (e) {
       this.options.log.write(`velri.call ${call.name} failed: ${oneLine(e)}`);
-      return [false, this.options.failureText(e)];
+      return [false, this.textOf(e)];
+    }
+  }
+
+  private textOf(e: unknown): string {
+    try {
+      return this.options.failureText(e);
+    } catch {
+      return e instanceof Error ? e.message : String(e);
     }
   }
 }
