@@ -3,13 +3,20 @@
  * and records every request it gets, so a test can see what the web view asked for and what
  * its pages reported back.
  */
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface FixtureRequest {
   path: string;
   query: URLSearchParams;
+  /** The request body, for POSTs. */
+  body: string;
   at: number;
+}
+
+interface Gate {
+  opened: Promise<void>;
+  open(): void;
 }
 
 export class FixtureServer {
@@ -18,26 +25,49 @@ export class FixtureServer {
     readonly origin: string,
     readonly requests: FixtureRequest[],
     private readonly waiters: Array<() => void>,
+    private readonly gates: Map<string, Gate>,
   ) {}
+
+  /** Holds every request to `path` until `open(path)`. */
+  hold(path: string): void {
+    let open!: () => void;
+    const opened = new Promise<void>((r) => (open = r));
+    this.gates.set(path, { opened, open });
+  }
+
+  open(path: string): void {
+    this.gates.get(path)?.open();
+    this.gates.delete(path);
+  }
 
   /** Serves `pages` (path → HTML) on `host`; any other path is a 404. */
   static async start(pages: Record<string, string>, host = '127.0.0.1'): Promise<FixtureServer> {
     const requests: FixtureRequest[] = [];
     const waiters: Array<() => void> = [];
+    const gates = new Map<string, Gate>();
     const server = createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://fixture');
-      requests.push({ path: url.pathname, query: url.searchParams, at: Date.now() });
-      for (const w of waiters.splice(0)) w();
-      const page = pages[url.pathname];
+      let body = '';
+      req.on('data', (d: Buffer) => (body += d.toString()));
+      req.on('end', () => {
+        requests.push({ path: url.pathname, query: url.searchParams, body, at: Date.now() });
+        for (const w of waiters.splice(0)) w();
+        const gate = gates.get(url.pathname);
+        if (gate) void gate.opened.then(() => answer(url.pathname, res));
+        else answer(url.pathname, res);
+      });
+    });
+    const answer = (path: string, res: ServerResponse) => {
+      const page = pages[path];
       if (page === undefined) {
         res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Not found</title><p>Not found</p>');
         return;
       }
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
-    });
+    };
     await new Promise<void>((r) => server.listen(0, host, r));
     const { port } = server.address() as AddressInfo;
-    return new FixtureServer(server, `http://${host}:${port}`, requests, waiters);
+    return new FixtureServer(server, `http://${host}:${port}`, requests, waiters, gates);
   }
 
   /** Waits for a request to `path`, looking at those already made too. */
