@@ -176,6 +176,7 @@ async function runControlCommand(device: Device, command: ControlCommand): Promi
       return;
     case 'clock':
       device.clock.moveBy(command.seconds);
+      await surface.setClockOffset(device.clock.offset);
       return;
     case 'link':
       if (!device.appLinks.deliver(command.url)) {

@@ -15,6 +15,11 @@ export class DeviceClock implements Clock {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 
+  /** How far the wall clock has been moved, in milliseconds. */
+  get offset(): number {
+    return this.offsetMs;
+  }
+
   /** Moves the wall clock by `seconds`; negative moves it back. */
   moveBy(seconds: number): void {
     if (!Number.isFinite(seconds)) throw new RangeError(`cannot move the clock by ${seconds} seconds`);

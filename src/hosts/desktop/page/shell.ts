@@ -18,6 +18,8 @@ export interface VelriShell {
   configureWebView(id: string, attributes: WebViewAttributes): void;
   setDevice(device: DeviceScreen): void;
   setOrientation(orientation: DeviceOrientation): void;
+  /** How far the device's wall clock is from this computer's, for the status bar's time. */
+  setClockOffset(ms: number): void;
   findControl(text: string): Point | Miss;
   findBarrierPoint(): Point | Miss;
   /** How the screen is drawn at the moment. */
@@ -29,6 +31,12 @@ declare global {
     velriShell: VelriShell;
     velriShellInput?: (message: string) => unknown;
   }
+}
+
+let clockOffsetMs = 0;
+
+function deviceTime(): Date {
+  return new Date(Date.now() + clockOffsetMs);
 }
 
 function send(message: PageMessage): void {
@@ -103,7 +111,7 @@ function draw(): void {
   screen.dataset.rotated = String(layout.rotated);
   const systemUi: SystemUi = scene?.systemUi ?? {};
   stack.update(scene?.layers ?? [], layout.safeArea);
-  render([statusBar(systemUi, layout.safeArea, new Date()), homeIndicator(systemUi, layout.safeArea)], chrome);
+  render([statusBar(systemUi, layout.safeArea, deviceTime()), homeIndicator(systemUi, layout.safeArea)], chrome);
 }
 
 function painted(): Promise<void> {
@@ -141,6 +149,10 @@ window.velriShell = {
   },
   setOrientation(next: DeviceOrientation): void {
     orientation = next;
+    draw();
+  },
+  setClockOffset(ms: number): void {
+    clockOffsetMs = ms;
     draw();
   },
   findControl,
@@ -187,7 +199,7 @@ setInterval(() => {
   if (document.visibilityState === 'visible') {
     const layout = currentLayout();
     const systemUi = scene?.systemUi ?? {};
-    render([statusBar(systemUi, layout.safeArea, new Date()), homeIndicator(systemUi, layout.safeArea)], chrome);
+    render([statusBar(systemUi, layout.safeArea, deviceTime()), homeIndicator(systemUi, layout.safeArea)], chrome);
   }
 }, 15_000);
 

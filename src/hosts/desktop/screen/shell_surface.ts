@@ -33,6 +33,8 @@ export interface ShellSurface extends Surface {
   readonly orientation: DeviceOrientation;
   /** A PNG of the phone's screen. */
   screenshot(file: string): Promise<void>;
+  /** The status bar shows the device's wall clock, `ms` away from this computer's. */
+  setClockOffset(ms: number): Promise<void>;
   /** Sets the attributes of the web view frame `id`; its address is taken only once. */
   configureWebView(id: string, attributes: WebViewFrameAttributes): Promise<void>;
   /** Hands `input` to the toolkit as if the screen had sent it (lifecycle from the host). */
@@ -53,6 +55,7 @@ interface ShellPageApi {
     configureWebView(id: string, attributes: WebViewFrameAttributes): void;
     setDevice(device: { width: number; height: number; safeArea: DeviceProfile['safeArea'] }): void;
     setOrientation(orientation: DeviceOrientation): void;
+    setClockOffset(ms: number): void;
     findControl(text: string): Hit;
     findBarrierPoint(): Hit;
   };
@@ -106,6 +109,7 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
   let orientation: DeviceOrientation = 'portrait';
   let allowed: readonly string[] = [];
   let lastScene: Scene | null = null;
+  let clockOffsetMs = 0;
   let media = mediaOf(device, orientation, allowed);
 
   function deliver(input: SurfaceInput): void {
@@ -141,15 +145,17 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
 
   async function initPage(): Promise<void> {
     await page.evaluate(
-      ([screen, turned, frames]) => {
+      ([screen, turned, frames, offset]) => {
         (globalThis as PageGlobal).velriShell!.setDevice(screen);
         (globalThis as PageGlobal).velriShell!.setOrientation(turned);
+        (globalThis as PageGlobal).velriShell!.setClockOffset(offset);
         for (const [id, attributes] of frames) (globalThis as PageGlobal).velriShell!.configureWebView(id, attributes);
       },
       [
         { width: device.width, height: device.height, safeArea: device.safeArea },
         orientation,
         [...webViews],
+        clockOffsetMs,
       ] as const,
     );
   }
@@ -250,6 +256,12 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
     screenshot(file: string): Promise<void> {
       return inOrder(async () => {
         await page.screenshot({ path: file, type: 'png' });
+      });
+    },
+    setClockOffset(ms: number): Promise<void> {
+      clockOffsetMs = ms;
+      return inOrder(async () => {
+        await page.evaluate((offset) => (globalThis as PageGlobal).velriShell!.setClockOffset(offset), ms);
       });
     },
     configureWebView(id: string, attributes: WebViewFrameAttributes): Promise<void> {
