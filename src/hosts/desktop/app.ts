@@ -128,6 +128,10 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       weChatUniversalLink: webApp.weChatUniversalLink,
     });
     device = { app, toolkit, surface, webView, clock, appLinks, lifecycle };
+    if (config.headless) {
+      // Not a log line of the app: a hint for the person at the terminal, who sees no window.
+      process.stderr.write(`velri: running headless; see the phone with \`velri ctl --data-dir ${paths.dir} screenshot FILE\`\n`);
+    }
   } catch (error) {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     throw error;
