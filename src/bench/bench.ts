@@ -13,6 +13,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { createWebViewSettings } from '../core/ui/views/home/web_view_settings.js';
 import { locateChromium } from '../hosts/desktop/chromium_locator.js';
 import { createDesktopWebViewPlatform } from '../hosts/desktop/webview/index.js';
 import type { WebViewController, WebViewSettings } from '../platform/webview.js';
@@ -261,56 +262,12 @@ async function main(): Promise<void> {
   }
 }
 
-const benchSettings: WebViewSettings = {
-  javaScriptEnabled: true,
-  javaScriptCanOpenWindowsAutomatically: false,
-  supportMultipleWindows: false,
-  resourceCustomSchemes: [],
-  mediaPlaybackRequiresUserGesture: false,
-  allowsInlineMediaPlayback: true,
-  transparentBackground: true,
-  domStorageEnabled: true,
-  databaseEnabled: true,
-  cacheEnabled: true,
-  incognito: false,
-  thirdPartyCookiesEnabled: true,
-  saveFormData: true,
-  allowFileAccess: false,
-  allowContentAccess: false,
-  allowFileAccessFromFileURLs: false,
-  allowUniversalAccessFromFileURLs: false,
-  supportZoom: true,
-  builtInZoomControls: true,
-  displayZoomControls: false,
-  textZoom: 100,
-  useWideViewPort: true,
-  loadWithOverviewMode: true,
-  geolocationEnabled: false,
-  safeBrowsingEnabled: false,
-  userAgent: null,
-  disableDefaultErrorPage: false,
-  iframeAllow: 'cross-origin-isolated',
-  iframeAllowFullscreen: false,
-  forceDark: false,
-  algorithmicDarkeningAllowed: false,
-  fonts: {
-    standard: 'sans-serif',
-    serif: 'sans-serif',
-    sansSerif: 'sans-serif',
-    fixed: 'monospace',
-    cursive: 'cursive',
-    fantasy: 'fantasy',
-    defaultSize: 16,
-    defaultFixedSize: 16,
-    minimumSize: 8,
-    minimumLogicalSize: 8,
-  },
-  defaultTextEncoding: 'UTF-8',
-  verticalScrollBarEnabled: true,
-  horizontalScrollBarEnabled: true,
-  scrollbarFadingEnabled: true,
-  hardwareAcceleration: true,
-};
+/**
+ * The app's own settings, so the frame is the one the app makes, except its allow list: the
+ * bench asks for no camera or microphone and needs the frame cross-origin isolated for a fine
+ * clock (see `serve`).
+ */
+const benchSettings: WebViewSettings = { ...createWebViewSettings(), iframeAllow: 'cross-origin-isolated' };
 
 main().catch((e: unknown) => {
   console.error(`bench failed: ${e instanceof Error ? e.message : String(e)}`);

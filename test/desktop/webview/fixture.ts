@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { createWebViewSettings } from '../../../src/core/ui/views/home/web_view_settings.js';
 import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from '../../../src/hosts/desktop/webview/index.js';
 import type { JsonValue } from '../../../src/platform/json.js';
 import type {
@@ -96,56 +97,8 @@ export const shellHtml = `<!doctype html>
 </script>
 </body></html>`;
 
-export const settings: WebViewSettings = {
-  javaScriptEnabled: true,
-  javaScriptCanOpenWindowsAutomatically: false,
-  supportMultipleWindows: false,
-  resourceCustomSchemes: ['velri'],
-  mediaPlaybackRequiresUserGesture: false,
-  allowsInlineMediaPlayback: true,
-  transparentBackground: true,
-  domStorageEnabled: true,
-  databaseEnabled: true,
-  cacheEnabled: true,
-  incognito: false,
-  thirdPartyCookiesEnabled: true,
-  saveFormData: true,
-  allowFileAccess: true,
-  allowContentAccess: true,
-  allowFileAccessFromFileURLs: true,
-  allowUniversalAccessFromFileURLs: false,
-  supportZoom: true,
-  builtInZoomControls: true,
-  displayZoomControls: false,
-  textZoom: 100,
-  useWideViewPort: true,
-  loadWithOverviewMode: true,
-  geolocationEnabled: true,
-  safeBrowsingEnabled: true,
-  userAgent: null,
-  disableDefaultErrorPage: false,
-  iframeAllow: 'camera; microphone',
-  iframeAllowFullscreen: true,
-  forceDark: false,
-  algorithmicDarkeningAllowed: false,
-  fonts: {
-    standard: 'sans-serif',
-    serif: 'sans-serif',
-    sansSerif: 'sans-serif',
-    fixed: 'monospace',
-    cursive: 'cursive',
-    fantasy: 'fantasy',
-    defaultSize: 16,
-    defaultFixedSize: 16,
-    minimumSize: 8,
-    minimumLogicalSize: 8,
-  },
-  defaultTextEncoding: 'UTF-8',
-  verticalScrollBarEnabled: true,
-  horizontalScrollBarEnabled: true,
-  scrollbarFadingEnabled: true,
-  hardwareAcceleration: true,
-};
+/** The web view is made with the app's own settings, so the tests see what the app gets. */
+export const settings: WebViewSettings = createWebViewSettings();
 
 export type Recorded =
   | { kind: 'loadStart'; url: string | null }
