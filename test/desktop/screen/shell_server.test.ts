@@ -3,7 +3,8 @@ import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveInside, startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
+import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
+import { resolveInside } from '../../../src/hosts/desktop/static_files.js';
 import { buildPage, logoPng } from './harness.js';
 
 let server: ShellServer;
