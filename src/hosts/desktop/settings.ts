@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import envPaths from 'env-paths';
 import { z } from 'zod';
+import type { EdgeInsets } from '../../platform/ui.js';
 
 /** A setting that is malformed, unknown or unreadable. */
 export class SettingsError extends Error {
@@ -14,21 +15,15 @@ export class SettingsError extends Error {
   override readonly name = 'SettingsError';
 }
 
-export interface SafeArea {
-  top: number;
-  bottom: number;
-  left: number;
-  right: number;
-}
-
 /** The phone that the Chromium window plays: size in logical pixels, scale, touch, insets. */
 export interface DeviceProfile {
+  /** Portrait size in logical pixels. */
   width: number;
   height: number;
   deviceScaleFactor: number;
   hasTouch: boolean;
   isMobile: boolean;
-  safeArea: SafeArea;
+  safeArea: EdgeInsets;
 }
 
 /** Every setting with its default filled in. */
@@ -252,7 +247,7 @@ export function resolveSettings(
 ): DesktopSettings {
   const merged: SettingsInput = {};
   let device: NonNullable<SettingsInput['device']> = {};
-  let safeArea: Partial<SafeArea> = {};
+  let safeArea: Partial<EdgeInsets> = {};
   for (const layer of layers) {
     Object.assign(merged, layer);
     if (layer.device) {

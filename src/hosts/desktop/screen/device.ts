@@ -1,15 +1,8 @@
 /** The phone the desktop host plays: its screen, and what the app sees of it when turned. */
-import type { EdgeInsets, MediaQueryData } from '../../../platform/ui.js';
+import type { MediaQueryData } from '../../../platform/ui.js';
+import type { DeviceProfile } from '../settings.js';
 
-export interface DeviceProfile {
-  /** Portrait size in logical pixels. */
-  width: number;
-  height: number;
-  deviceScaleFactor: number;
-  hasTouch: boolean;
-  isMobile: boolean;
-  safeArea: EdgeInsets;
-}
+export type { DeviceProfile };
 
 export type DeviceOrientation = 'portrait' | 'landscape';
 
