@@ -57,7 +57,7 @@ export class ToolkitImpl implements Toolkit, LayerHost {
   private orientations: DeviceOrientation[] = [];
   private postFrameCallbacks: (() => void)[] = [];
   private lifecycleObservers: { call: (state: AppLifecycleState) => void }[] = [];
-  private handles = new Map<string, () => void>();
+  private handles = new Map<string, { layer: Layer; callback: () => void }>();
   private frameNumber = 0;
   private frameRequested = false;
   private frameBusy = false;
@@ -154,14 +154,15 @@ export class ToolkitImpl implements Toolkit, LayerHost {
   private async frame(): Promise<void> {
     this.frameRequested = false;
     const app = this.app!;
-    const handles = new Map<string, () => void>();
+    const handles = new Map<string, { layer: Layer; callback: () => void }>();
     const layers: SceneLayer[] = [];
     const drawn: { layer: Layer; live: boolean }[] = [
       ...this.root!.layers(),
       ...this.overlay!.layers.map((layer) => ({ layer, live: true })),
     ];
     for (const { layer, live } of drawn) {
-      const node = toSceneNode(layer.build(), layer.id, live ? (handle, callback) => handles.set(handle, callback) : null);
+      const sink = live ? (handle: string, callback: () => void) => handles.set(handle, { layer, callback }) : null;
+      const node = toSceneNode(layer.build(), layer.id, sink);
       layers.push({
         id: layer.id,
         kind: layer.kind,
@@ -195,8 +196,10 @@ export class ToolkitImpl implements Toolkit, LayerHost {
   private handleInput(input: SurfaceInput): void {
     switch (input.type) {
       case 'tap': {
-        const callback = this.handles.get(input.handle);
-        if (callback) this.guard(callback);
+        const target = this.handles.get(input.handle);
+        // Liveness is checked again now: a route popped since the frame was drawn (a
+        // second tap on a closing dialog's button) must not act a second time.
+        if (target && this.takesTaps(target.layer)) this.guard(target.callback);
         return;
       }
       case 'barrierTap':
@@ -214,6 +217,11 @@ export class ToolkitImpl implements Toolkit, LayerHost {
         for (const layer of this.overlay?.layers ?? []) if (layer.isMounted) layer.markNeedsBuild();
         return;
     }
+  }
+
+  private takesTaps(layer: Layer): boolean {
+    if (this.overlay?.layers.includes(layer)) return true;
+    return this.root?.layers().some((entry) => entry.layer === layer && entry.live) ?? false;
   }
 
   private back(): void {

@@ -198,6 +198,21 @@ describe('taps', () => {
     surface.send({ type: 'tap', handle: lower });
     expect(home.taps).toBe(1);
   });
+
+  it('ignores a second tap on a closing dialog\'s button that comes before the next frame', async () => {
+    const { toolkit, surface, clock } = await rig({ initialRoutes: [page('/second')] });
+    const closes: View = {
+      build: () => ({ type: 'textButton', label: 'close', onTap: () => toolkit.navigator!.pop('closed') }),
+    };
+    toolkit.navigator!.push(dialog(closes, false));
+    await clock.settle();
+    const handle = surface.handleFor('close');
+    surface.send({ type: 'tap', handle });
+    surface.send({ type: 'tap', handle });
+    await clock.advance(300);
+    expect(toolkit.describe().routes).toEqual(['/', '/second']);
+    expect(toolkit.navigator!.routes).toHaveLength(2);
+  });
 });
 
 describe('routes', () => {
