@@ -168,6 +168,7 @@ describe('screen navigator', () => {
 
   it.each([
     { name: '/home-view?from=link', routed: true },
+    { name: '/home-view#top', routed: true },
     { name: '/startup-view', routed: true },
     { name: '/home-view/extra', routed: false },
     { name: '/unknown', routed: false },

@@ -16,8 +16,8 @@ export class AppRouter {
   constructor(private readonly app: AppProcess) {}
 
   onGenerateRoute(settings: RouteSettings): PageRouteSpec | null {
-    // Only the path decides; a query part of the name does not.
-    const path = settings.name.split('?')[0];
+    // Only the path decides; a query or fragment part of the name does not.
+    const path = settings.name.split(/[?#]/)[0];
     switch (path) {
       case AppRouter.startupView:
         return { kind: 'page', name: settings.name, view: new StartupView(this.app), transition: { type: 'platform' } };
