@@ -5,25 +5,7 @@
  */
 import type { JsonValue } from '../../platform/json.js';
 import { doubleText } from './double_text.js';
-
-export function encodeJson(value: JsonValue): string {
-  if (value === null) return 'null';
-  switch (typeof value) {
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      if (!Number.isFinite(value)) throw new Error(`JSON cannot hold the number ${doubleText(value)}`);
-      return doubleText(value);
-    case 'string':
-      return quote(value);
-  }
-  if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
-  const members: string[] = [];
-  for (const [key, member] of value) members.push(`${quote(key)}:${encodeJson(member)}`);
-  return `{${members.join(',')}}`;
-}
+import { valueText, type ValueTextForm } from './value_text.js';
 
 const shortEscapes: Record<string, string> = {
   '"': '\\"',
@@ -41,4 +23,19 @@ function quote(text: string): string {
     return shortEscapes[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
   });
   return `"${escaped}"`;
+}
+
+const jsonForm: ValueTextForm = {
+  number: (value) => {
+    if (!Number.isFinite(value)) throw new Error(`JSON cannot hold the number ${doubleText(value)}`);
+    return doubleText(value);
+  },
+  string: quote,
+  key: quote,
+  keySeparator: ':',
+  itemSeparator: ',',
+};
+
+export function encodeJson(value: JsonValue): string {
+  return valueText(value, jsonForm);
 }

@@ -4,21 +4,16 @@
  */
 import type { JsonValue } from '../../platform/json.js';
 import { doubleText } from './double_text.js';
+import { valueText, type ValueTextForm } from './value_text.js';
+
+const plainForm: ValueTextForm = {
+  number: doubleText,
+  string: (value) => value,
+  key: (key) => key,
+  keySeparator: ': ',
+  itemSeparator: ', ',
+};
 
 export function plainText(value: JsonValue): string {
-  if (value === null) return 'null';
-  switch (typeof value) {
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      return doubleText(value);
-    case 'string':
-      return value;
-  }
-  if (Array.isArray(value)) return `[${value.map(plainText).join(', ')}]`;
-  const members: string[] = [];
-  for (const [key, member] of value) members.push(`${key}: ${plainText(member)}`);
-  return `{${members.join(', ')}}`;
+  return valueText(value, plainForm);
 }
