@@ -220,10 +220,12 @@ export class FakePreferences implements PreferenceStore {
 
 export class FakeAppLinks implements AppLinks {
   initialLink: string | null = null;
+  initialLinkFailure: Error | null = null;
   private listeners: ((link: string) => void)[] = [];
   cancelled = 0;
 
   async getInitialLink(): Promise<string | null> {
+    if (this.initialLinkFailure) throw this.initialLinkFailure;
     return this.initialLink;
   }
 

@@ -38,6 +38,9 @@ describe('home screen', () => {
     callbacks.onLoadStop('https://lessons.velri.example/app/index.html');
     await t.clock.settle();
     expect(t.model.isLoading).toBe(false);
+    // The page loads beneath the splash; only the page's readiness takes it off.
+    expect(t.app.splashController.isShown).toBe(true);
+    expect(t.surface.lastScene.layers.at(-1)!.kind).toBe('overlay');
     expect(hasLoadingDots(homeNode(t))).toBe(false);
     callbacks.onLoadStart('https://lessons.velri.example/app/other.html');
     callbacks.onLoadStop(null);
@@ -132,5 +135,26 @@ describe('back on the home screen', () => {
     await t.clock.advance(300);
     expect(t.surface.closeRequests).toBe(closes ? 1 : 0);
     expect(t.toolkit.describe()).toMatchObject({ routes: ['/', '/home-view'], dialog: null });
+  });
+});
+
+describe('home screen start-up steps', () => {
+  it.each([
+    { failure: null, handles: 2, lines: [] },
+    { failure: new Error('link source gone'), handles: 1, lines: ['Unhandled error: link source gone'] },
+  ])('a failing step ends them there and the screen goes on (failure: $failure)', async ({ failure, handles, lines }) => {
+    const t = await launchToHome((fake) => {
+      fake.appLinks.initialLinkFailure = failure;
+    });
+    expect(t.log.starting('Unhandled error: ')).toEqual(lines);
+    // One WeChat handle is the start-up flow's own; the home screen's comes after the link read.
+    expect(t.weChat.handlesMade).toBe(handles);
+    expect(t.log.starting('getInitialLink: ')).toEqual(failure ? [] : ['getInitialLink: null']);
+    // The steps before the failure stay in force.
+    expect(t.appLinks.subscribers).toBe(1);
+    const controller = t.webView.attach();
+    await controller.call('app', 'webAppReady', new Map());
+    t.surface.send({ type: 'lifecycle', state: 'inactive' });
+    expect(controller.events()).toEqual([{ name: 'AppLifecycleEvent', detail: '{"state":"inactive"}' }]);
   });
 });

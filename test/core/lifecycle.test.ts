@@ -43,6 +43,8 @@ describe('lifecycle events', () => {
     ]);
     expect(t.model._backgroundSince).toBeNull();
     expect(t.model.webAppReady).toBe(true);
+    // The reload's note goes to the development logger, never to the platform log.
+    expect(t.log.lines.filter((line) => line.includes('刷新webview'))).toEqual([]);
   });
 
   it.each([

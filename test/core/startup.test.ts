@@ -10,6 +10,9 @@ function screen(t: TestApp) {
 describe('start-up with consent stored', () => {
   it('waits a second, registers with WeChat and moves to the home screen under the splash', async () => {
     const t = await launch((fake) => fake.preferences.values.set('isPrivacyAgree', true));
+    const splashLayer = () => t.surface.lastScene.layers.find((layer) => layer.kind === 'overlay')?.id;
+    const firstSplash = splashLayer();
+    expect(firstSplash).toBeDefined();
     await t.clock.advance(999);
     expect(t.weChat.registrations).toEqual([]);
     await t.clock.advance(1);
@@ -19,6 +22,8 @@ describe('start-up with consent stored', () => {
     expect(t.log.starting('is installed ')).toEqual(['is installed true']);
     await t.clock.advance(300);
     expect(screen(t)).toEqual({ routes: ['/', '/home-view'], dialog: null, splash: true });
+    // The same splash throughout: it was never taken off and put back.
+    expect(splashLayer()).toBe(firstSplash);
     expect(t.preferences.writes).toEqual([]);
   });
 
