@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PrivacyDialogModel } from '../../src/core/ui/dialogs/privacy/privacy_dialog_model.js';
-import { FakeLog, FakeUrlLauncher } from './fakes.js';
+import type { SceneNode } from '../../src/toolkit/index.js';
+import { childrenOf, FakeLog, FakeUrlLauncher, textsOf } from './fakes.js';
 import { launch, testSettings } from './harness.js';
+
+const allNodes = (node: SceneNode): SceneNode[] => [node, ...childrenOf(node).flatMap(allNodes)];
 
 describe('privacy dialog', () => {
   it('shows the title, both paragraphs and the two buttons', async () => {
@@ -16,6 +19,42 @@ describe('privacy dialog', () => {
         '同意并继续',
       ]),
     );
+  });
+
+  it('draws the white dialog, the text styles, the gaps and two equally wide buttons', async () => {
+    const t = await launch();
+    await t.clock.advance(1200);
+    const root = t.surface.lastScene.layers.find((layer) => layer.kind === 'dialog')!.node;
+    const nodes = allNodes(root);
+    expect(root).toMatchObject({ type: 'dialog', backgroundColor: 0xffffffff, radius: 10 });
+
+    const spans = nodes.flatMap((node) => (node.type === 'text' ? node.spans : []));
+    const styleOf = (text: string) => spans.find((span) => span.text === text);
+    expect(styleOf('用户协议与隐私政策')?.style).toEqual({ fontSize: 16, fontWeight: 900 });
+    for (const link of ['《用户协议》', '《隐私政策》']) {
+      expect(styleOf(link)).toMatchObject({ style: { fontSize: 14, height: 1.5, color: 0xff2196f3 }, cursor: 'pointer' });
+    }
+    const body = spans.filter((span) => !span.onTap && span.style?.fontSize === 14);
+    expect(body).toHaveLength(4);
+    for (const span of body) expect(span.style).toEqual({ fontSize: 14, height: 1.5, color: 0xdd000000 });
+    expect(nodes.filter((node) => node.type === 'gap').map((node) => node.type === 'gap' && node.size)).toEqual([10, 25, 10]);
+
+    const row = nodes.find((node) => node.type === 'row')!;
+    const cells = childrenOf(row).filter((node) => node.type === 'expanded');
+    expect(cells.map((cell) => cell.type === 'expanded' && cell.flex)).toEqual([1, 1]);
+    const [refuse, accept] = cells.map((cell) => childrenOf(cell)[0]!);
+    expect(textsOf(refuse!)).toEqual(['不同意']);
+    expect(refuse).toMatchObject({ height: 50, color: 0xffeeeeee, border: { width: 1, color: 0xffe0e0e0 }, radius: 10 });
+    expect(refuse).not.toHaveProperty('shadows');
+    expect(textsOf(accept!)).toEqual(['同意并继续']);
+    expect(accept).toMatchObject({
+      height: 50,
+      color: 0xff1e88e5,
+      radius: 10,
+      shadows: [{ color: 0x4d2196f3, blurRadius: 8, offsetX: 0, offsetY: 2, spreadRadius: 0 }],
+    });
+    expect(styleOf('不同意')?.style).toEqual({ fontSize: 16, fontWeight: 600, color: 0xffe28484 });
+    expect(styleOf('同意并继续')?.style).toEqual({ fontSize: 16, fontWeight: 600, color: 0xffffffff });
   });
 
   it.each([

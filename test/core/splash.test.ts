@@ -41,6 +41,38 @@ describe('splash controller', () => {
     expect(layers[3]!.id).not.toBe(firstId);
   });
 
+  it('draws the gradient, the logo and the loading row, the same on the overlay and the start-up screen', async () => {
+    const { surface } = await launch();
+    const layers = surface.lastScene.layers;
+    const overlay = layers.find((layer) => layer.kind === 'overlay')!.node;
+    expect(overlay).toMatchObject({
+      type: 'box',
+      expand: true,
+      gradient: { begin: [0, -1], end: [0, 1], colors: [0xffffffff, 0xffafe7f5, 0xff94e764], stops: [0, 0, 1] },
+      alignment: 'center',
+      child: {
+        type: 'column',
+        mainAxisSize: 'min',
+        crossAxisAlignment: 'center',
+        children: [
+          { type: 'image', asset: 'assets/icon/logo.png', width: 115, height: 94, alignment: 'center', repeat: false, filterQuality: 'medium' },
+          {
+            type: 'row',
+            mainAxisSize: 'min',
+            crossAxisAlignment: 'center',
+            children: [
+              { type: 'text', spans: [{ text: 'Loading ...', style: { fontSize: 16 } }] },
+              { type: 'gap', size: 10 },
+              { type: 'box', width: 16, height: 16, child: { type: 'spinner', size: 16, color: 0xff000000, strokeWidth: 6 } },
+            ],
+          },
+        ],
+      },
+    });
+    expect(overlay.type === 'box' && overlay.child?.type === 'column' && overlay.child.children).toHaveLength(2);
+    for (const page of layers.filter((layer) => layer.kind === 'page')) expect(page.node).toEqual(overlay);
+  });
+
   it('keeps an entry made before the navigator exists without putting it on screen', () => {
     const { toolkit } = createFakePlatform();
     const splash = new SplashController(new RootNavigatorKey(toolkit));
