@@ -4,10 +4,13 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
+import { afterAll, beforeAll } from 'vitest';
 import type { DeviceProfile } from '../../../src/hosts/desktop/screen/device.js';
 import { launchPhone, type Phone } from '../../../src/hosts/desktop/screen/phone.js';
 import { createShellSurface, type ShellSurface } from '../../../src/hosts/desktop/screen/shell_surface.js';
@@ -207,6 +210,50 @@ export async function openScreen(device: DeviceProfile = testDevice): Promise<Te
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One screen for all the tests of a file (or of a describe block): opened before the first
+ * of them, disposed of after the last. Its fields are there from the first test on.
+ */
+export function sharedScreen(device: DeviceProfile = testDevice): TestScreen {
+  const screen = {} as TestScreen;
+  beforeAll(async () => {
+    Object.assign(screen, await openScreen(device));
+  });
+  afterAll(async () => {
+    await screen.dispose?.();
+  });
+  return screen;
+}
+
+export interface WebApp {
+  /** For example http://localhost:41234 */
+  origin: string;
+}
+
+/**
+ * A web app on loopback for the web view frame, under the name "localhost" (another site
+ * than the shell's 127.0.0.1), for the tests of the file or describe block it is made in.
+ * `body` gives the HTML page for a request's path.
+ */
+export function sharedWebApp(body: (url: string) => string): WebApp {
+  const app: WebApp = { origin: '' };
+  const server = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(body(req.url ?? '/'));
+  });
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+    app.origin = `http://localhost:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  });
+  return app;
 }
 
 // Scene builders.

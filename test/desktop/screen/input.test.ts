@@ -1,6 +1,4 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { parsePageMessage } from '../../../src/hosts/desktop/screen/shell_surface.js';
 import {
   barrier54,
@@ -8,24 +6,16 @@ import {
   dialogLayer,
   exitAlertNode,
   homeNode,
-  openScreen,
   overlay,
   page,
   privacyNode,
   scene,
+  sharedScreen,
+  sharedWebApp,
   splashNode,
-  type TestScreen,
 } from './harness.js';
 
-let screen: TestScreen;
-
-beforeAll(async () => {
-  screen = await openScreen();
-});
-
-afterAll(async () => {
-  await screen?.dispose();
-});
+const screen = sharedScreen();
 
 beforeEach(() => {
   screen.inputs.length = 0;
@@ -137,27 +127,10 @@ describe('barrier and back', () => {
 });
 
 describe('the input binding', () => {
-  let app: Server;
-  let appUrl: string;
-
-  beforeAll(async () => {
-    app = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<!doctype html><p>web app</p>');
-    });
-    await new Promise<void>((resolve) => app.listen(0, 'localhost', resolve));
-    appUrl = `http://localhost:${(app.address() as AddressInfo).port}/`;
-  });
-
-  afterAll(async () => {
-    await new Promise<void>((resolve) => {
-      app.close(() => resolve());
-      app.closeAllConnections();
-    });
-  });
+  const app = sharedWebApp(() => '<!doctype html><p>web app</p>');
 
   it('ignores messages from the web view frame', async () => {
-    await screen.surface.configureWebView('forged', { src: appUrl, allow: '', allowFullscreen: false });
+    await screen.surface.configureWebView('forged', { src: `${app.origin}/`, allow: '', allowFullscreen: false });
     await screen.surface.present(
       scene([page('home', { type: 'stack', children: [{ type: 'webView', id: 'forged' }, { type: 'box', alignment: 'bottomCenter', child: { type: 'textButton', label: 'Real', onTap: 'real' } }] })]),
     );

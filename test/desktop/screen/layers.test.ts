@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SceneLayer, SceneTransition } from '../../../src/toolkit/surface.js';
-import { barrier54, dialogLayer, exitAlertNode, homeNode, openScreen, overlay, page, scene, splashNode, type TestScreen } from './harness.js';
+import { barrier54, dialogLayer, exitAlertNode, homeNode, overlay, page, scene, sharedScreen, splashNode } from './harness.js';
 
-let screen: TestScreen;
-
-beforeAll(async () => {
-  screen = await openScreen();
-});
-
-afterAll(async () => {
-  await screen?.dispose();
-});
+const screen = sharedScreen();
 
 interface Running {
   duration: number;

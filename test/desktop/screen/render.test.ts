@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { copyFile, readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   barrier54,
   colourDistance,
@@ -9,24 +9,15 @@ import {
   dialogLayer,
   exitAlertNode,
   homeNode,
-  openScreen,
   overlay,
   page,
   privacyNode,
   scene,
+  sharedScreen,
   splashNode,
-  type TestScreen,
 } from './harness.js';
 
-let screen: TestScreen;
-
-beforeAll(async () => {
-  screen = await openScreen();
-});
-
-afterAll(async () => {
-  await screen?.dispose();
-});
+const screen = sharedScreen();
 
 async function shot(name: string) {
   const file = path.join(screen.dir, `${name}.png`);

@@ -1,19 +1,11 @@
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { mediaOf } from '../../../src/hosts/desktop/screen/device.js';
 import type { SceneNode } from '../../../src/toolkit/surface.js';
-import { colourDistance, decodePng, openScreen, page, scene, testDevice, type TestScreen } from './harness.js';
+import { colourDistance, decodePng, page, scene, sharedScreen, testDevice } from './harness.js';
 
-let screen: TestScreen;
-
-beforeAll(async () => {
-  screen = await openScreen();
-});
-
-afterAll(async () => {
-  await screen?.dispose();
-});
+const screen = sharedScreen();
 
 beforeEach(async () => {
   if (screen.surface.orientation !== 'portrait') await screen.surface.rotate();

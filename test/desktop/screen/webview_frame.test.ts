@@ -1,7 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SceneLayer, SceneNode } from '../../../src/toolkit/surface.js';
 import {
   barrier54,
@@ -9,36 +7,17 @@ import {
   dialogLayer,
   exitAlertNode,
   homeNode,
-  openScreen,
   overlay,
   page,
   privacyNode,
   scene,
+  sharedScreen,
+  sharedWebApp,
   splashNode,
-  type TestScreen,
 } from './harness.js';
 
-let screen: TestScreen;
-let app: Server;
-let appOrigin: string;
-
-beforeAll(async () => {
-  app = createServer((req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end(`<!doctype html><body style="margin:0"><p id="path">${req.url}</p></body>`);
-  });
-  await new Promise<void>((resolve) => app.listen(0, 'localhost', resolve));
-  appOrigin = `http://localhost:${(app.address() as AddressInfo).port}`;
-  screen = await openScreen();
-});
-
-afterAll(async () => {
-  await screen?.dispose();
-  await new Promise<void>((resolve) => {
-    app?.close(() => resolve());
-    app?.closeAllConnections();
-  });
-});
+const screen = sharedScreen();
+const app = sharedWebApp((url) => `<!doctype html><body style="margin:0"><p id="path">${url}</p></body>`);
 
 async function frameOf(id: string): Promise<Frame> {
   const handle = await screen.phone.page.locator(`iframe[data-webview-id="${id}"]`).elementHandle();
@@ -83,7 +62,7 @@ function bareWebView(id: string): SceneNode {
 describe('web view frame', () => {
   it('keeps its document through re-renders, layers coming and going and a changed tree', async () => {
     const id = 'main';
-    await screen.surface.configureWebView(id, { src: `${appOrigin}/lesson?t=1`, allow: 'camera; microphone', allowFullscreen: true });
+    await screen.surface.configureWebView(id, { src: `${app.origin}/lesson?t=1`, allow: 'camera; microphone', allowFullscreen: true });
     const startup = page('startup', splashNode());
     const splash = overlay('splash', splashNode());
     const home = (loading: boolean, extra: Partial<SceneLayer> = {}) => page('home', homeNode(id, loading), extra);
@@ -119,10 +98,10 @@ describe('web view frame', () => {
     await screen.surface.present(scene([page('home', homeNode(id, false))]));
     const iframe = screen.phone.page.locator(`iframe[data-webview-id="${id}"]`);
     expect(await iframe.getAttribute('src')).toBeNull();
-    await screen.surface.configureWebView(id, { src: `${appOrigin}/first`, allow: 'camera', allowFullscreen: false });
-    await screen.surface.configureWebView(id, { src: `${appOrigin}/second`, allow: 'camera; microphone', allowFullscreen: true });
+    await screen.surface.configureWebView(id, { src: `${app.origin}/first`, allow: 'camera', allowFullscreen: false });
+    await screen.surface.configureWebView(id, { src: `${app.origin}/second`, allow: 'camera; microphone', allowFullscreen: true });
     const frame = await frameOf(id);
-    expect(await frame.evaluate(() => (globalThis as unknown as PageWindow).location.href)).toBe(`${appOrigin}/first`);
+    expect(await frame.evaluate(() => (globalThis as unknown as PageWindow).location.href)).toBe(`${app.origin}/first`);
     expect(await iframe.getAttribute('allow')).toBe('camera; microphone');
     expect(await iframe.getAttribute('allowfullscreen')).not.toBeNull();
   });

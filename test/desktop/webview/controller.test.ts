@@ -1,38 +1,16 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer, WebViewHarness, gate, launchChromium, modes, page } from './fixture.js';
+import { describe, expect, it } from 'vitest';
+import { WebViewHarness, gate, modes, page, webViewSuite } from './fixture.js';
 
-let browser: Browser;
-let shell: TestServer;
-let app: TestServer;
-let other: TestServer;
-let harness: WebViewHarness | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  shell = await TestServer.start();
-  app = await TestServer.start();
-  other = await TestServer.start();
-  app.route('/first', page('first', `<script>window.counted = 0;
-    addEventListener('Counted', (e) => { window.counted++; window.lastDetail = e.detail; });</script>`));
-  app.route('/second', page('second'));
-  other.route('/foreign', page('foreign'));
-});
-
-afterAll(async () => {
-  await browser.close();
-  await Promise.all([shell.close(), app.close(), other.close()]);
-});
-
-afterEach(async () => {
-  await harness?.close();
-  harness = undefined;
-});
+const { shell, app, other, openWebView } = webViewSuite();
+app.route('/first', page('first', `<script>window.counted = 0;
+  addEventListener('Counted', (e) => { window.counted++; window.lastDetail = e.detail; });</script>`));
+app.route('/second', page('second'));
+other.route('/foreign', page('foreign'));
 
 describe.each(modes)('controller ($name)', ({ appHost, otherHost }) => {
   async function open(path = '/first') {
     const url = app.url(appHost, path);
-    harness = await WebViewHarness.open(browser, { shell, initialUrl: url });
+    const harness = await openWebView({ initialUrl: url });
     await harness.loaded(url);
     return harness;
   }

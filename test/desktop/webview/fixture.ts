@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createWebViewSettings } from '../../../src/core/ui/views/home/web_view_settings.js';
 import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from '../../../src/hosts/desktop/webview/index.js';
 import type { JsonValue } from '../../../src/platform/json.js';
@@ -35,15 +36,26 @@ export interface Route {
 export class TestServer {
   private readonly routes = new Map<string, Route | ((req: IncomingMessage) => Route)>();
   readonly hits = new Map<string, number>();
+  private readonly server: Server = createServer((req, res) => void this.handle(req, res));
+  private listeningOn: number | undefined;
 
-  private constructor(private readonly server: Server, readonly port: number) {}
+  /** Routes may be set at once; the server answers from `listen` on. */
+  constructor(private readonly host = '127.0.0.1') {}
 
   static async start(host = '127.0.0.1'): Promise<TestServer> {
-    const late: { self?: TestServer } = {};
-    const server = createServer((req, res) => void late.self!.handle(req, res));
-    await new Promise<void>((resolve) => server.listen(0, host, resolve));
-    late.self = new TestServer(server, (server.address() as AddressInfo).port);
-    return late.self;
+    const server = new TestServer(host);
+    await server.listen();
+    return server;
+  }
+
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, this.host, resolve));
+    this.listeningOn = (this.server.address() as AddressInfo).port;
+  }
+
+  get port(): number {
+    if (this.listeningOn === undefined) throw new Error('the test server is not listening yet');
+    return this.listeningOn;
   }
 
   route(path: string, route: Route | string | ((req: IncomingMessage) => Route)): void {
@@ -244,6 +256,54 @@ export class WebViewHarness {
   close(): Promise<void> {
     return this.context.close();
   }
+}
+
+export interface WebViewSuite {
+  /** Serves the shell page. */
+  shell: TestServer;
+  /** The web app's server. */
+  app: TestServer;
+  /** A server for another origin than the web app's. */
+  other: TestServer;
+  /** Opens a web view on the shell with the file's browser; it is closed after its test. */
+  openWebView(options: Omit<OpenOptions, 'shell'>): Promise<WebViewHarness>;
+}
+
+/**
+ * The set-up of a file of web view tests: one browser and the servers for the whole file,
+ * each web view closed after the test that opened it.
+ */
+export function webViewSuite(): WebViewSuite {
+  const shell = new TestServer();
+  const app = new TestServer();
+  const other = new TestServer();
+  let browser: Browser | undefined;
+  const opened: WebViewHarness[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    await Promise.all([shell.listen(), app.listen(), other.listen()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all([shell.close(), app.close(), other.close()]);
+  });
+
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((h) => h.close()));
+  });
+
+  return {
+    shell,
+    app,
+    other,
+    async openWebView(options) {
+      const harness = await WebViewHarness.open(browser!, { shell, ...options });
+      opened.push(harness);
+      return harness;
+    },
+  };
 }
 
 /** A promise with its resolve function, to hold a server response or a handler. */

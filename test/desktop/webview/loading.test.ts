@@ -1,33 +1,16 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer, WebViewHarness, deadPort, gate, launchChromium, modes, page } from './fixture.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { deadPort, gate, modes, page, webViewSuite } from './fixture.js';
 
-let browser: Browser;
-let shell: TestServer;
-let app: TestServer;
+const { app, openWebView } = webViewSuite();
+app.route('/ok', page('ok'));
+app.route('/missing', { status: 404, body: page('missing') });
+app.route('/broken', { status: 500, body: page('broken') });
+app.route('/next', page('next'));
+
 let unreachable: number;
-let harness: WebViewHarness | undefined;
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  shell = await TestServer.start();
-  app = await TestServer.start();
   unreachable = await deadPort();
-  app.route('/ok', page('ok'));
-  app.route('/missing', { status: 404, body: page('missing') });
-  app.route('/broken', { status: 500, body: page('broken') });
-  app.route('/next', page('next'));
-});
-
-afterAll(async () => {
-  await browser.close();
-  await shell.close();
-  await app.close();
-});
-
-afterEach(async () => {
-  await harness?.close();
-  harness = undefined;
 });
 
 describe.each(modes)('load callbacks ($name)', ({ appHost }) => {
@@ -37,7 +20,7 @@ describe.each(modes)('load callbacks ($name)', ({ appHost }) => {
     { name: 'a 500', path: '/broken', extra: [{ kind: 'httpError', statusCode: 500 }] },
   ])('reports $name', async ({ path, extra }) => {
     const url = app.url(appHost, path);
-    harness = await WebViewHarness.open(browser, { shell, initialUrl: url });
+    const harness = await openWebView({ initialUrl: url });
     await harness.loaded(url);
     const seen = harness.events.filter((e) => e.kind !== 'permission' && e.kind !== 'console');
     expect(seen).toEqual([
@@ -50,7 +33,7 @@ describe.each(modes)('load callbacks ($name)', ({ appHost }) => {
 
   it('reports an unreachable port as a connection failure and names the failed URL', async () => {
     const url = `http://${appHost}:${unreachable}/nothing`;
-    harness = await WebViewHarness.open(browser, { shell, initialUrl: url });
+    const harness = await openWebView({ initialUrl: url });
     await harness.loaded(url);
     expect(harness.of('loadStart')).toEqual([{ kind: 'loadStart', url }]);
     expect(harness.of('error')).toEqual([
@@ -61,7 +44,7 @@ describe.each(modes)('load callbacks ($name)', ({ appHost }) => {
 
   it('loads the failed URL again when an error page is reloaded', async () => {
     const url = `http://${appHost}:${unreachable}/offline`;
-    harness = await WebViewHarness.open(browser, { shell, initialUrl: url });
+    const harness = await openWebView({ initialUrl: url });
     await harness.loaded(url);
     const from = harness.events.length;
     await harness.controller.reloadPage();
@@ -74,7 +57,7 @@ describe.each(modes)('load callbacks ($name)', ({ appHost }) => {
     app.route('/talks', page('talks', `<iframe srcdoc="<script>console.log('from the inner frame')</script>"></iframe>
       <script>console.log('hello', 1); console.warn('careful');</script>`));
     const url = app.url(appHost, '/talks');
-    harness = await WebViewHarness.open(browser, { shell, initialUrl: url });
+    const harness = await openWebView({ initialUrl: url });
     await harness.loaded(url);
     await harness.until((es) => es.some((e) => e.kind === 'console' && e.level === 'warning'), 'the warning');
     expect(harness.of('console')).toEqual([
@@ -86,7 +69,7 @@ describe.each(modes)('load callbacks ($name)', ({ appHost }) => {
   it('asks about every navigation of the page, but not the initial load', async () => {
     const first = app.url(appHost, '/ok');
     const next = app.url(appHost, '/next');
-    harness = await WebViewHarness.open(browser, { shell, initialUrl: first });
+    const harness = await openWebView({ initialUrl: first });
     await harness.loaded(first);
     void harness.controller.evaluateScript(`location.href = ${JSON.stringify(next)}`);
     await harness.loaded(next);
@@ -99,8 +82,7 @@ describe.each(modes)('load callbacks ($name)', ({ appHost }) => {
     const held = gate();
     app.route('/held', { body: page('held'), hold: held.promise });
     const target = app.url(appHost, '/held');
-    harness = await WebViewHarness.open(browser, {
-      shell,
+    const harness = await openWebView({
       initialUrl: first,
       override: (url) => (url === target ? 'cancel' : 'allow'),
     });
@@ -116,7 +98,7 @@ describe.each(modes)('load callbacks ($name)', ({ appHost }) => {
     const first = app.url(appHost, '/ok');
     const missing = app.url(appHost, '/missing');
     const dead = `http://${appHost}:${unreachable}/gone`;
-    harness = await WebViewHarness.open(browser, { shell, initialUrl: first });
+    const harness = await openWebView({ initialUrl: first });
     await harness.loaded(first);
     for (const url of [missing, dead]) {
       const from = harness.events.length;
@@ -132,7 +114,7 @@ describe.each(modes)('load callbacks ($name)', ({ appHost }) => {
 describe('the frame', () => {
   it('asks the app about camera and microphone for the web app origin and sets the allow list', async () => {
     const url = app.url('localhost', '/ok');
-    harness = await WebViewHarness.open(browser, { shell, initialUrl: url });
+    const harness = await openWebView({ initialUrl: url });
     await harness.loaded(url);
     expect(harness.of('permission')).toEqual([
       { kind: 'permission', request: { origin: new URL(url).origin, resources: ['camera', 'microphone'] } },

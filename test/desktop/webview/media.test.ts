@@ -1,32 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PermissionResponse } from '../../../src/platform/webview.js';
-import { TestServer, WebViewHarness, launchChromium, modes, page } from './fixture.js';
+import { modes, page, webViewSuite } from './fixture.js';
 
-let browser: Browser;
-let shell: TestServer;
-let app: TestServer;
-let other: TestServer;
-let harness: WebViewHarness | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  shell = await TestServer.start();
-  app = await TestServer.start();
-  other = await TestServer.start();
-  app.route('/media', page('media'));
-  other.route('/media', page('elsewhere'));
-});
-
-afterAll(async () => {
-  await browser.close();
-  await Promise.all([shell.close(), app.close(), other.close()]);
-});
-
-afterEach(async () => {
-  await harness?.close();
-  harness = undefined;
-});
+const { app, other, openWebView } = webViewSuite();
+app.route('/media', page('media'));
+other.route('/media', page('elsewhere'));
 
 /** Asks for camera and microphone; gives the track kinds, or the failure's name. */
 const askForMedia = askFor('video', 'audio');
@@ -43,7 +21,7 @@ const micOnly: PermissionResponse = { action: 'grant', resources: ['microphone']
 describe.each(modes)('camera and microphone ($name)', ({ appHost, otherHost }) => {
   it('work in the web app origin and are refused after a navigation to another origin', async () => {
     const url = app.url(appHost, '/media');
-    harness = await WebViewHarness.open(browser, { shell, initialUrl: url });
+    const harness = await openWebView({ initialUrl: url });
     await harness.loaded(url);
     expect(await harness.inPage(askForMedia)).toEqual(['audio', 'video']);
     const foreign = other.url(otherHost, '/media');
@@ -59,7 +37,7 @@ describe.each(modes)('camera and microphone ($name)', ({ appHost, otherHost }) =
     { name: 'only the microphone is granted: the microphone', answer: micOnly, ask: 'audio', expected: ['audio'] },
   ])('in the web app origin, when $name', async ({ answer, ask, expected }) => {
     const url = app.url(appHost, '/media');
-    harness = await WebViewHarness.open(browser, { shell, initialUrl: url, permission: () => answer });
+    const harness = await openWebView({ initialUrl: url, permission: () => answer });
     await harness.loaded(url);
     expect(await harness.inPage(askFor(ask))).toEqual(expected);
   });

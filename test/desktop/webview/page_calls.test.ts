@@ -1,39 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../../src/platform/json.js';
 import type { NamedHandler } from '../../../src/platform/webview.js';
-import { TestServer, WebViewHarness, gate, launchChromium, modes, page } from './fixture.js';
+import { gate, modes, page, webViewSuite } from './fixture.js';
 
-let browser: Browser;
-let shell: TestServer;
-let app: TestServer;
-let other: TestServer;
-let harness: WebViewHarness | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  shell = await TestServer.start();
-  app = await TestServer.start();
-  other = await TestServer.start();
-  app.route('/app', page('app'));
-  app.route('/second', page('second'));
-  // Calls made while the document is still being parsed, before anything else happens.
-  app.route('/early', page('early', `<script>
-    window.earlyResults = Promise.all([velri.call('echo', 1), velri.call('echo', 'two'), velri.call('echo', 3)]);
-  </script>`));
-  app.route('/nested', page('nested', `<iframe id="inner" srcdoc="<p>inner</p>"></iframe>`));
-  other.route('/foreign', page('foreign'));
-});
-
-afterAll(async () => {
-  await browser.close();
-  await Promise.all([shell.close(), app.close(), other.close()]);
-});
-
-afterEach(async () => {
-  await harness?.close();
-  harness = undefined;
-});
+const { app, other, openWebView } = webViewSuite();
+app.route('/app', page('app'));
+app.route('/second', page('second'));
+// Calls made while the document is still being parsed, before anything else happens.
+app.route('/early', page('early', `<script>
+  window.earlyResults = Promise.all([velri.call('echo', 1), velri.call('echo', 'two'), velri.call('echo', 3)]);
+</script>`));
+app.route('/nested', page('nested', `<iframe id="inner" srcdoc="<p>inner</p>"></iframe>`));
+other.route('/foreign', page('foreign'));
 
 /** A call from the page, its outcome as the page saw it. */
 function callInPage(name: string, argsSource: string): string {
@@ -45,8 +23,7 @@ function callInPage(name: string, argsSource: string): string {
 describe.each(modes)('page calls ($name)', ({ appHost, otherHost }) => {
   async function open(handlers: Record<string, NamedHandler>, path = '/app', trustedOrigins: string[] = []) {
     const url = app.url(appHost, path);
-    harness = await WebViewHarness.open(browser, {
-      shell,
+    const harness = await openWebView({
       initialUrl: url,
       trustedOrigins,
       onCreated: (c) => {
@@ -177,8 +154,7 @@ describe.each(modes)('page calls ($name)', ({ appHost, otherHost }) => {
 describe('the page global', () => {
   it('cannot be replaced by the page, and its answers reach only their own calls', async () => {
     const url = app.url('localhost', '/app');
-    harness = await WebViewHarness.open(browser, {
-      shell,
+    const harness = await openWebView({
       initialUrl: url,
       onCreated: (c) => c.addNamedHandler('echo', (args) => args[0] ?? null),
     });
@@ -193,7 +169,7 @@ describe('the page global', () => {
 
   it('rejects at once when the arguments cannot be written as JSON', async () => {
     const url = app.url('localhost', '/app');
-    harness = await WebViewHarness.open(browser, { shell, initialUrl: url });
+    const harness = await openWebView({ initialUrl: url });
     await harness.loaded(url);
     expect(await harness.inPage(`(() => { const a = {}; a.self = a; return ${callInPage('x', '[a]')}; })()`))
       .toMatchObject({ ok: false, isError: true });

@@ -1,40 +1,22 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer, WebViewHarness, launchChromium, modes, page } from './fixture.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer, modes, page, webViewSuite } from './fixture.js';
 
-let browser: Browser;
-let shell: TestServer;
-let app: TestServer;
-let other: TestServer;
+const { app, other, openWebView } = webViewSuite();
 /** A third site, so that a document can move from one process of its own to another. */
-let third: TestServer;
-let harness: WebViewHarness | undefined;
+const third = new TestServer('127.0.0.2');
 
 const startScript = `window.startRuns = (window.startRuns ?? 0) + 1;
 document.documentElement.style.setProperty('--started', '1');`;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  shell = await TestServer.start();
-  app = await TestServer.start();
-  other = await TestServer.start();
-  third = await TestServer.start('127.0.0.2');
-  for (const s of [app, other, third]) {
-    s.route('/a', page('a'));
-    s.route('/b', page('b'));
-  }
-  app.route('/nested', page('nested', `<iframe id="inner" src="/a"></iframe>`));
-});
+for (const s of [app, other, third]) {
+  s.route('/a', page('a'));
+  s.route('/b', page('b'));
+}
+app.route('/nested', page('nested', `<iframe id="inner" src="/a"></iframe>`));
 
-afterAll(async () => {
-  await browser.close();
-  await Promise.all([shell.close(), app.close(), other.close(), third.close()]);
-});
+beforeAll(() => third.listen());
 
-afterEach(async () => {
-  await harness?.close();
-  harness = undefined;
-});
+afterAll(() => third.close());
 
 /** What the current document saw at its start and how often the start script ran in it. */
 const record = `({ atStart: window.seenAtStart, runs: window.startRuns ?? 0,
@@ -46,8 +28,7 @@ const startedDocument = { atStart: { started: 1, velri: 'object', style: '--star
 describe.each(modes)('start scripts ($name)', ({ appHost, otherHost }) => {
   async function open(path = '/a') {
     const url = app.url(appHost, path);
-    harness = await WebViewHarness.open(browser, {
-      shell,
+    const harness = await openWebView({
       initialUrl: url,
       onCreated: (c) => void c.addPageStartScript(startScript),
     });
@@ -114,8 +95,7 @@ describe.each(modes)('start scripts ($name)', ({ appHost, otherHost }) => {
 describe('pages outside the web view', () => {
   it('a window the web app opens gets neither the start scripts nor the page global', async () => {
     const url = app.url('localhost', '/a');
-    harness = await WebViewHarness.open(browser, {
-      shell,
+    const harness = await openWebView({
       initialUrl: url,
       onCreated: (c) => void c.addPageStartScript(startScript),
     });
