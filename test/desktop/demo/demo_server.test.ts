@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../src/hosts/desktop/demo_server.js';
+import { rawRequest } from '../raw_request.js';
 import { buildDemo, repoRoot } from './fixtures.js';
 
 let server: DemoServer;
@@ -20,18 +21,9 @@ interface Answer {
   body: string;
 }
 
-/** A raw request: the path goes out exactly as written, dots and escapes included. */
-function get(rawPath: string, method = 'GET'): Promise<Answer> {
-  const { hostname, port } = new URL(server.origin);
-  return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, path: rawPath, method }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
+async function get(rawPath: string, method = 'GET'): Promise<Answer> {
+  const answer = await rawRequest(server.origin, rawPath, method);
+  return { ...answer, body: answer.body.toString('utf8') };
 }
 
 describe('demo server', () => {

@@ -1,10 +1,10 @@
-import { request } from 'node:http';
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
 import { resolveInside } from '../../../src/hosts/desktop/static_files.js';
+import { rawRequest } from '../raw_request.js';
 import { buildPage, logoPng } from './harness.js';
 
 let server: ShellServer;
@@ -26,18 +26,9 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-/** Sends the path exactly as written, without the client's own clean-up of dot segments. */
-function get(rawPath: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: Buffer }> {
-  const { hostname, port } = new URL(server.origin);
-  return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path: rawPath, method }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
+async function get(rawPath: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: Buffer }> {
+  const { status, headers, body } = await rawRequest(server.origin, rawPath, method);
+  return { status, type: headers['content-type'], body };
 }
 
 describe('shell server', () => {
