@@ -83,6 +83,19 @@ describe('the screen around the layers', () => {
     expect(await bar.locator('.clock').textContent()).toMatch(/^\d{1,2}:\d{2}$/);
   });
 
+  it('shows the device time in the status bar once the device clock is moved', async () => {
+    await screen.surface.present(scene([page('home', homeNode('w', false))]));
+    const clock = screen.phone.page.locator('#status-bar .clock');
+    // Three hours and a half away shows another hour and another half hour, whatever the time.
+    const hoursAndMinutes = async () => (await clock.textContent())!.split(':').map(Number) as [number, number];
+    const [hours, minutes] = await hoursAndMinutes();
+    await screen.surface.setClockOffset(3.5 * 3600_000);
+    const [movedHours, movedMinutes] = await hoursAndMinutes();
+    await screen.surface.setClockOffset(0);
+    const elapsed = (((movedHours - hours) * 60 + (movedMinutes - minutes)) % 720 + 720) % 720;
+    expect([210, 211]).toContain(elapsed);
+  });
+
   it('draws scenes in the order they were handed over', async () => {
     const presents = [1, 2, 3, 4, 5].map((n) =>
       screen.surface.present(scene([page('home', homeNode('w', false)), overlay('count', { type: 'text', spans: [{ text: `scene ${n}` }] })], { title: `title ${n}` })),
