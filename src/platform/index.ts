@@ -3,7 +3,7 @@ import type { Clock } from './clock.js';
 import type { PlatformLog } from './log.js';
 import type { PreferenceStore } from './preferences.js';
 import type { UiToolkit } from './ui.js';
-import type { UrlLauncher } from './url_launcher.js';
+import type { UrlLauncher } from './external_urls.js';
 import type { WebViewPlatform } from './webview.js';
 import type { WeChatSdk } from './wechat.js';
 
@@ -13,7 +13,7 @@ export type * from './json.js';
 export type * from './log.js';
 export type * from './preferences.js';
 export type * from './ui.js';
-export type * from './url_launcher.js';
+export type * from './external_urls.js';
 export type * from './webview.js';
 export type * from './wechat.js';
 

@@ -252,7 +252,7 @@ export type RouteSpec = PageRouteSpec | DialogRouteSpec;
 
 /** A route on the navigator. */
 export interface Route {
-  readonly spec: RouteSpec;
+  readonly definition: RouteSpec;
   /** The page route's name; null for dialogs and unnamed pages. */
   readonly name: string | null;
   /**
@@ -284,12 +284,12 @@ export interface RootNavigator {
   /** The overlay above the routes; null until the navigator is on screen. */
   readonly overlay: Overlay | null;
   readonly routes: readonly Route[];
-  push(spec: RouteSpec): Route;
+  push(definition: RouteSpec): Route;
   /**
-   * Pushes `spec` in place of the topmost route. The replaced route is removed once the
+   * Pushes `definition` in place of the topmost route. The replaced route is removed once the
    * new one is on screen (its entrance transition has ended).
    */
-  pushReplacement(spec: RouteSpec): Route;
+  pushReplacement(definition: RouteSpec): Route;
   /** Pops the topmost route with `result`. */
   pop(result?: unknown): void;
   addObserver(observer: NavigatorObserver): void;

@@ -19,8 +19,8 @@ class RouteImpl implements Route {
   readonly popped: Promise<unknown>;
   private settle!: (result: unknown) => void;
 
-  constructor(readonly spec: RouteSpec) {
-    this.name = spec.kind === 'page' ? spec.name : null;
+  constructor(readonly definition: RouteSpec) {
+    this.name = definition.kind === 'page' ? definition.name : null;
     this.popped = new Promise((resolve) => {
       this.settle = resolve;
     });
@@ -59,7 +59,7 @@ export class Navigator implements RootNavigator {
     // A dialog's barrier keeps taps from everything beneath it.
     let floor = 0;
     this.stack.forEach((entry, index) => {
-      if (entry.inHistory && entry.route.spec.kind === 'dialog') floor = index;
+      if (entry.inHistory && entry.route.definition.kind === 'dialog') floor = index;
     });
     return this.stack.map((entry, index) => ({
       layer: entry.layer,
@@ -68,10 +68,10 @@ export class Navigator implements RootNavigator {
   }
 
   /** Puts routes on the stack at start: no transition, and observers told as for a push. */
-  start(specs: RouteSpec[]): void {
-    for (const spec of specs) {
+  start(definitions: RouteSpec[]): void {
+    for (const definition of definitions) {
       const previous = this.top();
-      const entry = this.add(spec);
+      const entry = this.add(definition);
       entry.layer.phase = 'shown';
       this.notify((observer) => observer.didPush?.(entry.route, previous?.route ?? null));
     }
@@ -81,18 +81,18 @@ export class Navigator implements RootNavigator {
     this.observers.push(observer);
   }
 
-  push(spec: RouteSpec): Route {
+  push(definition: RouteSpec): Route {
     const previous = this.top();
-    const entry = this.add(spec);
+    const entry = this.add(definition);
     this.notify((observer) => observer.didPush?.(entry.route, previous?.route ?? null));
     void this.enter(entry);
     return entry.route;
   }
 
-  pushReplacement(spec: RouteSpec): Route {
+  pushReplacement(definition: RouteSpec): Route {
     const old = this.top();
-    if (!old) return this.push(spec);
-    const entry = this.add(spec);
+    if (!old) return this.push(definition);
+    const entry = this.add(definition);
     this.notify((observer) => observer.didReplace?.(entry.route, old.route));
     void this.enter(entry).then(() => {
       if (old.inHistory) this.remove(old, undefined);
@@ -122,7 +122,7 @@ export class Navigator implements RootNavigator {
     const history = this.history();
     for (let index = history.length - 1; index >= 0; index--) {
       const entry = history[index]!;
-      if (entry.route.spec.kind === 'dialog') return entry.route;
+      if (entry.route.definition.kind === 'dialog') return entry.route;
     }
     return null;
   }
@@ -130,8 +130,8 @@ export class Navigator implements RootNavigator {
   /** A tap on the barrier of the layer `layerId`. */
   barrierTapped(layerId: string): void {
     const entry = this.top();
-    if (!entry || entry.layer.id !== layerId || entry.route.spec.kind !== 'dialog') return;
-    if (entry.route.spec.barrier.dismissible) this.pop(undefined);
+    if (!entry || entry.layer.id !== layerId || entry.route.definition.kind !== 'dialog') return;
+    if (entry.route.definition.barrier.dismissible) this.pop(undefined);
   }
 
   private history(): RouteEntry[] {
@@ -143,20 +143,20 @@ export class Navigator implements RootNavigator {
     return history[history.length - 1];
   }
 
-  private add(spec: RouteSpec): RouteEntry {
+  private add(definition: RouteSpec): RouteEntry {
     const layer = new Layer(
       {
         id: `route-${this.nextId++}`,
-        kind: spec.kind,
-        name: spec.kind === 'page' ? spec.name : null,
-        view: spec.view,
-        transition: transitionOf(spec),
-        barrier: spec.kind === 'dialog' ? spec.barrier : null,
-        useSafeArea: spec.kind === 'dialog' ? spec.useSafeArea : false,
+        kind: definition.kind,
+        name: definition.kind === 'page' ? definition.name : null,
+        view: definition.view,
+        transition: transitionOf(definition),
+        barrier: definition.kind === 'dialog' ? definition.barrier : null,
+        useSafeArea: definition.kind === 'dialog' ? definition.useSafeArea : false,
       },
       this.host,
     );
-    const entry: RouteEntry = { route: new RouteImpl(spec), layer, inHistory: true };
+    const entry: RouteEntry = { route: new RouteImpl(definition), layer, inHistory: true };
     this.stack.push(entry);
     this.host.requestFrame();
     return entry;

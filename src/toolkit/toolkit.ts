@@ -118,12 +118,12 @@ export class ToolkitImpl implements Toolkit, LayerHost {
 
   describe(): ToolkitDescription {
     const routes = (this.root?.routes ?? [])
-      .filter((route) => route.spec.kind === 'page')
+      .filter((route) => route.definition.kind === 'page')
       .map((route) => route.name ?? '');
     const dialogRoute = this.root?.topDialog() ?? null;
     let dialog: ToolkitDescription['dialog'] = null;
-    if (dialogRoute && dialogRoute.spec.kind === 'dialog') {
-      dialog = dialogRoute.spec.description ?? { kind: 'dialog', title: null };
+    if (dialogRoute && dialogRoute.definition.kind === 'dialog') {
+      dialog = dialogRoute.definition.description ?? { kind: 'dialog', title: null };
     }
     return { routes, dialog, overlayEntries: this.overlay?.layers.length ?? 0, systemUi: { ...this.style } };
   }
@@ -229,10 +229,10 @@ export class ToolkitImpl implements Toolkit, LayerHost {
     if (!root) return;
     const top = root.topRoute();
     if (!top) return;
-    if (top.spec.kind === 'dialog') {
+    if (top.definition.kind === 'dialog') {
       root.pop(undefined);
-    } else if (top.spec.onPopInvoked) {
-      this.guard(top.spec.onPopInvoked);
+    } else if (top.definition.onPopInvoked) {
+      this.guard(top.definition.onPopInvoked);
     } else if (root.routes.length > 1) {
       root.pop(undefined);
     } else {

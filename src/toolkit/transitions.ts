@@ -13,12 +13,12 @@ export const platformPageTransition: SceneTransition = {
 /** Overlay entries and the routes present at start appear without a transition. */
 export const noTransition: SceneTransition = { type: 'none', durationMs: 0, reverseDurationMs: 0, curve: 'linear' };
 
-export function transitionOf(spec: RouteSpec): SceneTransition {
-  if (spec.kind === 'dialog') {
-    const { durationMs, curve } = spec.transition;
+export function transitionOf(definition: RouteSpec): SceneTransition {
+  if (definition.kind === 'dialog') {
+    const { durationMs, curve } = definition.transition;
     return { type: 'fade', durationMs, reverseDurationMs: durationMs, curve };
   }
-  const transition = spec.transition;
+  const transition = definition.transition;
   if (transition.type === 'platform') return platformPageTransition;
   return {
     type: 'fade',

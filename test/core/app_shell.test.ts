@@ -174,8 +174,8 @@ describe('screen navigator', () => {
     { name: '/unknown', routed: false },
   ])('routes $name: $routed', async ({ name, routed }) => {
     const { app } = await launch();
-    const spec = new AppRouter(app).onGenerateRoute({ name });
-    expect(spec !== null).toBe(routed);
+    const definition = new AppRouter(app).onGenerateRoute({ name });
+    expect(definition !== null).toBe(routed);
   });
 });
 

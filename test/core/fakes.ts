@@ -10,7 +10,7 @@ import type { JsonValue } from '../../src/platform/json.js';
 import type { PlatformLog } from '../../src/platform/log.js';
 import type { PreferenceStore } from '../../src/platform/preferences.js';
 import type { MediaQueryData } from '../../src/platform/ui.js';
-import type { LaunchMode, UrlLauncher } from '../../src/platform/url_launcher.js';
+import type { LaunchMode, UrlLauncher } from '../../src/platform/external_urls.js';
 import type {
   NamedHandler,
   WebViewController,

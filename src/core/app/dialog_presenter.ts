@@ -79,7 +79,7 @@ export class DialogPresenter {
     }
     actions.push({ type: 'textButton', label: request.mainButtonTitle, onTap: close(true) });
     const node: UiNode = { type: 'alertDialog', title: request.title, content: request.description, actions };
-    const spec: DialogRouteSpec = {
+    const definition: DialogRouteSpec = {
       kind: 'dialog',
       view: { build: () => node },
       barrier: { color: barrierColor, dismissible: true, label: 'Dismiss' },
@@ -87,7 +87,7 @@ export class DialogPresenter {
       useSafeArea: true,
       description: { kind: 'standard', title: request.title },
     };
-    return outcomeOf(await navigator.push(spec).popped);
+    return outcomeOf(await navigator.push(definition).popped);
   }
 }
 

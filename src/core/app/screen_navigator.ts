@@ -18,13 +18,13 @@ export class ScreenNavigator {
     const pageName = (route: Route) => route.name ?? '';
     this.routeObserver = {
       didPush: (route) => {
-        if (route.spec.kind === 'page') this.currentRouteName = pageName(route);
+        if (route.definition.kind === 'page') this.currentRouteName = pageName(route);
       },
       didReplace: (newRoute) => {
-        if (newRoute.spec.kind === 'page') this.currentRouteName = pageName(newRoute);
+        if (newRoute.definition.kind === 'page') this.currentRouteName = pageName(newRoute);
       },
       didPop: (route, uncovered) => {
-        if (route.spec.kind === 'page' && uncovered?.spec.kind === 'page') this.currentRouteName = pageName(uncovered);
+        if (route.definition.kind === 'page' && uncovered?.definition.kind === 'page') this.currentRouteName = pageName(uncovered);
       },
     };
   }
@@ -35,9 +35,9 @@ export class ScreenNavigator {
    */
   async replaceRoute(name: string): Promise<unknown> {
     if (this.currentRouteName === name) return null;
-    const spec = this.router.onGenerateRoute({ name });
-    if (!spec) return null;
-    const route = this.navigatorKey.require().pushReplacement(spec);
+    const definition = this.router.onGenerateRoute({ name });
+    if (!definition) return null;
+    const route = this.navigatorKey.require().pushReplacement(definition);
     return (await route.popped) ?? null;
   }
 

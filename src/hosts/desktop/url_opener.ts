@@ -4,7 +4,7 @@
  */
 import { spawn } from 'node:child_process';
 import type { PlatformLog } from '../../platform/log.js';
-import type { LaunchMode, UrlLauncher } from '../../platform/url_launcher.js';
+import type { LaunchMode, UrlLauncher } from '../../platform/external_urls.js';
 import { isAbsoluteUri } from './app_links.js';
 import { findExecutable } from './chromium_locator.js';
 

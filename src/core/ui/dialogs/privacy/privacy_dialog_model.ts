@@ -1,6 +1,6 @@
 /** Opens the agreement and policy pages that the privacy dialog links to. */
 import type { PlatformLog } from '../../../../platform/log.js';
-import type { UrlLauncher } from '../../../../platform/url_launcher.js';
+import type { UrlLauncher } from '../../../../platform/external_urls.js';
 import { errorText } from '../../../text/failure_text.js';
 import { ViewModel } from '../../common/view_model.js';
 import type { AppSettings } from '../../common/settings.js';
