@@ -14,7 +14,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 import { createWebViewSettings } from '../core/ui/views/home/web_view_settings.js';
-import { locateChromium } from '../hosts/desktop/chromium_locator.js';
+import { chromiumInstallHint, locateChromium } from '../hosts/desktop/chromium_locator.js';
 import { createDesktopWebViewPlatform } from '../hosts/desktop/webview/index.js';
 import type { WebViewController, WebViewSettings } from '../platform/webview.js';
 import { formatMs, summarize, type Summary } from './stats.js';
@@ -238,7 +238,8 @@ function line(label: string, raw: Summary, ours: Summary, rawName: string, ourNa
 }
 
 async function main(): Promise<void> {
-  const executablePath = locateChromium() ?? '/usr/bin/chromium';
+  const executablePath = locateChromium();
+  if (executablePath === null) throw new Error(chromiumInstallHint);
   const shell = await serve('127.0.0.1', { '/shell': shellHtml });
   const app = await serve('127.0.0.1', { '/app': appHtml });
   const browser = await chromium.launch({ executablePath, headless: true });

@@ -69,13 +69,13 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
     });
     closers.push(() => control.close());
 
-    let settings = config.settings;
-    if (settings.webAppBaseUrl === null) {
+    let webAppBaseUrl = config.settings.webAppBaseUrl;
+    if (webAppBaseUrl === null) {
       const demo = await startDemoServer();
       closers.push(() => demo.close());
-      settings = fillWebAppBaseUrl(settings, demo.lessonUrl);
+      webAppBaseUrl = demo.lessonUrl;
     }
-    const webApp = fillWebAppBaseUrl(settings, settings.webAppBaseUrl!);
+    const webApp = fillWebAppBaseUrl(config.settings, webAppBaseUrl);
 
     const shell = await startShellServer();
     closers.push(() => shell.close());

@@ -4,7 +4,6 @@ import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
@@ -13,11 +12,4 @@ export function buildDemo(): void {
   execFileSync(process.execPath, [tsc, '-b', path.join(repoRoot, 'demo', 'tsconfig.json')], { stdio: 'pipe' });
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.VELRI_CHROMIUM ?? '/usr/bin/chromium',
-    headless: true,
-    // Chromium refuses its sandbox when run as root.
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
-}
+export { launchChromium } from '../chromium.js';

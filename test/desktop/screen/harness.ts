@@ -15,10 +15,14 @@ import type { DeviceProfile } from '../../../src/hosts/desktop/screen/device.js'
 import { launchPhone, type Phone } from '../../../src/hosts/desktop/screen/phone.js';
 import { createShellSurface, type ShellSurface } from '../../../src/hosts/desktop/screen/shell_surface.js';
 import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
+import { splashNode as appSplashNode } from '../../../src/core/ui/components/splash_widget.js';
+import { toSceneNode } from '../../../src/toolkit/scene_node.js';
 import type { Scene, SceneLayer, SceneNode, SurfaceInput } from '../../../src/toolkit/surface.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+import { chromiumPath } from '../chromium.js';
+
+export { chromiumPath };
 
 export const testDevice: DeviceProfile = {
   width: 390,
@@ -290,32 +294,9 @@ export function dialogLayer(
   return { id, kind: 'dialog', name: null, node, barrier, transition: still, phase: 'shown', useSafeArea: true, ...extra };
 }
 
-/** The splash: gradient light blue to green, the logo, "Loading ..." and a spinner. */
+/** The splash as the app draws it: gradient light blue to green, logo, "Loading ..." and a spinner. */
 export function splashNode(): SceneNode {
-  return {
-    type: 'box',
-    expand: true,
-    gradient: { begin: [0, -1], end: [0, 1], colors: [0xffffffff, 0xffafe7f5, 0xff94e764], stops: [0, 0, 1] },
-    alignment: 'center',
-    child: {
-      type: 'column',
-      mainAxisSize: 'min',
-      crossAxisAlignment: 'center',
-      children: [
-        { type: 'image', asset: 'assets/icon/logo.png', width: 115, height: 94, fit: 'contain', alignment: 'center', repeat: false, filterQuality: 'medium' },
-        {
-          type: 'row',
-          mainAxisSize: 'min',
-          crossAxisAlignment: 'center',
-          children: [
-            { type: 'text', spans: [{ text: 'Loading ...', style: { fontSize: 16 } }] },
-            { type: 'gap', size: 10 },
-            { type: 'box', width: 16, height: 16, child: { type: 'spinner', size: 16, color: 0xff000000, strokeWidth: 6 } },
-          ],
-        },
-      ],
-    },
-  };
+  return toSceneNode(appSplashNode(), 'splash', null);
 }
 
 const body = { fontSize: 14, height: 1.5, color: 0xdd000000 };

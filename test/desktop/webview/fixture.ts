@@ -5,8 +5,9 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { launchChromium } from '../chromium.js';
 import { createWebViewSettings } from '../../../src/core/ui/views/home/web_view_settings.js';
 import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from '../../../src/hosts/desktop/webview/index.js';
 import type { JsonValue } from '../../../src/platform/json.js';
@@ -17,13 +18,7 @@ import type {
   WebViewSettings,
 } from '../../../src/platform/webview.js';
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
-}
+const launchWithFakeMedia = () => launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 
 export interface Route {
   status?: number;
@@ -281,7 +276,7 @@ export function webViewSuite(): WebViewSuite {
   const opened: WebViewHarness[] = [];
 
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchWithFakeMedia();
     await Promise.all([shell.listen(), app.listen(), other.listen()]);
   });
 
