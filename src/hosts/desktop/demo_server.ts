@@ -2,7 +2,7 @@
 // scripts at "/app/" and the page SDK at "/sdk/". The host uses it when no web app is set.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { resolveInside, servableFile, startStaticServer, type Found } from './static_files.js';
+import { servableFile, startStaticServer, type Found } from './static_files.js';
 
 export interface DemoServerOptions {
   /** Defaults to 127.0.0.1. */
@@ -41,15 +41,6 @@ function locate(urlPath: string): { folder: string; relative: string } | null {
   if (decoded === '/') decoded = '/index.html';
   const mount = mounts.find(([prefix]) => decoded.startsWith(prefix));
   return mount ? { folder: mount[1], relative: decoded.slice(mount[0].length) } : null;
-}
-
-/**
- * Maps a request path to a file inside one of the mounted folders, or null when it names
- * nothing that is served (including any attempt to leave the folder).
- */
-export function resolveDemoPath(urlPath: string): string | null {
-  const place = locate(urlPath);
-  return place && resolveInside(place.folder, place.relative);
 }
 
 async function route(requestUrl: string): Promise<Found> {
