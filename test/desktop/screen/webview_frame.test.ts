@@ -101,6 +101,8 @@ describe('web view frame', () => {
     await screen.surface.configureWebView(id, { src: `${app.origin}/first`, allow: 'camera', allowFullscreen: false });
     await screen.surface.configureWebView(id, { src: `${app.origin}/second`, allow: 'camera; microphone', allowFullscreen: true });
     const frame = await frameOf(id);
+    // The frame was made empty: its first document may still be the blank one that it replaces.
+    await frame.waitForURL(/\/(first|second)$/);
     expect(await frame.evaluate(() => (globalThis as unknown as PageWindow).location.href)).toBe(`${app.origin}/first`);
     expect(await iframe.getAttribute('allow')).toBe('camera; microphone');
     expect(await iframe.getAttribute('allowfullscreen')).not.toBeNull();
