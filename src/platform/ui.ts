@@ -217,7 +217,7 @@ export type PageTransition =
   | { type: 'platform' }
   | { type: 'fade'; durationMs: number; reverseDurationMs: number };
 
-export interface PageRouteSpec {
+export interface PageRoute {
   kind: 'page';
   /** The route's name, or null for an unnamed route. */
   name: string | null;
@@ -237,7 +237,7 @@ export interface Barrier {
   label: string;
 }
 
-export interface DialogRouteSpec {
+export interface DialogRoute {
   kind: 'dialog';
   view: View;
   barrier: Barrier;
@@ -248,11 +248,12 @@ export interface DialogRouteSpec {
   description?: { kind: string; title: string | null };
 }
 
-export type RouteSpec = PageRouteSpec | DialogRouteSpec;
+/** What a route is made of: a page or a dialog. */
+export type RouteDefinition = PageRoute | DialogRoute;
 
 /** A route on the navigator. */
 export interface Route {
-  readonly definition: RouteSpec;
+  readonly definition: RouteDefinition;
   /** The page route's name; null for dialogs and unnamed pages. */
   readonly name: string | null;
   /**
@@ -284,12 +285,12 @@ export interface RootNavigator {
   /** The overlay above the routes; null until the navigator is on screen. */
   readonly overlay: Overlay | null;
   readonly routes: readonly Route[];
-  push(definition: RouteSpec): Route;
+  push(definition: RouteDefinition): Route;
   /**
    * Pushes `definition` in place of the topmost route. The replaced route is removed once the
    * new one is on screen (its entrance transition has ended).
    */
-  pushReplacement(definition: RouteSpec): Route;
+  pushReplacement(definition: RouteDefinition): Route;
   /** Pops the topmost route with `result`. */
   pop(result?: unknown): void;
   addObserver(observer: NavigatorObserver): void;
@@ -308,19 +309,19 @@ export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 /** The root application's settings. */
-export interface RootAppSpec {
+export interface RootApp {
   title: string;
   /** The route "/" at the bottom of the navigator. */
-  home: PageRouteSpec;
+  home: PageRoute;
   /** The routes above it at start, bottom first. */
-  initialRoutes: PageRouteSpec[];
+  initialRoutes: PageRoute[];
   observers: NavigatorObserver[];
   locale: string;
 }
 
 export interface UiToolkit {
   /** Starts the root application: its navigator begins with `home` and `initialRoutes`. */
-  runApp(app: RootAppSpec): void;
+  runApp(app: RootApp): void;
   /** The root navigator, once `runApp` has run; null before. */
   readonly navigator: RootNavigator | null;
   /** Calls `callback` once, at the end of the next frame. */

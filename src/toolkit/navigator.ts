@@ -9,7 +9,7 @@ import type {
   Overlay,
   RootNavigator,
   Route,
-  RouteSpec,
+  RouteDefinition,
 } from '../platform/ui.js';
 import { Layer, type LayerHost } from './layer.js';
 import { transitionOf } from './transitions.js';
@@ -19,7 +19,7 @@ class RouteImpl implements Route {
   readonly popped: Promise<unknown>;
   private settle!: (result: unknown) => void;
 
-  constructor(readonly definition: RouteSpec) {
+  constructor(readonly definition: RouteDefinition) {
     this.name = definition.kind === 'page' ? definition.name : null;
     this.popped = new Promise((resolve) => {
       this.settle = resolve;
@@ -68,7 +68,7 @@ export class Navigator implements RootNavigator {
   }
 
   /** Puts routes on the stack at start: no transition, and observers told as for a push. */
-  start(definitions: RouteSpec[]): void {
+  start(definitions: RouteDefinition[]): void {
     for (const definition of definitions) {
       const previous = this.top();
       const entry = this.add(definition);
@@ -81,7 +81,7 @@ export class Navigator implements RootNavigator {
     this.observers.push(observer);
   }
 
-  push(definition: RouteSpec): Route {
+  push(definition: RouteDefinition): Route {
     const previous = this.top();
     const entry = this.add(definition);
     this.notify((observer) => observer.didPush?.(entry.route, previous?.route ?? null));
@@ -89,7 +89,7 @@ export class Navigator implements RootNavigator {
     return entry.route;
   }
 
-  pushReplacement(definition: RouteSpec): Route {
+  pushReplacement(definition: RouteDefinition): Route {
     const old = this.top();
     if (!old) return this.push(definition);
     const entry = this.add(definition);
@@ -143,7 +143,7 @@ export class Navigator implements RootNavigator {
     return history[history.length - 1];
   }
 
-  private add(definition: RouteSpec): RouteEntry {
+  private add(definition: RouteDefinition): RouteEntry {
     const layer = new Layer(
       {
         id: `route-${this.nextId++}`,

@@ -13,7 +13,7 @@ import type {
   AppLifecycleState,
   DeviceOrientation,
   MediaQueryData,
-  RootAppSpec,
+  RootApp,
   RootNavigator,
   SystemUiOverlayStyle,
   UiToolkit,
@@ -48,7 +48,7 @@ export class ToolkitImpl implements Toolkit, LayerHost {
   private readonly surface: Surface;
   private readonly clock: Clock;
   private readonly log: PlatformLog;
-  private app: RootAppSpec | null = null;
+  private app: RootApp | null = null;
   private root: Navigator | null = null;
   private overlay: OverlayImpl | null = null;
   private currentMedia: MediaQueryData;
@@ -78,7 +78,7 @@ export class ToolkitImpl implements Toolkit, LayerHost {
     return this.root;
   }
 
-  runApp(app: RootAppSpec): void {
+  runApp(app: RootApp): void {
     if (this.app) throw new Error('runApp: the root application is already running');
     this.app = app;
     this.overlay = new OverlayImpl(this);

@@ -1,5 +1,5 @@
 /** How each kind of route enters and leaves the screen. */
-import type { RouteSpec } from '../platform/ui.js';
+import type { RouteDefinition } from '../platform/ui.js';
 import type { SceneTransition } from './surface.js';
 
 /** The platform's page transition. */
@@ -13,7 +13,7 @@ export const platformPageTransition: SceneTransition = {
 /** Overlay entries and the routes present at start appear without a transition. */
 export const noTransition: SceneTransition = { type: 'none', durationMs: 0, reverseDurationMs: 0, curve: 'linear' };
 
-export function transitionOf(definition: RouteSpec): SceneTransition {
+export function transitionOf(definition: RouteDefinition): SceneTransition {
   if (definition.kind === 'dialog') {
     const { durationMs, curve } = definition.transition;
     return { type: 'fade', durationMs, reverseDurationMs: durationMs, curve };

@@ -72,7 +72,7 @@ describe('"app" handler', () => {
     expect(await t.controller.call('app', ...args)).toEqual({ ok: false, error });
     await t.clock.settle();
     expect(t.surface.closeRequests).toBe(0);
-    expect(t.model._refreshTimeoutSeconds).toBe(15n);
+    expect(t.model.refreshTimeoutSeconds).toBe(15n);
     expect(t.toolkit.describe().systemUi).toEqual(styleBefore);
   });
 
@@ -86,7 +86,7 @@ describe('"app" handler', () => {
     const t = await launchToReadyPage();
     const parameters = seconds === undefined ? params() : params([['seconds', seconds]]);
     expect(await t.controller.call('app', 'setRefreshTimeout', parameters)).toEqual({ ok: true, value: null });
-    expect(t.model._refreshTimeoutSeconds).toBe(stored);
+    expect(t.model.refreshTimeoutSeconds).toBe(stored);
     expect(t.log.starting('设置刷新超时时间为: ')).toEqual(line ? [line] : []);
   });
 

@@ -54,7 +54,7 @@ describe('page event channel', () => {
   it('writes nothing for a delivery of an empty queue', async () => {
     const t = await launchToReadyPage();
     const before = t.log.lines.length;
-    t.model._dispatchPendingWebViewEvents();
+    // The page reports ready again: the queue it hands over is empty.
     const again = await t.controller.call('app', 'webAppReady', new Map());
     expect(again).toEqual({ ok: true, value: null });
     expect(t.log.lines.slice(before)).toEqual(['webAppReady']);
@@ -70,7 +70,10 @@ describe('page event channel', () => {
     t.clock.moveWallClock(-20_000);
     t.model.sendEventToWebView('Direct', detail('now'));
     expect(t.controller.events().map((event) => event.name)).toEqual(['AppLifecycleEvent', 'Direct', 'Queued']);
-    expect(t.model._backgroundSince).not.toBeNull();
+    // The pause still counts: with the clock forward again, events wait once more.
+    t.clock.moveWallClock(20_000);
+    t.model.sendEventToWebView('Later', detail('after the clock moved on'));
+    expect(t.model.pendingEvents.map((event) => event.name)).toEqual(['Later']);
   });
 
   // The elapsed time is counted in whole seconds, fraction dropped, and must exceed the timeout.

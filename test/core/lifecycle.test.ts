@@ -10,6 +10,13 @@ function report(t: Ready, ...states: AppLifecycleState[]): void {
 
 const delivered = (t: Ready) => t.controller.events().map((event) => `${event.name} ${event.detail}`);
 
+/** True when the stay in the background has ended: an event an hour later still goes straight to the page. */
+function stayEnded(t: Ready): boolean {
+  t.clock.moveWallClock(3_600_000);
+  t.model.sendEventToWebView('Probe', new Map());
+  return delivered(t).at(-1) === 'Probe {}';
+}
+
 describe('lifecycle events', () => {
   it.each<AppLifecycleState>(['resumed', 'inactive', 'hidden', 'paused', 'detached'])('tells the page about %s', async (state) => {
     const t = await launchToReadyPage();
@@ -41,10 +48,10 @@ describe('lifecycle events', () => {
       'WebViewReloadEvent {"state":"background_timeout"}',
       'AppLifecycleEvent {"state":"resumed"}',
     ]);
-    expect(t.model._backgroundSince).toBeNull();
     expect(t.model.webAppReady).toBe(true);
     // The reload's note goes to the development logger, never to the platform log.
     expect(t.log.lines.filter((line) => line.includes('刷新webview'))).toEqual([]);
+    expect(stayEnded(t)).toBe(true);
   });
 
   it.each([
@@ -58,7 +65,7 @@ describe('lifecycle events', () => {
     await t.clock.settle();
     expect(t.controller.reloads).toBe(reloads);
     expect(delivered(t).at(-1)).toBe('AppLifecycleEvent {"state":"resumed"}');
-    expect(t.model._backgroundSince).toBeNull();
+    expect(stayEnded(t)).toBe(true);
   });
 
   it('decides with the timeout in force at resume and the latest pause', async () => {
@@ -97,8 +104,8 @@ describe('lifecycle events', () => {
     await t.clock.settle();
     expect(t.log.lines).toContain('Unhandled error: web view gone');
     expect(delivered(t)).toEqual(['AppLifecycleEvent {"state":"paused"}']);
-    expect(t.model._backgroundSince).not.toBeNull();
 
+    // The stay still counts: the next resume decides again without a new pause.
     t.controller.reloadFailure = null;
     report(t, 'resumed');
     await t.clock.settle();

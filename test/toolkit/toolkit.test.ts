@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type {
-  DialogRouteSpec,
-  PageRouteSpec,
-  RootAppSpec,
+  DialogRoute,
+  PageRoute,
+  RootApp,
   Route,
   UiNode,
   View,
@@ -38,11 +38,11 @@ class ProbeView implements View {
   }
 }
 
-function page(name: string | null, view: View = new ProbeView(name ?? 'page'), extra: Partial<PageRouteSpec> = {}): PageRouteSpec {
+function page(name: string | null, view: View = new ProbeView(name ?? 'page'), extra: Partial<PageRoute> = {}): PageRoute {
   return { kind: 'page', name, view, transition: { type: 'platform' }, ...extra };
 }
 
-function dialog(view: View, dismissible: boolean, durationMs = 200): DialogRouteSpec {
+function dialog(view: View, dismissible: boolean, durationMs = 200): DialogRoute {
   return {
     kind: 'dialog',
     view,
@@ -61,7 +61,7 @@ interface Rig {
   home: ProbeView;
 }
 
-async function rig(app: Partial<RootAppSpec> = {}, surface = new FakeSurface()): Promise<Rig> {
+async function rig(app: Partial<RootApp> = {}, surface = new FakeSurface()): Promise<Rig> {
   const clock = new FakeClock();
   const log = new FakeLog();
   const toolkit = createToolkit({ surface, clock, log });

@@ -1,5 +1,5 @@
 /** The route table: the two named routes of the app. Any other name yields no route. */
-import type { PageRouteSpec, PageTransition } from '../../platform/ui.js';
+import type { PageRoute, PageTransition } from '../../platform/ui.js';
 import { HomeView } from '../ui/views/home/home_view.js';
 import { StartupView } from '../ui/views/startup/startup_view.js';
 import type { AppProcess } from './app_process.js';
@@ -15,7 +15,7 @@ export class AppRouter {
 
   constructor(private readonly app: AppProcess) {}
 
-  onGenerateRoute(settings: RouteSettings): PageRouteSpec | null {
+  onGenerateRoute(settings: RouteSettings): PageRoute | null {
     // Only the path decides; a query or fragment part of the name does not.
     const path = settings.name.split(/[?#]/)[0];
     switch (path) {

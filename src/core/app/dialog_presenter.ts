@@ -3,7 +3,7 @@
  * two-button alert dialog. A dialog closed by its barrier or the back action gives no
  * outcome (null), which is distinct from either value of `confirmed`.
  */
-import type { Color, DialogRouteSpec, UiNode, View } from '../../platform/ui.js';
+import type { Color, DialogRoute, UiNode, View } from '../../platform/ui.js';
 import type { RootNavigatorKey } from './root_navigator_key.js';
 import { dialogTypeText, type DialogType } from './ui_types.js';
 
@@ -79,7 +79,7 @@ export class DialogPresenter {
     }
     actions.push({ type: 'textButton', label: request.mainButtonTitle, onTap: close(true) });
     const node: UiNode = { type: 'alertDialog', title: request.title, content: request.description, actions };
-    const definition: DialogRouteSpec = {
+    const definition: DialogRoute = {
       kind: 'dialog',
       view: { build: () => node },
       barrier: { color: barrierColor, dismissible: true, label: 'Dismiss' },

@@ -1,5 +1,5 @@
 /** The root application: title, navigator with its routes and observers, first-frame splash. */
-import type { RootAppSpec } from '../../platform/ui.js';
+import type { RootApp } from '../../platform/ui.js';
 import { StartupView } from '../ui/views/startup/startup_view.js';
 import type { AppProcess } from './app_process.js';
 import { AppRouter } from './app_router.js';
@@ -22,7 +22,7 @@ export class _MainAppWidgetState {
     this.app.platform.ui.addPostFrameCallback(() => this.app.splashController.show());
   }
 
-  build(): RootAppSpec {
+  build(): RootApp {
     const startup = this.app.router.onGenerateRoute({ name: AppRouter.startupView });
     return {
       title: appTitle,

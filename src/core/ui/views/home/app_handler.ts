@@ -19,9 +19,7 @@ export function _handleApp(model: HomeViewModel, action: string, parameters: Jso
       return;
     case 'webAppReady':
       platform.log.write('webAppReady');
-      model._webAppReady = true;
-      model.app.splashController.dismiss();
-      model._dispatchPendingWebViewEvents();
+      model.markWebAppReady();
       return;
     case 'theme':
       _handleStatusBar(model, stringParameter(parameters, 'theme', 'app'));
@@ -32,8 +30,7 @@ export function _handleApp(model: HomeViewModel, action: string, parameters: Jso
     case 'setRefreshTimeout': {
       const seconds = optionalInt64Parameter(parameters, 'seconds', 'app');
       if (seconds === null) return;
-      model._refreshTimeoutSeconds = seconds;
-      platform.log.write(`设置刷新超时时间为: ${seconds}秒`);
+      model.setRefreshTimeout(seconds);
       return;
     }
     default:

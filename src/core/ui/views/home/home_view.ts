@@ -6,7 +6,7 @@
 import type { UiNode, View, ViewContext } from '../../../../platform/ui.js';
 import type { AppProcess } from '../../../app/app_process.js';
 import { HomeViewModel } from './home_view_model.js';
-import { onPopInvokedWithResult, webViewCallbacks } from './home_view_model_extension.js';
+import { webViewCallbacks } from './web_view_callbacks.js';
 
 export const homeWebViewId = 'home';
 
@@ -49,7 +49,7 @@ export class HomeView implements View {
   onBackAction(): void {
     const model = this.model;
     if (!model) return;
-    onPopInvokedWithResult(model).catch((error: unknown) => this.app.reportUnhandled(error));
+    model.onPopInvokedWithResult().catch((error: unknown) => this.app.reportUnhandled(error));
   }
 
   unmount(): void {

@@ -2,8 +2,10 @@
  * The home screen's state: the web view's controller, the page's readiness, the queue of
  * page events, the background timer and the pending app link.
  *
- * Members with a leading underscore belong to the home screen's own files (the web-view
- * callbacks and script handlers work on them too); the host reads only the plain ones.
+ * Members with a leading underscore are this file's own: the web-view callbacks, the script
+ * handlers and the host go through the operations below, so the rules that tie the fields
+ * together (when an event is queued, when the queue is handed over, which link is taken)
+ * live here only.
  */
 import type { JsonMap } from '../../../../platform/json.js';
 import type { AppLifecycleState } from '../../../../platform/ui.js';
@@ -12,7 +14,6 @@ import type { AppProcess } from '../../../app/app_process.js';
 import { DialogPresenter } from '../../../app/dialog_presenter.js';
 import { getLogger, type Logger } from '../../../app/logger.js';
 import { ViewModel } from '../../common/view_model.js';
-import { captureAppLinks } from './app_link.js';
 import { detailJson, dispatchScript, loggedDetail } from './event_script.js';
 import { createWebViewSettings } from './web_view_settings.js';
 
@@ -23,29 +24,34 @@ export interface _WebViewEvent {
 }
 
 export class HomeViewModel extends ViewModel {
-  _logger: Logger;
-  _webViewController: WebViewController | null = null;
-  _dialogPresenter: DialogPresenter;
-  isLoading: boolean;
-  _pendingEvents: _WebViewEvent[];
-  _refreshTimeoutSeconds: bigint;
+  private readonly _logger: Logger;
+  private _webViewController: WebViewController | null = null;
+  private readonly _dialogPresenter: DialogPresenter;
+  private _isLoading: boolean;
+  private readonly _pendingEvents: _WebViewEvent[];
+  private _refreshTimeoutSeconds: bigint;
   readonly webViewSettings: WebViewSettings;
   /** Wall-clock milliseconds of the last pause that no resume has ended yet. */
-  _backgroundSince: number | null = null;
-  _linkSubscription: (() => void) | null = null;
-  _pendingAppLink: string | null = null;
-  _webAppReady: boolean;
+  private _backgroundSince: number | null = null;
+  private _linkSubscription: (() => void) | null = null;
+  private _pendingAppLink: string | null = null;
+  private _webAppReady: boolean;
   private _stopObservingLifecycle: (() => void) | null = null;
 
   constructor(readonly app: AppProcess) {
     super();
-    this.isLoading = true;
+    this._isLoading = true;
     this._refreshTimeoutSeconds = 15n;
     this._webAppReady = false;
     this._logger = getLogger(app.platform.isDevelopmentBuild);
     this._dialogPresenter = app.locator.get(DialogPresenter);
     this._pendingEvents = [];
     this.webViewSettings = createWebViewSettings();
+  }
+
+  /** True until the web view's first page has loaded. */
+  get isLoading(): boolean {
+    return this._isLoading;
   }
 
   get webAppReady(): boolean {
@@ -56,12 +62,59 @@ export class HomeViewModel extends ViewModel {
     return this._pendingEvents;
   }
 
+  get refreshTimeoutSeconds(): bigint {
+    return this._refreshTimeoutSeconds;
+  }
+
+  /** The web view exists: events can go to it from now on, once the page is ready. */
+  attachWebView(controller: WebViewController): void {
+    this._webViewController = controller;
+  }
+
+  /** The first page has loaded: the loading dots go. */
+  markLoaded(): void {
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** The page says it listens: the splash goes and the queued events follow, oldest first. */
+  markWebAppReady(): void {
+    this._webAppReady = true;
+    this.app.splashController.dismiss();
+    this._dispatchPendingWebViewEvents();
+  }
+
+  /** From now on a stay in the background longer than `seconds` reloads the page. */
+  setRefreshTimeout(seconds: bigint): void {
+    this._refreshTimeoutSeconds = seconds;
+    this.app.platform.log.write(`设置刷新超时时间为: ${seconds}秒`);
+  }
+
+  /** The latest link that arrived since the last take, at most once. */
+  takePendingAppLink(): string | null {
+    const link = this._pendingAppLink;
+    this._pendingAppLink = null;
+    return link;
+  }
+
   async initialise(): Promise<void> {
     this._stopObservingLifecycle = this.app.platform.ui.observeLifecycle((state) => {
       this.didChangeAppLifecycleState(state).catch((error: unknown) => this.app.reportUnhandled(error));
     });
-    await captureAppLinks(this);
+    await this._captureAppLinks();
     await this._startWeChatMessages();
+  }
+
+  /** The link capture of `initialise`: the stream first, then the link that launched the app. */
+  private async _captureAppLinks(): Promise<void> {
+    const { appLinks, log } = this.app.platform;
+    this._linkSubscription = appLinks.subscribe((link) => {
+      log.write(`uriLinkStream: ${link}`);
+      this._pendingAppLink = link;
+    });
+    const initial = await appLinks.getInitialLink();
+    this._pendingAppLink = initial;
+    log.write(`getInitialLink: ${initial ?? 'null'}`);
   }
 
   override dispose(): void {
@@ -88,7 +141,7 @@ export class HomeViewModel extends ViewModel {
   }
 
   /** Hands every queued event to the page, oldest first, and empties the queue. Never waits. */
-  _dispatchPendingWebViewEvents(): void {
+  private _dispatchPendingWebViewEvents(): void {
     const controller = this._webViewController;
     if (!controller || this._pendingEvents.length === 0) return;
     const { log } = this.app.platform;
@@ -119,13 +172,31 @@ export class HomeViewModel extends ViewModel {
   }
 
   /** True while the app has been in the background longer than the refresh timeout. */
-  _backgroundTimeRunOut(): boolean {
+  private _backgroundTimeRunOut(): boolean {
     return this._backgroundSince !== null && this._wholeSecondsInBackground() > this._refreshTimeoutSeconds;
   }
 
   private _wholeSecondsInBackground(): bigint {
     const elapsedMs = this.app.platform.clock.now() - (this._backgroundSince ?? 0);
     return BigInt(Math.trunc(elapsedMs / 1000));
+  }
+
+  /** Every back action of the user on the home screen. */
+  async onPopInvokedWithResult(): Promise<void> {
+    let canGoBack = false;
+    if (this._webViewController) canGoBack = (await this._webViewController.canNavigateBack()) === true;
+    if (canGoBack) {
+      this._webViewController?.navigateBack().catch((error: unknown) => this.app.reportUnhandled(error));
+      return;
+    }
+    // "确定" is the cancel button here: it is the one that leaves the app.
+    const outcome = await this._dialogPresenter.showStandardDialog({
+      title: '提示',
+      description: '确定退出应用吗？',
+      mainButtonTitle: '取消',
+      cancelButtonTitle: '确定',
+    });
+    if (outcome && !outcome.confirmed) await this.app.platform.ui.closeApp();
   }
 
   /** What becomes of a script in the page is not observed: the event counts as delivered. */

@@ -1,7 +1,6 @@
 /** The ten handlers the page can call, registered in this order when the web view exists. */
 import type { NamedHandler, WebViewController } from '../../../../platform/webview.js';
 import { appHandler } from './app_handler.js';
-import { appLinkHandler } from './app_link.js';
 import type { HomeViewModel } from './home_view_model.js';
 import { createServiceHandlers } from './service_handlers.js';
 
@@ -24,7 +23,8 @@ export function scriptHandlers(model: HomeViewModel): Record<ScriptHandlerName, 
   return {
     ...createServiceHandlers(model),
     app: (args) => appHandler(model, args),
-    appLink: () => appLinkHandler(model),
+    // The latest link since the last call, each at most once.
+    appLink: () => model.takePendingAppLink(),
   };
 }
 

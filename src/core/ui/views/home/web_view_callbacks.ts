@@ -1,7 +1,6 @@
 /**
- * The home screen's operations on its view model that the web view and the back action
- * drive: the web-view callbacks, the permission and navigation answers, and the back
- * handling with its exit confirmation.
+ * The home web view's callbacks: the load and error lines, the camera and microphone
+ * answer, the navigation answer, and the set-up once the web view exists.
  */
 import type { WebViewCallbacks, WebViewController } from '../../../../platform/webview.js';
 import type { HomeViewModel } from './home_view_model.js';
@@ -16,8 +15,7 @@ export function webViewCallbacks(model: HomeViewModel): WebViewCallbacks {
     onLoadStart: (url) => log.write(`onLoadStart: ${url ?? 'null'}`),
     onLoadStop: (url) => {
       log.write(`onLoadStop: ${url ?? 'null'}`);
-      model.isLoading = false;
-      model.notifyListeners();
+      model.markLoaded();
     },
     onReceivedError: (_request, error) => log.write(`onReceivedError: ${error.type} ${error.description}`),
     onReceivedHttpError: (_request, response) => log.write(`onReceivedHttpError: ${response.statusCode ?? 'null'}`),
@@ -36,27 +34,8 @@ export function webViewCallbacks(model: HomeViewModel): WebViewCallbacks {
 
 /** One step: the page never sees a partial set of handlers. */
 export function onWebViewCreated(model: HomeViewModel, controller: WebViewController): void {
-  model._webViewController = controller;
+  model.attachWebView(controller);
   registerScriptHandlers(model, controller);
   // A script the web view refuses is not reported: the page then goes without the insets.
   _setSafeAreaCSSVariables(model, controller).catch(() => {});
-}
-
-/** Every back action of the user on the home screen. */
-export async function onPopInvokedWithResult(model: HomeViewModel): Promise<void> {
-  let canGoBack = false;
-  if (model._webViewController) canGoBack = (await model._webViewController.canNavigateBack()) === true;
-  if (canGoBack) {
-    const controller = model._webViewController;
-    controller?.navigateBack().catch((error: unknown) => model.app.reportUnhandled(error));
-    return;
-  }
-  // "确定" is the cancel button here: it is the one that leaves the app.
-  const outcome = await model._dialogPresenter.showStandardDialog({
-    title: '提示',
-    description: '确定退出应用吗？',
-    mainButtonTitle: '取消',
-    cancelButtonTitle: '确定',
-  });
-  if (outcome && !outcome.confirmed) await model.app.platform.ui.closeApp();
 }
