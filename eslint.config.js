@@ -1,5 +1,6 @@
 // Lint rules for the whole repository. The core is platform-free: it may import the
-// platform interfaces and itself, nothing from Node, the browser or a host.
+// platform interfaces, itself and the page-facing names of the page SDK
+// (@velri/page-sdk/protocol), nothing from Node, the browser or a host.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
@@ -33,6 +34,7 @@ export default tseslint.config(
           { group: ['node:*'], message: 'The core is platform-free: no Node modules.' },
           { group: ['**/hosts/**', '**/toolkit/**'], message: 'The core reaches hosts only through the platform interfaces.' },
           { group: ['playwright-core', 'playwright-core/*', 'preact', 'preact/*', 'commander', 'zod', 'env-paths', 'write-file-atomic'], message: 'The core imports no host library.' },
+          { regex: '^@velri/page-sdk(?!/protocol$)', message: 'The core takes only the page-facing names from the page SDK: @velri/page-sdk/protocol.' },
         ],
       }],
       'no-restricted-globals': ['error',

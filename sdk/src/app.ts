@@ -4,11 +4,11 @@
  * none, because the app refuses an "app" call without one.
  */
 import { call } from './call.js';
+import type { AppAction, StatusBarStyle } from './protocol.js';
 
-/** The status-bar styles: "light" icons for a dark page top, "dark" for a light one; "system" acts as "light". */
-export type StatusBarStyle = 'light' | 'dark' | 'system';
+export type { StatusBarStyle };
 
-async function appAction(action: string, parameters: Record<string, unknown> = {}): Promise<void> {
+async function appAction(action: AppAction, parameters: Record<string, unknown> = {}): Promise<void> {
   await call<null>('app', action, parameters);
 }
 

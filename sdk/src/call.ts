@@ -3,20 +3,10 @@
  * modules are thin wrappers over it.
  */
 import { NOT_IN_APP, VelriError } from './error.js';
+import type { HandlerName } from './protocol.js';
 import { currentWindow } from './window.js';
 
-/** The names of the handlers the app offers (any other name completes with `null`). */
-export type HandlerName =
-  | 'shareHandler'
-  | 'wx'
-  | 'packageInfo'
-  | 'launch'
-  | 'app'
-  | 'appLink'
-  | 'clipboard'
-  | 'checkPermission'
-  | 'requestPermission'
-  | 'openAppSettings';
+export type { HandlerName };
 
 /**
  * Calls the app's handler `name` with positional arguments and resolves with its JSON

@@ -2,10 +2,10 @@
  * Native events: the app dispatches them on the page's window as custom events whose
  * `detail` holds the data. `on` listens for one by name and hands the listener the detail.
  */
+import { EVENT_NAMES, type EventName, type LifecycleState, type RELOAD_STATE_BACKGROUND_TIMEOUT } from './protocol.js';
 import { currentWindow } from './window.js';
 
-/** The app's lifecycle states, as the page receives them. */
-export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+export { EVENT_NAMES, type EventName, type LifecycleState };
 
 /** "AppLifecycleEvent": the app changed its lifecycle state. */
 export interface AppLifecycleDetail {
@@ -14,7 +14,7 @@ export interface AppLifecycleDetail {
 
 /** "WebViewReloadEvent": the page was reloaded after a long stay in the background. */
 export interface WebViewReloadDetail {
-  state: 'background_timeout';
+  state: typeof RELOAD_STATE_BACKGROUND_TIMEOUT;
 }
 
 /** "WeChatAuthResponse": the result of `wx.login`. `code` is null when the login failed. */
@@ -42,7 +42,7 @@ export interface WeChatLaunchDetail {
   errStr: string;
 }
 
-/** Every event name the app sends, with its detail. Names are case-sensitive. */
+/** Every event name the app sends (see `EVENT_NAMES`), with its detail. Names are case-sensitive. */
 export interface EventDetailMap {
   AppLifecycleEvent: AppLifecycleDetail;
   WebViewReloadEvent: WebViewReloadDetail;
@@ -50,18 +50,8 @@ export interface EventDetailMap {
   WeChatLaunchFromWXRequest: WeChatLaunchDetail;
 }
 
-export type EventName = keyof EventDetailMap;
-
 /** Stops the listening it was returned for; calling it again does nothing. */
 export type Unlisten = () => void;
-
-/** The event names, for code that wants to listen to all of them. */
-export const EVENT_NAMES: readonly EventName[] = Object.freeze([
-  'AppLifecycleEvent',
-  'WebViewReloadEvent',
-  'WeChatAuthResponse',
-  'WeChatLaunchFromWXRequest',
-]);
 
 /**
  * Calls `listener` with the detail of every `name` event from the app, until the returned

@@ -39,3 +39,23 @@ export {
   type WeChatAuthDetail,
   type WeChatLaunchDetail,
 } from './events.js';
+export {
+  HANDLER_NAMES,
+  APP_ACTIONS,
+  STATUS_BAR_STYLES,
+  CLIPBOARD_ACTIONS,
+  LAUNCH_MODES,
+  PERMISSION_NAMES,
+  PERMISSION_STATUSES,
+  LIFECYCLE_STATES,
+  RELOAD_STATE_BACKGROUND_TIMEOUT,
+  WX_ACTIONS,
+  WX_NULL_ACTIONS,
+  SHARE_SCENES,
+  MINI_PROGRAM_TYPES,
+  type AppAction,
+  type ClipboardAction,
+  type PermissionStatus,
+  type WxAction,
+  type WxNullAction,
+} from './protocol.js';

@@ -2,14 +2,9 @@
  * Opening a URL outside the page (the "launch" handler).
  */
 import { call } from './call.js';
+import type { LaunchMode } from './protocol.js';
 
-/** Where the URL opens; without a mode (or with an unknown one) the app uses "platformDefault". */
-export type LaunchMode =
-  | 'platformDefault'
-  | 'inAppWebView'
-  | 'inAppBrowserView'
-  | 'externalApplication'
-  | 'externalNonBrowserApplication';
+export type { LaunchMode };
 
 export interface LaunchOptions {
   mode?: LaunchMode;

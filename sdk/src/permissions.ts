@@ -2,9 +2,9 @@
  * Camera and microphone permissions, and the way to the app's settings page.
  */
 import { call } from './call.js';
+import type { PermissionName } from './protocol.js';
 
-/** The permissions a page can ask about. */
-export type PermissionName = 'camera' | 'microphone';
+export type { PermissionName };
 
 /**
  * Whether the permission is granted now, without asking the user.

@@ -4,12 +4,9 @@
  * result, arrives as an event (see `on`).
  */
 import { call } from './call.js';
+import type { MiniProgramType, ShareScene, WxAction, WxNullAction } from './protocol.js';
 
-/** Where a share goes; without one (or with an unknown one) it goes to "session", a chat. */
-export type ShareScene = 'session' | 'timeline' | 'favorite';
-
-/** Which build of a mini program to open; "release" unless given. */
-export type MiniProgramType = 'release' | 'test' | 'preview';
+export type { MiniProgramType, ShareScene };
 
 /** A value that travels as JSON. */
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
@@ -69,7 +66,7 @@ export interface LoginParameters {
   state: string;
 }
 
-function wxAction<T>(action: string, parameters: object = {}): Promise<T> {
+function wxAction<T>(action: WxAction | WxNullAction, parameters: object = {}): Promise<T> {
   return call<T>('wx', action, parameters);
 }
 

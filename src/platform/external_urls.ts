@@ -1,10 +1,7 @@
 /** Opens URLs outside the app. */
-export type LaunchMode =
-  | 'platformDefault'
-  | 'inAppWebView'
-  | 'inAppBrowserView'
-  | 'externalApplication'
-  | 'externalNonBrowserApplication';
+import type { LaunchMode } from '@velri/page-sdk/protocol';
+
+export type { LaunchMode };
 
 export interface UrlLauncher {
   /** Whether some application can open `url`. */

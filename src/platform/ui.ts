@@ -6,6 +6,7 @@
  * Screens are described, not drawn: a `View` builds a plain `UiNode` tree and the toolkit
  * renders it. A view asks to be built again with `ViewContext.markNeedsBuild`.
  */
+import type { LifecycleState as AppLifecycleState } from '@velri/page-sdk/protocol';
 
 /** A colour as 0xAARRGGBB. */
 export type Color = number;
@@ -306,7 +307,8 @@ export interface SystemUiOverlayStyle {
 
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+/** The app lifecycle states, as the page receives them too. */
+export type { AppLifecycleState };
 
 /** The root application's settings. */
 export interface RootApp {

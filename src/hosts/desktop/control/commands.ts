@@ -3,6 +3,7 @@
  * command before sending it; the app checks it again on arrival with the same rules.
  */
 import path from 'node:path';
+import { LIFECYCLE_STATES } from '@velri/page-sdk/protocol';
 import type { AppLifecycleState } from '../../../platform/ui.js';
 import { ControlError } from './control_error.js';
 
@@ -39,7 +40,6 @@ export const controlCommands: Readonly<Record<ControlCommandName, CommandInfo>> 
   link: { argument: 'URL', summary: 'hand the app link URL to the running app' },
 };
 
-const lifecycleStates: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused', 'detached'];
 
 function isCommandName(name: string): name is ControlCommandName {
   return Object.hasOwn(controlCommands, name);
@@ -68,9 +68,9 @@ export function parseControlCommand(command: string, args: readonly string[]): C
       if (!path.isAbsolute(argument)) throw new ControlError('USAGE', `screenshot: FILE must be an absolute path, got "${argument}"`);
       return { name: command, file: argument };
     case 'lifecycle': {
-      const state = lifecycleStates.find((known) => known === argument);
+      const state = LIFECYCLE_STATES.find((known) => known === argument);
       if (state === undefined) {
-        throw new ControlError('USAGE', `lifecycle: STATE must be one of ${lifecycleStates.join(', ')}, got "${argument}"`);
+        throw new ControlError('USAGE', `lifecycle: STATE must be one of ${LIFECYCLE_STATES.join(', ')}, got "${argument}"`);
       }
       return { name: command, state };
     }

@@ -1,4 +1,5 @@
 /** The "app" handler: the page steers the app itself (exit, readiness, status bar, refresh). */
+import type { AppAction } from '@velri/page-sdk/protocol';
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { HomeViewModel } from './home_view_model.js';
 import { objectArgument, optionalInt64Parameter, stringArgument, stringParameter } from './handler_arguments.js';
@@ -14,20 +15,20 @@ export function appHandler(model: HomeViewModel, args: readonly JsonValue[]): nu
 export function _handleApp(model: HomeViewModel, action: string, parameters: JsonMap): void {
   const { platform } = model.app;
   switch (action) {
-    case 'exit':
+    case 'exit' satisfies AppAction:
       platform.ui.closeApp().catch((error: unknown) => model.app.reportUnhandled(error));
       return;
-    case 'webAppReady':
+    case 'webAppReady' satisfies AppAction:
       platform.log.write('webAppReady');
       model.markWebAppReady();
       return;
-    case 'theme':
+    case 'theme' satisfies AppAction:
       _handleStatusBar(model, stringParameter(parameters, 'theme', 'app'));
       return;
-    case 'statusBar':
+    case 'statusBar' satisfies AppAction:
       _handleStatusBar(model, stringParameter(parameters, 'statusBar', 'app'));
       return;
-    case 'setRefreshTimeout': {
+    case 'setRefreshTimeout' satisfies AppAction: {
       const seconds = optionalInt64Parameter(parameters, 'seconds', 'app');
       if (seconds === null) return;
       model.setRefreshTimeout(seconds);

@@ -7,6 +7,7 @@
  * together (when an event is queued, when the queue is handed over, which link is taken)
  * live here only.
  */
+import { type EventName, RELOAD_STATE_BACKGROUND_TIMEOUT } from '@velri/page-sdk/protocol';
 import type { JsonMap } from '../../../../platform/json.js';
 import type { AppLifecycleState } from '../../../../platform/ui.js';
 import type { WebViewController, WebViewSettings } from '../../../../platform/webview.js';
@@ -162,13 +163,13 @@ export class HomeViewModel extends ViewModel {
         this._logger.d(`超过${this._refreshTimeoutSeconds}秒，刷新webview`);
         if (this._webViewController) await this._webViewController.reloadPage();
         // Queued behind whatever arrived meanwhile: the time is still run out here.
-        this.sendEventToWebView('WebViewReloadEvent', new Map([['state', 'background_timeout']]));
+        this.sendEventToWebView('WebViewReloadEvent' satisfies EventName, new Map([['state', RELOAD_STATE_BACKGROUND_TIMEOUT]]));
         this._dispatchPendingWebViewEvents();
       }
       this._backgroundSince = null;
     }
     if (state === 'paused') this._backgroundSince = this.app.platform.clock.now();
-    this.sendEventToWebView('AppLifecycleEvent', new Map([['state', state]]));
+    this.sendEventToWebView('AppLifecycleEvent' satisfies EventName, new Map([['state', state]]));
   }
 
   /** True while the app has been in the background longer than the refresh timeout. */

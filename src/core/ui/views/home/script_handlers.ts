@@ -1,25 +1,11 @@
 /** The ten handlers the page can call, registered in this order when the web view exists. */
+import { HANDLER_NAMES, type HandlerName } from '@velri/page-sdk/protocol';
 import type { NamedHandler, WebViewController } from '../../../../platform/webview.js';
 import { appHandler } from './app_handler.js';
 import type { HomeViewModel } from './home_view_model.js';
 import { createServiceHandlers } from './service_handlers.js';
 
-export const scriptHandlerNames = [
-  'shareHandler',
-  'wx',
-  'packageInfo',
-  'launch',
-  'app',
-  'appLink',
-  'clipboard',
-  'checkPermission',
-  'requestPermission',
-  'openAppSettings',
-] as const;
-
-export type ScriptHandlerName = (typeof scriptHandlerNames)[number];
-
-export function scriptHandlers(model: HomeViewModel): Record<ScriptHandlerName, NamedHandler> {
+export function scriptHandlers(model: HomeViewModel): Record<HandlerName, NamedHandler> {
   return {
     ...createServiceHandlers(model),
     app: (args) => appHandler(model, args),
@@ -30,5 +16,5 @@ export function scriptHandlers(model: HomeViewModel): Record<ScriptHandlerName, 
 
 export function registerScriptHandlers(model: HomeViewModel, controller: WebViewController): void {
   const handlers = scriptHandlers(model);
-  for (const name of scriptHandlerNames) controller.addNamedHandler(name, handlers[name]);
+  for (const name of HANDLER_NAMES) controller.addNamedHandler(name, handlers[name]);
 }
