@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouter } from '../../src/core/app/app_router.js';
 import { DialogPresenter, type DialogBuilder, type DialogOutcome } from '../../src/core/app/dialog_presenter.js';
 import { getLogger, Logger, DevelopmentFilter, SimpleLogPrinter } from '../../src/core/app/logger.js';
 import { ScreenNavigator } from '../../src/core/app/screen_navigator.js';
@@ -174,7 +173,7 @@ describe('screen navigator', () => {
     { name: '/unknown', routed: false },
   ])('routes $name: $routed', async ({ name, routed }) => {
     const { app } = await launch();
-    const definition = new AppRouter(app).onGenerateRoute({ name });
+    const definition = app.router.onGenerateRoute({ name });
     expect(definition !== null).toBe(routed);
   });
 });

@@ -42,7 +42,6 @@ describe('start-up with consent stored', () => {
     expect(t.surface.lastScene.layers.filter((layer) => layer.kind === 'page')).toHaveLength(2);
     await t.clock.advance(5000);
     expect(t.weChat.registrations).toHaveLength(1);
-    expect(t.app._hasRun).toBe(true);
   });
 
   it('writes a failed wait to the log and goes on', async () => {
@@ -144,7 +143,7 @@ describe('start-up failure', () => {
     expect(t.app.splashController.isShown).toBe(true);
     await t.clock.advance(300);
     expect(screen(t)).toEqual({ routes: ['/', '/home-view'], dialog: null, splash: true });
-    expect(t.app._hasRun).toBe(true);
+    expect(t.weChat.registrations).toHaveLength(1);
   });
 
   it('shows the dialog again when the retry fails too, and closes the app on "退出"', async () => {

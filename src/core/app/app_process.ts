@@ -1,32 +1,43 @@
 /**
- * Everything that lives as long as the process: the service registry, the splash
- * controller, the safe-area insets, the start URL and the start-up flag. One object per
- * process, so that nothing leaks from one run of the app into another.
+ * Everything that lives as long as the process, made in one place when it starts: the
+ * service registry, the root navigator's handle, the route table, the splash controller,
+ * the safe-area insets, the start URL and the start-up flag. One object per process, so
+ * that nothing leaks from one run of the app into another.
+ *
+ * The screens never import this module: each takes the context it uses (StartupContext,
+ * HomeScreenContext, the privacy dialog's), and this object is what fills them.
  */
 import type { Platform } from '../../platform/index.js';
 import type { WeChatSdk } from '../../platform/wechat.js';
 import { errorText } from '../text/failure_text.js';
 import { appUrlAt, zeroPadding, type SafePadding } from '../ui/common/process_values.js';
 import type { AppSettings } from '../ui/common/settings.js';
+import type { HomeScreenContext } from '../ui/views/home/home_view.js';
 import type { HomeViewModel } from '../ui/views/home/home_view_model.js';
+import type { StartupContext } from '../ui/views/startup/startup_context.js';
 import { AppRouter } from './app_router.js';
+import { appRoutes } from './app_routes.js';
+import { BottomSheetPresenter } from './bottom_sheet_presenter.js';
+import { DialogPresenter } from './dialog_presenter.js';
 import { RootNavigatorKey } from './root_navigator_key.js';
+import { ScreenNavigator } from './screen_navigator.js';
 import { ServiceLocator } from './service_locator.js';
 import { SplashController } from './splash_controller.js';
 
-export class AppProcess {
+export class AppProcess implements StartupContext, HomeScreenContext {
   readonly locator = new ServiceLocator();
   readonly rootNavigatorKey: RootNavigatorKey;
   readonly router: AppRouter;
+  /** The one splash controller of the process. */
+  readonly splashController: SplashController;
   /** Written by the start-up screen at every build; read by the safe-area script. */
   safePadding: SafePadding = zeroPadding;
-  /** Set by the first start-up flow; keeps the flow to one run per process. */
-  _hasRun = false;
   /** The home screen's view model while the home screen is up. */
   homeViewModel: HomeViewModel | null = null;
   /** Completes once the root application runs. */
   started: Promise<void> = Promise.resolve();
-  private _splashInstance: SplashController | null = null;
+  /** Set by the first start-up flow; keeps the flow to one run per process. */
+  private _hasRun = false;
   private _appUrl: string | null = null;
   private _weChatSdk: WeChatSdk | null = null;
 
@@ -35,13 +46,27 @@ export class AppProcess {
     readonly settings: AppSettings,
   ) {
     this.rootNavigatorKey = new RootNavigatorKey(platform.ui);
-    this.router = new AppRouter(this);
+    this.router = new AppRouter(appRoutes(this));
+    this.splashController = new SplashController(this.rootNavigatorKey);
   }
 
-  /** The one splash controller of the process, made at its first use. */
-  get splashController(): SplashController {
-    this._splashInstance ??= new SplashController(this.rootNavigatorKey);
-    return this._splashInstance;
+  /** The services of the registry, each made at its first lookup (setup_locator.ts). */
+  get dialogPresenter(): DialogPresenter {
+    return this.locator.get(DialogPresenter);
+  }
+
+  get bottomSheetPresenter(): BottomSheetPresenter {
+    return this.locator.get(BottomSheetPresenter);
+  }
+
+  get screenNavigator(): ScreenNavigator {
+    return this.locator.get(ScreenNavigator);
+  }
+
+  claimStartupFlow(): boolean {
+    if (this._hasRun) return false;
+    this._hasRun = true;
+    return true;
   }
 
   /** Fixed at its first read for the rest of the process. */

@@ -1,38 +1,27 @@
-/** The route table: the two named routes of the app. Any other name yields no route. */
+/**
+ * The route table: a map from route name to the factory of its page. Only the path of a
+ * name decides; any name without an entry yields no route. The table itself is filled at
+ * start (app_routes.ts), so that this module, which the navigator uses, imports no screen.
+ */
 import type { PageRoute, PageTransition } from '../../platform/ui.js';
-import { HomeView } from '../ui/views/home/home_view.js';
-import { StartupView } from '../ui/views/startup/startup_view.js';
-import type { AppProcess } from './app_process.js';
 
 export interface RouteSettings {
   name: string;
   arguments?: { transition?: PageTransition };
 }
 
+export type RouteFactory = (settings: RouteSettings) => PageRoute;
+
 export class AppRouter {
   static readonly startupView = '/startup-view';
   static readonly homeView = '/home-view';
 
-  constructor(private readonly app: AppProcess) {}
+  constructor(private readonly routes: ReadonlyMap<string, RouteFactory>) {}
 
   onGenerateRoute(settings: RouteSettings): PageRoute | null {
-    // Only the path decides; a query or fragment part of the name does not.
-    const path = settings.name.split(/[?#]/)[0];
-    switch (path) {
-      case AppRouter.startupView:
-        return { kind: 'page', name: settings.name, view: new StartupView(this.app), transition: { type: 'platform' } };
-      case AppRouter.homeView: {
-        const view = new HomeView(this.app);
-        return {
-          kind: 'page',
-          name: settings.name,
-          view,
-          transition: settings.arguments?.transition ?? { type: 'fade', durationMs: 300, reverseDurationMs: 300 },
-          onPopInvoked: () => view.onBackAction(),
-        };
-      }
-      default:
-        return null;
-    }
+    // A query or fragment part of the name does not take part.
+    const path = settings.name.split(/[?#]/)[0]!;
+    const factory = this.routes.get(path);
+    return factory ? factory(settings) : null;
   }
 }

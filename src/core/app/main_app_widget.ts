@@ -3,7 +3,6 @@ import type { RootApp } from '../../platform/ui.js';
 import { StartupView } from '../ui/views/startup/startup_view.js';
 import type { AppProcess } from './app_process.js';
 import { AppRouter } from './app_router.js';
-import { ScreenNavigator } from './screen_navigator.js';
 
 export const appTitle = 'Velri 学习';
 
@@ -28,7 +27,7 @@ export class _MainAppWidgetState {
       title: appTitle,
       home: { kind: 'page', name: '/', view: new StartupView(this.app), transition: { type: 'platform' } },
       initialRoutes: startup ? [startup] : [],
-      observers: [this.app.locator.get(ScreenNavigator).routeObserver],
+      observers: [this.app.screenNavigator.routeObserver],
       locale: 'en_US',
     };
   }

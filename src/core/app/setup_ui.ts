@@ -3,8 +3,8 @@ import { NoticeSheet } from '../ui/bottom_sheets/notice/notice_sheet.js';
 import { InfoAlertDialog } from '../ui/dialogs/info_alert/info_alert_dialog.js';
 import { PrivacyDialog } from '../ui/dialogs/privacy/privacy_dialog.js';
 import type { AppProcess } from './app_process.js';
-import { BottomSheetPresenter, type SheetBuilder } from './bottom_sheet_presenter.js';
-import { DialogPresenter, type DialogBuilder } from './dialog_presenter.js';
+import type { SheetBuilder } from './bottom_sheet_presenter.js';
+import type { DialogBuilder } from './dialog_presenter.js';
 import { BottomSheetType, DialogType } from './ui_types.js';
 
 export function setupDialogUi(app: AppProcess): void {
@@ -12,12 +12,12 @@ export function setupDialogUi(app: AppProcess): void {
     [DialogType.infoAlert, (request, completer) => new InfoAlertDialog(request, completer)],
     [DialogType.privacy, (_request, completer) => new PrivacyDialog(app, completer)],
   ]);
-  app.locator.get(DialogPresenter).registerDialogBuilders(builders);
+  app.dialogPresenter.registerDialogBuilders(builders);
 }
 
 export function setupBottomSheetUi(app: AppProcess): void {
   const builders = new Map<BottomSheetType, SheetBuilder>([
     [BottomSheetType.notice, (request, completer) => new NoticeSheet(request, completer)],
   ]);
-  app.locator.get(BottomSheetPresenter).registerSheetBuilders(builders);
+  app.bottomSheetPresenter.registerSheetBuilders(builders);
 }

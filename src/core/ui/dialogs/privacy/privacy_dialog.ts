@@ -3,8 +3,9 @@
  * and the refuse and accept buttons. It ends itself only through `completer`.
  */
 import type { TextStyle, UiNode } from '../../../../platform/ui.js';
-import type { AppProcess } from '../../../app/app_process.js';
+import type { Platform } from '../../../../platform/index.js';
 import type { DialogCompleter, DialogView } from '../../../app/dialog_presenter.js';
+import type { AppSettings } from '../../common/settings.js';
 import { PrivacyDialogModel, privacyPolicyKey, userAgreementKey } from './privacy_dialog_model.js';
 
 export const privacyDialogTitle = '用户协议与隐私政策';
@@ -13,12 +14,18 @@ const bodyStyle: TextStyle = { fontSize: 14, height: 1.5, color: 0xdd000000 };
 const linkStyle: TextStyle = { fontSize: 14, height: 1.5, color: 0xff2196f3 };
 const buttonLabel = { fontSize: 16, fontWeight: 600 } as const;
 
+/** What the dialog takes from the process. */
+export interface PrivacyDialogContext {
+  readonly platform: Platform;
+  readonly settings: AppSettings;
+}
+
 export class PrivacyDialog implements DialogView {
   readonly dialogTitle = privacyDialogTitle;
   private model: PrivacyDialogModel | null = null;
 
   constructor(
-    private readonly app: AppProcess,
+    private readonly app: PrivacyDialogContext,
     readonly completer: DialogCompleter,
   ) {}
 

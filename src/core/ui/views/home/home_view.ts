@@ -4,17 +4,24 @@
  * model's back handling.
  */
 import type { UiNode, View, ViewContext } from '../../../../platform/ui.js';
-import type { AppProcess } from '../../../app/app_process.js';
+import type { HomeContext } from './home_context.js';
 import { HomeViewModel } from './home_view_model.js';
 import { webViewCallbacks } from './web_view_callbacks.js';
 
 export const homeWebViewId = 'home';
 
+/** What the home screen takes from the process: its model's context, the start URL and the slot the host reads the model from. */
+export interface HomeScreenContext extends HomeContext {
+  /** Fixed at its first read for the rest of the process. */
+  readonly appUrl: string;
+  homeViewModel: HomeViewModel | null;
+}
+
 export class HomeView implements View {
   private model: HomeViewModel | null = null;
   private webViewCreated = false;
 
-  constructor(private readonly app: AppProcess) {}
+  constructor(private readonly app: HomeScreenContext) {}
 
   get viewModel(): HomeViewModel | null {
     return this.model;

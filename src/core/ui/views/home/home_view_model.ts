@@ -11,10 +11,10 @@ import { type EventName, RELOAD_STATE_BACKGROUND_TIMEOUT } from '@velri/page-sdk
 import type { JsonMap } from '../../../../platform/json.js';
 import type { AppLifecycleState } from '../../../../platform/ui.js';
 import type { WebViewController, WebViewSettings } from '../../../../platform/webview.js';
-import type { AppProcess } from '../../../app/app_process.js';
-import { DialogPresenter } from '../../../app/dialog_presenter.js';
+import type { DialogPresenter } from '../../../app/dialog_presenter.js';
 import { getLogger, type Logger } from '../../../app/logger.js';
 import { ViewModel } from '../../common/view_model.js';
+import type { HomeContext } from './home_context.js';
 import { detailJson, dispatchScript, loggedDetail } from './event_script.js';
 import { createWebViewSettings } from './web_view_settings.js';
 
@@ -39,13 +39,13 @@ export class HomeViewModel extends ViewModel {
   private _webAppReady: boolean;
   private _stopObservingLifecycle: (() => void) | null = null;
 
-  constructor(readonly app: AppProcess) {
+  constructor(readonly app: HomeContext) {
     super();
     this._isLoading = true;
     this._refreshTimeoutSeconds = 15n;
     this._webAppReady = false;
     this._logger = getLogger(app.platform.isDevelopmentBuild);
-    this._dialogPresenter = app.locator.get(DialogPresenter);
+    this._dialogPresenter = app.dialogPresenter;
     this._pendingEvents = [];
     this.webViewSettings = createWebViewSettings();
   }

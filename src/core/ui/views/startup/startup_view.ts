@@ -3,14 +3,14 @@
  * safe-area insets for the page, and the first build asks for the start-up flow.
  */
 import type { UiNode, View, ViewContext } from '../../../../platform/ui.js';
-import type { AppProcess } from '../../../app/app_process.js';
 import { splashNode } from '../../components/splash_widget.js';
+import type { StartupContext } from './startup_context.js';
 import { StartupViewModel } from './startup_view_model.js';
 
 export class StartupView implements View {
   private model: StartupViewModel | null = null;
 
-  constructor(private readonly app: AppProcess) {}
+  constructor(private readonly app: StartupContext) {}
 
   get viewModel(): StartupViewModel | null {
     return this.model;

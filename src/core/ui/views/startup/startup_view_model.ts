@@ -7,12 +7,12 @@
  * start never leaves the splash on screen for good.
  */
 import type { PreferenceStore } from '../../../../platform/preferences.js';
-import type { AppProcess } from '../../../app/app_process.js';
-import { DialogPresenter } from '../../../app/dialog_presenter.js';
-import { ScreenNavigator } from '../../../app/screen_navigator.js';
+import type { DialogPresenter } from '../../../app/dialog_presenter.js';
+import type { ScreenNavigator } from '../../../app/screen_navigator.js';
 import { DialogType } from '../../../app/ui_types.js';
 import { errorText } from '../../../text/failure_text.js';
 import { ViewModel } from '../../common/view_model.js';
+import type { StartupContext } from './startup_context.js';
 
 export const privacyAgreeKey = 'isPrivacyAgree';
 
@@ -21,10 +21,10 @@ export class StartupViewModel extends ViewModel {
   private readonly _dialogPresenter: DialogPresenter;
   private _asyncPrefs: PreferenceStore | null = null;
 
-  constructor(private readonly app: AppProcess) {
+  constructor(private readonly app: StartupContext) {
     super();
-    this._screenNavigator = app.locator.get(ScreenNavigator);
-    this._dialogPresenter = app.locator.get(DialogPresenter);
+    this._screenNavigator = app.screenNavigator;
+    this._dialogPresenter = app.dialogPresenter;
   }
 
   get asyncPrefs(): PreferenceStore {
@@ -34,8 +34,7 @@ export class StartupViewModel extends ViewModel {
 
   async runStartupLogic(): Promise<void> {
     // Checked and set before the first wait: the other start-up screen asks in the same frame.
-    if (this.app._hasRun) return;
-    this.app._hasRun = true;
+    if (!this.app.claimStartupFlow()) return;
     const { clock, log } = this.app.platform;
     try {
       await clock.delay(1000);
