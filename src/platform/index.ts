@@ -1,5 +1,7 @@
 import type { AppLinks } from './app_links.js';
 import type { Clock } from './clock.js';
+import type { FileAccess } from './files.js';
+import type { HttpClients } from './http.js';
 import type { PlatformLog } from './log.js';
 import type { PreferenceStore } from './preferences.js';
 import type { UiToolkit } from './ui.js';
@@ -9,6 +11,8 @@ import type { WeChatSdk } from './wechat.js';
 
 export type * from './app_links.js';
 export type * from './clock.js';
+export type * from './files.js';
+export type * from './http.js';
 export type * from './json.js';
 export type * from './log.js';
 export type * from './preferences.js';
@@ -26,6 +30,8 @@ export interface Platform {
   log: PlatformLog;
   appLinks: AppLinks;
   urlLauncher: UrlLauncher;
+  http: HttpClients;
+  files: FileAccess;
   /** Makes a new handle on the process's one WeChat SDK bridge. */
   createWeChatSdk(): WeChatSdk;
   /** Development builds let the development logger's records through. */

@@ -1,7 +1,7 @@
 /**
  * In-memory fakes of the platform for the core's unit tests: a clock that moves only when
  * told, a surface that records scenes and answers at once, and recording stand-ins for the
- * web view, preferences, links, URL launcher, WeChat and the log.
+ * web view, preferences, links, URL launcher, WeChat, HTTP, files and the log.
  */
 import type { Platform } from '../../src/platform/index.js';
 import type { AppLinks } from '../../src/platform/app_links.js';
@@ -17,7 +17,9 @@ import type {
   WebViewCreationParams,
   WebViewPlatform,
 } from '../../src/platform/webview.js';
-import type { WeChatSdk } from '../../src/platform/wechat.js';
+import type { FileAccess } from '../../src/platform/files.js';
+import type { HttpClient, HttpClients } from '../../src/platform/http.js';
+import type { WeChatRegistration, WeChatSdk, WeChatSdkResponse } from '../../src/platform/wechat.js';
 import { failureText } from '../../src/core/text/failure_text.js';
 import { createToolkit, type Scene, type SceneNode, type Surface, type SurfaceInput, type Toolkit } from '../../src/toolkit/index.js';
 
@@ -260,22 +262,195 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
+/** The requests the fake WeChat can be asked for, by the operation's name. */
+export type WeChatOperation = 'shareToWeChat' | 'requestPayment' | 'openMiniProgram' | 'requestWeChatAuth' | 'checkWeChatInstalled';
+
+export interface WeChatCall {
+  operation: WeChatOperation;
+  request: unknown;
+}
+
+/**
+ * The one WeChat bridge of a fake process. Requests are recorded and answered with
+ * `answers` (true unless set), or rejected with `failures`; `onRequest` runs before the answer,
+ * while the request's files still exist. Responses go to the subscribers present at `emit`.
+ */
 export class FakeWeChat {
-  readonly registrations: Parameters<WeChatSdk['registerWithWeChat']>[0][] = [];
+  readonly registrations: WeChatRegistration[] = [];
+  readonly calls: WeChatCall[] = [];
   installed = true;
   registerFailure: Error | null = null;
   handlesMade = 0;
+  /** Answers by operation; anything, so that a bridge giving no boolean can be tried. */
+  readonly answers = new Map<WeChatOperation, unknown>();
+  readonly failures = new Map<WeChatOperation, Error>();
+  onRequest: ((call: WeChatCall) => void | Promise<void>) | null = null;
+  resumeFailure: Error | null = null;
+  resumeCalls = 0;
+  /** Passed on to the subscribers once `resumePendingMessage` has completed. */
+  pendingMessages: WeChatSdkResponse[] = [];
+  /** What `fetchExtMessage` yields; it answers only when `answerExtMessage` is called. */
+  extMessageCalls = 0;
+  private extMessageWaiters: { resolve: (message: string | null) => void; reject: (error: Error) => void }[] = [];
+  private subscribers: ((response: WeChatSdkResponse) => void)[] = [];
+  unsubscribed = 0;
 
   createSdk(): WeChatSdk {
     this.handlesMade++;
+    const request = (operation: WeChatOperation) => async (value?: unknown) => {
+      const call = { operation, request: value };
+      this.calls.push(call);
+      await this.onRequest?.(call);
+      const failure = this.failures.get(operation);
+      if (failure) throw failure;
+      if (operation === 'checkWeChatInstalled' && !this.answers.has(operation)) return this.installed;
+      return this.answers.has(operation) ? this.answers.get(operation) : true;
+    };
     return {
       registerWithWeChat: async (options) => {
         if (this.registerFailure) throw this.registerFailure;
         this.registrations.push(options);
         return true;
       },
-      checkWeChatInstalled: async () => this.installed,
+      checkWeChatInstalled: request('checkWeChatInstalled') as WeChatSdk['checkWeChatInstalled'],
+      shareToWeChat: request('shareToWeChat') as WeChatSdk['shareToWeChat'],
+      requestPayment: request('requestPayment') as WeChatSdk['requestPayment'],
+      openMiniProgram: request('openMiniProgram') as WeChatSdk['openMiniProgram'],
+      requestWeChatAuth: request('requestWeChatAuth') as WeChatSdk['requestWeChatAuth'],
+      resumePendingMessage: async () => {
+        this.resumeCalls++;
+        if (this.resumeFailure) throw this.resumeFailure;
+        const pending = this.pendingMessages;
+        this.pendingMessages = [];
+        setImmediate(() => pending.forEach((response) => this.emit(response)));
+      },
+      fetchExtMessage: () => {
+        this.extMessageCalls++;
+        return new Promise((resolve, reject) => this.extMessageWaiters.push({ resolve, reject }));
+      },
+      subscribeResponses: (onResponse) => {
+        this.subscribers.push(onResponse);
+        return () => {
+          this.unsubscribed++;
+          this.subscribers = this.subscribers.filter((subscriber) => subscriber !== onResponse);
+        };
+      },
     };
+  }
+
+  /** Answers every `fetchExtMessage` still waiting. */
+  answerExtMessage(message: string | null | Error): void {
+    const waiters = this.extMessageWaiters;
+    this.extMessageWaiters = [];
+    for (const waiter of waiters) {
+      if (message instanceof Error) waiter.reject(message);
+      else waiter.resolve(message);
+    }
+  }
+
+  emit(response: WeChatSdkResponse): void {
+    for (const subscriber of [...this.subscribers]) subscriber(response);
+  }
+
+  get subscriberCount(): number {
+    return this.subscribers.length;
+  }
+
+  /** The requests of one operation, in the order made. */
+  requests(operation: WeChatOperation): unknown[] {
+    return this.calls.filter((call) => call.operation === operation).map((call) => call.request);
+  }
+}
+
+/** A URL's answer: a status and body, a network failure, or no answer at all. */
+export type FakeHttpAnswer = { status: number; body?: Uint8Array } | { failure: Error } | 'hang';
+
+export class FakeHttp implements HttpClients {
+  readonly answers = new Map<string, FakeHttpAnswer>();
+  readonly requested: string[] = [];
+  clientsMade = 0;
+  clientsClosed = 0;
+  /** The size limit each body read was given. */
+  readonly bodyLimits: number[] = [];
+
+  createClient(): HttpClient {
+    this.clientsMade++;
+    let closed = false;
+    return {
+      get: async (url) => {
+        this.requested.push(url);
+        const answer = this.answers.get(url) ?? { status: 404 };
+        if (answer === 'hang') return new Promise<never>(() => {});
+        if ('failure' in answer) throw answer.failure;
+        if (closed) throw new Error('the client is closed');
+        const body = answer.body ?? new Uint8Array(0);
+        return {
+          statusCode: answer.status,
+          body: async (maxBytes) => {
+            this.bodyLimits.push(maxBytes);
+            return body.length > maxBytes ? null : body;
+          },
+        };
+      },
+      close: () => {
+        closed = true;
+        this.clientsClosed++;
+      },
+    };
+  }
+}
+
+/** An in-memory file system with a temporary folder at "/tmp". */
+export class FakeFiles implements FileAccess {
+  readonly files = new Map<string, Uint8Array>();
+  readonly directories = new Set<string>(['/tmp']);
+  /** Paths that exist but are not regular files (devices, FIFOs). */
+  readonly specialFiles = new Set<string>();
+  /** Every change, in order: "write PATH", "delete PATH", "mkdir PATH", "rmdir PATH". */
+  readonly operations: string[] = [];
+  temporaryDirectoryFailure: Error | null = null;
+  writeFailure: Error | null = null;
+  deleteFailure: Error | null = null;
+  private directoriesMade = 0;
+
+  async temporaryDirectory(): Promise<string> {
+    if (this.temporaryDirectoryFailure) throw this.temporaryDirectoryFailure;
+    return '/tmp';
+  }
+
+  async createPrivateDirectory(parent: string): Promise<string> {
+    if (!this.directories.has(parent)) throw new Error(`ENOENT: ${parent}`);
+    const made = `${parent}/velri-${++this.directoriesMade}`;
+    this.directories.add(made);
+    this.operations.push(`mkdir ${made}`);
+    return made;
+  }
+
+  async readRegularFile(path: string, maxBytes: number): Promise<Uint8Array | null> {
+    if (this.directories.has(path) || this.specialFiles.has(path)) throw new Error('the path does not name a regular file');
+    const content = this.files.get(path);
+    if (!content) throw new Error(`ENOENT: no such file, open '${path}'`);
+    return content.length > maxBytes ? null : content;
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.writeFailure) throw this.writeFailure;
+    const parent = path.slice(0, path.lastIndexOf('/'));
+    if (!this.directories.has(parent)) throw new Error(`ENOENT: ${parent}`);
+    this.files.set(path, bytes);
+    this.operations.push(`write ${path}`);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    if (this.deleteFailure) throw this.deleteFailure;
+    if (!this.files.delete(path)) throw new Error(`ENOENT: ${path}`);
+    this.operations.push(`delete ${path}`);
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    if ([...this.files.keys()].some((file) => file.startsWith(`${path}/`))) throw new Error(`ENOTEMPTY: ${path}`);
+    if (!this.directories.delete(path)) throw new Error(`ENOENT: ${path}`);
+    this.operations.push(`rmdir ${path}`);
   }
 }
 
@@ -384,6 +559,8 @@ export interface FakePlatform {
   appLinks: FakeAppLinks;
   urlLauncher: FakeUrlLauncher;
   weChat: FakeWeChat;
+  http: FakeHttp;
+  files: FakeFiles;
 }
 
 export function createFakePlatform(options: { startWallMs?: number; isDevelopmentBuild?: boolean } = {}): FakePlatform {
@@ -396,6 +573,8 @@ export function createFakePlatform(options: { startWallMs?: number; isDevelopmen
   const appLinks = new FakeAppLinks();
   const urlLauncher = new FakeUrlLauncher();
   const weChat = new FakeWeChat();
+  const http = new FakeHttp();
+  const files = new FakeFiles();
   const platform: Platform = {
     ui: toolkit,
     webView,
@@ -404,8 +583,10 @@ export function createFakePlatform(options: { startWallMs?: number; isDevelopmen
     log,
     appLinks,
     urlLauncher,
+    http,
+    files,
     createWeChatSdk: () => weChat.createSdk(),
     isDevelopmentBuild: options.isDevelopmentBuild ?? false,
   };
-  return { platform, toolkit, clock, surface, log, preferences, webView, appLinks, urlLauncher, weChat };
+  return { platform, toolkit, clock, surface, log, preferences, webView, appLinks, urlLauncher, weChat, http, files };
 }

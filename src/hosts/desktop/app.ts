@@ -12,6 +12,8 @@ import { ControlError } from './control/control_error.js';
 import { parseControlCommand, type ControlCommand } from './control/commands.js';
 import { startControlServer } from './control/server.js';
 import { prepareDataDir } from './data_dir.js';
+import { NodeFileAccess } from './file_access.js';
+import { FetchHttpClients } from './http_client.js';
 import { startDemoServer } from './demo_server.js';
 import { DeviceClock } from './device_clock.js';
 import { LifecycleTracker } from './lifecycle.js';
@@ -114,6 +116,8 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       log,
       appLinks,
       urlLauncher: new DesktopUrlOpener(webApp.openCommand, log),
+      http: new FetchHttpClients(),
+      files: new NodeFileAccess(),
       createWeChatSdk: () => weChat.createWeChatSdk(),
       isDevelopmentBuild: webApp.developmentBuild,
     };
