@@ -7,11 +7,13 @@
  * later, as a response.
  */
 
+import type { MiniProgramType, ShareScene } from '@velri/page-sdk/protocol';
+
 /** Where a share goes; the bridge knows them by position: session 0, timeline 1, favorite 2. */
-export type ShareScene = 'session' | 'timeline' | 'favorite';
+export type { ShareScene };
 
 /** Which build of a mini program to open: release (code 0), test (code 1), preview (code 2). */
-export type MiniProgramKind = 'release' | 'test' | 'preview';
+export type MiniProgramKind = MiniProgramType;
 
 /** A text share: the same text is the message, its title and its description. */
 export interface WeChatTextShare {
