@@ -194,8 +194,11 @@ export interface MediaQueryData {
   devicePixelRatio: number;
   /** The safe-area insets: the space the status bar, navigation bar and cut-outs take. */
   padding: EdgeInsets;
-  orientation: 'portrait' | 'landscape';
+  orientation: Orientation;
 }
+
+/** Which way the screen is laid out: taller than wide, or wider than tall. */
+export type Orientation = 'portrait' | 'landscape';
 
 /** What a view is given while it is mounted. */
 export interface ViewContext {
@@ -305,6 +308,7 @@ export interface SystemUiOverlayStyle {
   systemNavigationBarDividerColor?: Color;
 }
 
+/** A way of holding the device that the app allows (`setPreferredOrientations`). */
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
 /** The app lifecycle states, as the page receives them too. */

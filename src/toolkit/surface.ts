@@ -13,7 +13,8 @@ import type {
 
 /** A `UiNode` with every tap callback replaced by a handle that the screen sends back. */
 export type SceneNode = Serialized<UiNode>;
-type Serialized<T> = T extends (...args: never[]) => unknown
+/** A description's type as the screen receives it: every callback replaced by its handle. */
+export type Serialized<T> = T extends (...args: never[]) => unknown
   ? string
   : T extends readonly (infer E)[]
     ? Serialized<E>[]

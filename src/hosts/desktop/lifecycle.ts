@@ -5,14 +5,10 @@
  * is reported alone, and the window's next change starts from it.
  */
 import type { AppLifecycleState } from '../../platform/ui.js';
+import type { WindowSignals } from './screen/shell_page_api.js';
 
 /** The states a window moves through, foreground first. */
 const chain: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused'];
-
-export interface WindowSignals {
-  focused: boolean;
-  visible: boolean;
-}
 
 export function stateOfWindow(signals: WindowSignals): AppLifecycleState {
   if (!signals.visible) return 'paused';

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cssColor, cssGradient, cssShadows } from '../../../src/hosts/desktop/page/colors.js';
-import type { Scene as PageScene, PageMessage } from '../../../src/hosts/desktop/page/scene.js';
 import { assetUrl } from '../../../src/hosts/desktop/page/nodes.js';
-import type { Scene, SurfaceInput } from '../../../src/toolkit/surface.js';
-
-// The page keeps its own copy of the scene's shapes; this stops the two from drifting apart.
-const fits = (scene: Scene): PageScene => scene;
-const handled = (message: PageMessage): SurfaceInput | null => (message.type === 'window' ? null : message);
-
-describe('scene shapes', () => {
-  it('the toolkit scene is what the page draws, and page messages are surface input', () => {
-    expect(typeof fits).toBe('function');
-    expect(handled({ type: 'back' })).toEqual({ type: 'back' });
-  });
-});
 
 describe('cssColor', () => {
   it.each([

@@ -4,8 +4,10 @@
  * under another layer, faded out or off stage is not found.
  */
 
-export type Point = { found: true; x: number; y: number; handle: string };
-export type Miss = { found: false; reason: string };
+import type { ScreenHit } from './scene.js';
+
+export type Point = Extract<ScreenHit, { found: true }>;
+export type Miss = Extract<ScreenHit, { found: false }>;
 
 function tapTarget(element: Element | null): Element | null {
   return element ? element.closest('[data-tap]') : null;

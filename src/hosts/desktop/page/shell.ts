@@ -6,29 +6,14 @@
 import { render } from 'preact';
 import { findBarrierPoint, findControl, type Miss, type Point } from './controls.js';
 import { LayerStack } from './layers.js';
-import type { DeviceScreen, Insets, PageMessage, Scene, SystemUi, WebViewAttributes } from './scene.js';
+import type { DeviceScreen, Insets, Orientation, PageMessage, Scene, ShellPageApi, SystemUi } from './scene.js';
 import { homeIndicator, statusBar } from './status_bar.js';
 import { styleSheet } from './styles.js';
 import { configureWebView, setParking } from './webview_frames.js';
 
-type DeviceOrientation = 'portrait' | 'landscape';
-
-export interface VelriShell {
-  present(scene: Scene): Promise<void>;
-  configureWebView(id: string, attributes: WebViewAttributes): void;
-  setDevice(device: DeviceScreen): void;
-  setOrientation(orientation: DeviceOrientation): void;
-  /** How far the device's wall clock is from this computer's, for the status bar's time. */
-  setClockOffset(ms: number): void;
-  findControl(text: string): Point | Miss;
-  findBarrierPoint(): Point | Miss;
-  /** How the screen is drawn at the moment. */
-  layout(): { width: number; height: number; rotated: boolean };
-}
-
 declare global {
   interface Window {
-    velriShell: VelriShell;
+    velriShell: ShellPageApi;
     velriShellInput?: (message: string) => unknown;
   }
 }
@@ -86,7 +71,7 @@ let device: DeviceScreen = {
   height: window.innerHeight,
   safeArea: { top: 0, bottom: 0, left: 0, right: 0 },
 };
-let orientation: DeviceOrientation = 'portrait';
+let orientation: Orientation = 'portrait';
 let scene: Scene | null = null;
 
 function allowsLandscape(s: Scene | null): boolean {
@@ -147,7 +132,7 @@ window.velriShell = {
     device = next;
     draw();
   },
-  setOrientation(next: DeviceOrientation): void {
+  setOrientation(next: Orientation): void {
     orientation = next;
     draw();
   },

@@ -5,7 +5,7 @@
  * carried between places with the state-keeping move where the browser has one.
  */
 import { Component, h, type ComponentChild } from 'preact';
-import type { WebViewAttributes } from './scene.js';
+import type { WebViewFrameAttributes } from './scene.js';
 
 interface StateKeepingMove {
   moveBefore?(node: Node, child: Node | null): void;
@@ -41,7 +41,7 @@ function frameFor(id: string): HTMLIFrameElement {
 }
 
 /** Sets the frame's attributes; its address is taken only the first time. */
-export function configureWebView(id: string, attributes: WebViewAttributes): void {
+export function configureWebView(id: string, attributes: WebViewFrameAttributes): void {
   const frame = frameFor(id);
   // The permissions apply to the navigation that follows, so they go first.
   frame.setAttribute('allow', attributes.allow);

@@ -1,13 +1,11 @@
 /** The phone the desktop host plays: its screen, and what the app sees of it when turned. */
-import type { MediaQueryData } from '../../../platform/ui.js';
+import type { DeviceOrientation, MediaQueryData, Orientation } from '../../../platform/ui.js';
 import type { DeviceProfile } from '../settings.js';
 
 export type { DeviceProfile };
 
-export type DeviceOrientation = 'portrait' | 'landscape';
-
 /** The viewport of the phone held as given. */
-export function viewportOf(device: DeviceProfile, orientation: DeviceOrientation): { width: number; height: number } {
+export function viewportOf(device: DeviceProfile, orientation: Orientation): { width: number; height: number } {
   return orientation === 'portrait'
     ? { width: device.width, height: device.height }
     : { width: device.height, height: device.width };
@@ -20,8 +18,8 @@ export function viewportOf(device: DeviceProfile, orientation: DeviceOrientation
  */
 export function mediaOf(
   device: DeviceProfile,
-  orientation: DeviceOrientation,
-  allowed: readonly string[],
+  orientation: Orientation,
+  allowed: readonly DeviceOrientation[],
 ): MediaQueryData {
   const landscapeAllowed = allowed.length === 0 || allowed.some((o) => o === 'landscapeLeft' || o === 'landscapeRight');
   const turned = orientation === 'landscape' && landscapeAllowed;

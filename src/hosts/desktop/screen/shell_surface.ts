@@ -5,21 +5,11 @@
  * phone, take a screenshot, and set up a web view's frame.
  */
 import type { Frame } from 'playwright-core';
-import type { MediaQueryData } from '../../../platform/ui.js';
+import type { DeviceOrientation, MediaQueryData, Orientation } from '../../../platform/ui.js';
 import type { Scene, Surface, SurfaceInput } from '../../../toolkit/surface.js';
-import { mediaOf, viewportOf, type DeviceOrientation, type DeviceProfile } from './device.js';
+import { mediaOf, viewportOf, type DeviceProfile } from './device.js';
 import type { Phone } from './phone.js';
-
-export interface WebViewFrameAttributes {
-  src: string;
-  allow: string;
-  allowFullscreen: boolean;
-}
-
-export interface WindowSignals {
-  focused: boolean;
-  visible: boolean;
-}
+import type { ShellPageApi, WebViewFrameAttributes, WindowSignals } from './shell_page_api.js';
 
 export interface ShellSurface extends Surface {
   /** Taps the visible control that reads exactly `text`, with touch input at its centre. */
@@ -29,8 +19,8 @@ export interface ShellSurface extends Surface {
   /** The system back action. */
   back(): Promise<void>;
   /** Turns the phone between portrait and landscape; gives the new orientation. */
-  rotate(): Promise<DeviceOrientation>;
-  readonly orientation: DeviceOrientation;
+  rotate(): Promise<Orientation>;
+  readonly orientation: Orientation;
   /** A PNG of the phone's screen. */
   screenshot(file: string): Promise<void>;
   /** The status bar shows the device's wall clock, `ms` away from this computer's. */
@@ -49,23 +39,9 @@ export const inputBinding = 'velriShellInput';
 /** How long a tap may take to come back from the page as input. */
 const tapArrivalMs = 5_000;
 
-interface ShellPageApi {
-  velriShell: {
-    present(scene: Scene): Promise<void>;
-    configureWebView(id: string, attributes: WebViewFrameAttributes): void;
-    setDevice(device: { width: number; height: number; safeArea: DeviceProfile['safeArea'] }): void;
-    setOrientation(orientation: DeviceOrientation): void;
-    setClockOffset(ms: number): void;
-    findControl(text: string): Hit;
-    findBarrierPoint(): Hit;
-  };
-}
-
-type Hit = { found: true; x: number; y: number; handle: string } | { found: false; reason: string };
-
 // The functions given to page.evaluate run in the page, where only their own text exists:
 // each reaches the shell through the page's global, never through a helper of this module.
-type PageGlobal = Partial<ShellPageApi>;
+type PageGlobal = { velriShell?: ShellPageApi };
 
 /** Reads a message from the page; anything else is dropped. */
 export function parsePageMessage(text: unknown): SurfaceInput | { type: 'window'; signals: WindowSignals } | null {
@@ -106,8 +82,8 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
   const windowListeners: ((signals: WindowSignals) => void)[] = [];
   const expectations = new Set<Expectation>();
   const webViews = new Map<string, WebViewFrameAttributes>();
-  let orientation: DeviceOrientation = 'portrait';
-  let allowed: readonly string[] = [];
+  let orientation: Orientation = 'portrait';
+  let allowed: readonly DeviceOrientation[] = [];
   let lastScene: Scene | null = null;
   let clockOffsetMs = 0;
   let media = mediaOf(device, orientation, allowed);
@@ -203,7 +179,7 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
     get media(): MediaQueryData {
       return media;
     },
-    get orientation(): DeviceOrientation {
+    get orientation(): Orientation {
       return orientation;
     },
     present(scene: Scene): Promise<void> {
@@ -244,7 +220,7 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
     async back() {
       deliver({ type: 'back' });
     },
-    rotate(): Promise<DeviceOrientation> {
+    rotate(): Promise<Orientation> {
       return inOrder(async () => {
         orientation = orientation === 'portrait' ? 'landscape' : 'portrait';
         await page.setViewportSize(viewportOf(device, orientation));

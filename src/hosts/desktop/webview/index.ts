@@ -3,5 +3,4 @@ export {
   createDesktopWebViewPlatform,
   type DesktopWebViewOptions,
   type DesktopWebViewPlatform,
-  type IframeAttributes,
 } from './platform.js';

@@ -14,13 +14,8 @@ import { callableOrigins, frameAllowList, originOf, requestedResources } from '.
 import { WebViewHistory } from './history.js';
 import { LoadEvents, frameLoadListener, frameLoadedBinding } from './load_events.js';
 import { PageCalls } from './page_calls.js';
+import type { WebViewFrameAttributes } from '../screen/shell_page_api.js';
 import { bridgeScript } from './page_scripts.js';
-
-export interface IframeAttributes {
-  src: string;
-  allow: string;
-  allowFullscreen: boolean;
-}
 
 export interface DesktopWebViewOptions {
   context: BrowserContext;
@@ -33,7 +28,7 @@ export interface DesktopWebViewOptions {
   /** The text a handler's failure reaches the page with. */
   failureText: (e: unknown) => string;
   /** Sets the iframe's attributes in the shell page; `src` is set only once. */
-  configureWebView: (id: string, attrs: IframeAttributes) => Promise<void>;
+  configureWebView: (id: string, attrs: WebViewFrameAttributes) => Promise<void>;
 }
 
 export interface DesktopWebViewPlatform extends WebViewPlatform {
