@@ -77,8 +77,10 @@ describe('launchPhone', () => {
       });
       expect(seen).toEqual({ width: 390, height: 844, ratio: 1, touch: true, title: 'Velri 学习', shell: 'object' });
       // The DevTools connection is the pipe: no port is opened.
-      const [pid] = browserProcesses(profileDir);
-      const args = execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' });
+      // The browser process itself: its helpers (renderers, GPU) carry a --type flag.
+      const args = execFileSync('ps', ['-eo', 'args='], { encoding: 'utf8' })
+        .split('\n')
+        .find((line) => line.includes(`--user-data-dir=${profileDir}`) && !line.includes('--type=')) ?? '';
       expect(args).toContain('--remote-debugging-pipe');
       expect(args).not.toContain('--remote-debugging-port');
       for (const flag of ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--disable-gpu', '--lang=en-US']) {
