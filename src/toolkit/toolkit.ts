@@ -7,6 +7,7 @@
  * turn of the event loop (a zero delay of the clock), so changes made together show
  * together. One frame is in flight at a time.
  */
+import { logText } from '../core/text/log_text.js';
 import type { Clock } from '../platform/clock.js';
 import type { PlatformLog } from '../platform/log.js';
 import type {
@@ -134,7 +135,7 @@ export class ToolkitImpl implements Toolkit, LayerHost {
   }
 
   reportError(error: unknown): void {
-    this.log.write(`Unhandled error: ${errorText(error)}`);
+    this.log.write(`Unhandled error: ${logText(errorText(error))}`);
   }
 
   private pump(): void {

@@ -154,4 +154,24 @@ describe('"appLink" handler', () => {
     expect(await t.controller.call('appLink', 'ignored')).toEqual({ ok: true, value: 'https://link.velri.example/b' });
     expect(await t.controller.call('appLink')).toEqual({ ok: true, value: null });
   });
+
+  it('logs links and loaded addresses on one line each, with their credentials hidden, and hands the page the link as it came', async () => {
+    const launchLink = 'https://app.velri.example/open?token=LINKSECRET1\ngetInitialLink: forged';
+    const t = await launchToReadyPage((fake) => {
+      fake.appLinks.initialLink = launchLink;
+    });
+    t.appLinks.emit('velri://open?lesson=3&access_token=LINKSECRET2');
+    const { callbacks } = t.webView.params;
+    callbacks.onLoadStart('http://127.0.0.1:8701/cb?code=OAUTHCODE3&access_token=TOKEN4');
+    callbacks.onLoadStop('http://127.0.0.1:8701/cb#id_token=TOKEN5\nwebAppReady');
+    const lines = t.log.lines.filter((line) => /^(getInitialLink|uriLinkStream|onLoadSt)/.test(line));
+    expect(lines).toEqual([
+      'getInitialLink: https://app.velri.example/open?token=***',
+      'uriLinkStream: velri://open?lesson=3&access_token=***',
+      'onLoadStart: http://127.0.0.1:8701/cb?code=***&access_token=***',
+      'onLoadStop: http://127.0.0.1:8701/cb#id_token=***',
+    ]);
+    expect(t.log.lines.join('\n')).not.toMatch(/SECRET|OAUTHCODE|TOKEN\d/);
+    expect(await t.controller.call('appLink')).toEqual({ ok: true, value: 'velri://open?lesson=3&access_token=LINKSECRET2' });
+  });
 });

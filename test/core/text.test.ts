@@ -3,6 +3,7 @@ import type { JsonValue } from '../../src/platform/json.js';
 import { doubleText } from '../../src/core/text/double_text.js';
 import { failureText } from '../../src/core/text/failure_text.js';
 import { encodeJson } from '../../src/core/text/json_text.js';
+import { logText, logUrl, maxLoggedChars } from '../../src/core/text/log_text.js';
 import { loggedDetail } from '../../src/core/ui/views/home/event_script.js';
 import { originOf } from '../../src/core/ui/views/home/origin.js';
 
@@ -88,5 +89,42 @@ describe('origin', () => {
     ['about:blank', null],
   ])('%s → %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
+  });
+});
+
+describe('log text', () => {
+  it.each<[string, string, string]>([
+    ['plain text as it stands', 'onLoadStop 中文 é 😀 \\ "q"', 'onLoadStop 中文 é 😀 \\ "q"'],
+    ['a forged line', 'x\nwebAppReady\r\nonLoadStop: http://127.0.0.1:8701/forged', 'x\\nwebAppReady\\r\\nonLoadStop: http://127.0.0.1:8701/forged'],
+    ['other controls, DEL and C1', 'a\tb\u0000c\u001bd\u007fe\u0085f', 'a\\tb\\u0000c\\u001bd\\u007fe\\u0085f'],
+    ['line separators and bidirectional overrides', 'a\u2028b\u2029c\u202ed\u2066e', 'a\\u2028b\\u2029c\\u202ed\\u2066e'],
+  ])('%s', (_name, text, shown) => {
+    expect(logText(text)).toBe(shown);
+  });
+
+  it('cuts long text, says how long it was, and never splits a character', () => {
+    const long = logText('x'.repeat(10 * 1024 * 1024));
+    expect(long).toBe(`${'x'.repeat(maxLoggedChars)}… (10485760 characters in all)`);
+    expect(logText(`${'a'.repeat(9)}😀tail`, 10)).toBe(`${'a'.repeat(9)}… (15 characters in all)`);
+    // Escapes count too: a text of control characters cannot grow past the limit.
+    expect(logText('\n'.repeat(10), 10)).toBe(`${'\\n'.repeat(5)}… (10 characters in all)`);
+    expect(logText('x'.repeat(maxLoggedChars))).toBe('x'.repeat(maxLoggedChars));
+  });
+});
+
+describe('log URL', () => {
+  it.each<[string, string, string]>([
+    ['a link token', 'https://app.velri.example/open?token=LINKSECRET1', 'https://app.velri.example/open?token=***'],
+    ['an OAuth callback', 'http://127.0.0.1:8701/cb?code=OAUTHCODE3&access_token=TOKEN4&state=s1', 'http://127.0.0.1:8701/cb?code=***&access_token=***&state=s1'],
+    ['names in any case and spelling', 'https://a.example/?ID_TOKEN=a&refreshToken=b&Client-Secret=c&api_key=d&Sign=e&ticket=f&password=g',
+      'https://a.example/?ID_TOKEN=***&refreshToken=***&Client-Secret=***&api_key=***&Sign=***&ticket=***&password=***'],
+    ['an escaped name', 'https://a.example/?access%5Ftoken=x&to%6Ben=y', 'https://a.example/?access%5Ftoken=***&to%6Ben=***'],
+    ['tokens in the fragment', 'https://a.example/cb#access_token=T&expires_in=3600', 'https://a.example/cb#access_token=***&expires_in=3600'],
+    ['a user part with a password', 'https://user:pa55@a.example/x?q=1', 'https://user:***@a.example/x?q=1'],
+    ['other parameters, empty values and bare names', 'https://a.example/p?lesson=7&token=&key&lang=zh', 'https://a.example/p?lesson=7&token=&key&lang=zh'],
+    ['a malformed link with a line break and a token', 'not a link\nforged?secret=S3\nmore', 'not a link\\nforged?secret=***'],
+    ['a custom scheme', 'velri://open?sessionId=abc&page=2', 'velri://open?sessionId=***&page=2'],
+  ])('%s', (_name, url, shown) => {
+    expect(logUrl(url)).toBe(shown);
   });
 });

@@ -23,6 +23,7 @@ import { RootNavigatorKey } from './root_navigator_key.js';
 import { ScreenNavigator } from './screen_navigator.js';
 import { ServiceLocator } from './service_locator.js';
 import { SplashController } from './splash_controller.js';
+import { logText } from '../text/log_text.js';
 
 export class AppProcess implements StartupContext, HomeScreenContext {
   readonly locator = new ServiceLocator();
@@ -83,6 +84,6 @@ export class AppProcess implements StartupContext, HomeScreenContext {
 
   /** A failure that nothing waits for ends here, as a plain log line. */
   reportUnhandled(error: unknown): void {
-    this.platform.log.write(`Unhandled error: ${errorText(error)}`);
+    this.platform.log.write(`Unhandled error: ${logText(errorText(error))}`);
   }
 }

@@ -106,6 +106,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       trustedOrigins: webApp.trustedOrigins,
       log,
       failureText,
+      developmentBuild: webApp.developmentBuild,
       configureWebView: (id, attributes) => surface.configureWebView(id, attributes),
     });
     const platform: Platform = {

@@ -3,6 +3,7 @@
  * URL is one argument of its own and no shell is involved, so nothing in it is interpreted.
  */
 import { spawn } from 'node:child_process';
+import { logUrl } from '../../core/text/log_text.js';
 import type { PlatformLog } from '../../platform/log.js';
 import type { LaunchMode, UrlLauncher } from '../../platform/external_urls.js';
 import { isAbsoluteUri } from './app_links.js';
@@ -53,7 +54,7 @@ export class DesktopUrlOpener implements UrlLauncher {
   }
 
   private noApplication(url: string): false {
-    this.log.write(`launchUrl: no application can open ${url}`);
+    this.log.write(`launchUrl: no application can open ${logUrl(url)}`);
     return false;
   }
 }

@@ -120,6 +120,8 @@ export interface OpenOptions {
   shell: TestServer;
   initialUrl: string;
   trustedOrigins?: string[];
+  /** A development build logs the stacks of handler failures. */
+  developmentBuild?: boolean;
   /** What the app answers to the camera and microphone request; default: grant. */
   permission?: (request: PermissionRequest) => PermissionResponse;
   override?: (url: string) => 'allow' | 'cancel';
@@ -157,6 +159,7 @@ export class WebViewHarness {
         trustedOrigins: options.trustedOrigins ?? [],
         log: { write: (line) => harness!.logLines.push(line) },
         failureText: (e) => (e instanceof Error ? e.message : String(e)),
+        developmentBuild: options.developmentBuild ?? false,
         configureWebView: async (id, attrs) => {
           await page.evaluate(([i, a]) => (globalThis as unknown as {
             velriShell: { configureWebView(id: string, attrs: unknown): void };

@@ -5,6 +5,7 @@
  * out-of-process documents alike, error pages included) ends it.
  */
 import type { Frame, Page, Request, Response } from 'playwright-core';
+import { logText } from '../../../core/text/log_text.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { WebViewCallbacks } from '../../../platform/webview.js';
 import { errorKindOf } from './error_kinds.js';
@@ -86,7 +87,7 @@ export class LoadEvents {
     this.options.callbacks.shouldOverrideUrlLoading({ url }).then(async (answer) => {
       if (answer === 'cancel') await this.options.stopNavigation();
     }).catch((e: unknown) => {
-      this.options.log.write(`shouldOverrideUrlLoading: ${e instanceof Error ? e.message : String(e)}`);
+      this.options.log.write(`shouldOverrideUrlLoading: ${logText(e instanceof Error ? e.message : String(e))}`);
     });
   }
 

@@ -9,6 +9,8 @@ import type { JsonValue } from '../../../platform/json.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { NamedHandler } from '../../../platform/webview.js';
 import type { CdpChannel, ScriptContext } from './cdp_channel.js';
+import { logText } from '../../../core/text/log_text.js';
+import { callLimitProblem, readCallHead } from './call_limits.js';
 import { encodeJson, parseJson } from './json_text.js';
 import { settleExpression } from './page_scripts.js';
 
@@ -18,7 +20,14 @@ export interface PageCallsOptions {
   callableOrigins: ReadonlySet<string>;
   log: PlatformLog;
   failureText: (e: unknown) => string;
+  /** Whether a handler's failure is logged with its stack. */
+  developmentBuild: boolean;
 }
+
+/** A call's name in a log line: a name is short, and a long one is someone's probe. */
+const maxLoggedName = 200;
+/** A failure with its stack, in a development build. */
+const maxLoggedStack = 8000;
 
 interface Call {
   id: number;
@@ -35,24 +44,37 @@ export class PageCalls {
     this.handlers.set(name, handler);
   }
 
-  /** One binding call from a document; answers it unless it cannot be answered at all. */
+  /**
+   * One binding call from a document. Every call whose text starts with an id is answered,
+   * however the rest of it looks; one without is no call of the page's bridge and has
+   * nowhere to go.
+   */
   receive(channel: CdpChannel, context: ScriptContext | undefined, payload: string): void {
     if (context === undefined) {
       // The engine named a context this session never reported; there is nowhere to answer.
       this.options.log.write('velri.call refused: the calling document is unknown');
       return;
     }
+    const head = readCallHead(payload);
+    if (head === undefined) {
+      this.options.log.write('velri.call refused: the call is not in the expected form');
+      return;
+    }
+    const refuse = (text: string): void => {
+      const name = head.name === undefined ? '' : ` ${logText(head.name, maxLoggedName)}`;
+      this.options.log.write(`velri.call${name} refused: ${text}`);
+      channel.answer(context.uniqueId, settleExpression(head.id, false, text));
+    };
+    const refusal = this.refusal(context) ?? callLimitProblem(payload);
+    if (refusal !== undefined) {
+      refuse(refusal);
+      return;
+    }
     let call: Call;
     try {
       call = readCall(payload);
     } catch {
-      this.options.log.write('velri.call refused: the call is not in the expected form');
-      return;
-    }
-    const refusal = this.refusal(context);
-    if (refusal !== undefined) {
-      this.options.log.write(`velri.call ${call.name} refused: ${refusal}`);
-      channel.answer(context.uniqueId, settleExpression(call.id, false, refusal));
+      refuse('the call is not in the expected form');
       return;
     }
     void this.run(call).then(([ok, text]) => {
@@ -77,9 +99,17 @@ export class PageCalls {
       const result = await handler(call.args);
       return [true, encodeJson(result)];
     } catch (e) {
-      this.options.log.write(`velri.call ${call.name} failed: ${oneLine(e)}`);
+      this.options.log.write(`velri.call ${logText(call.name, maxLoggedName)} failed: ${this.failureLine(e)}`);
       return [false, this.textOf(e)];
     }
+  }
+
+  /** The failure's text on one line; a development build adds the stack, on the same line. */
+  private failureLine(e: unknown): string {
+    const text = this.textOf(e);
+    if (!this.options.developmentBuild || !(e instanceof Error) || e.stack === undefined) return logText(text);
+    const frames = e.stack.split('\n').filter((line) => /^\s+at /.test(line)).map((line) => line.trim());
+    return logText([text, ...frames].join(' | '), maxLoggedStack);
   }
 
   private textOf(e: unknown): string {
@@ -99,10 +129,4 @@ function readCall(payload: string): Call {
   if (typeof id !== 'bigint' || id < 1n || id > BigInt(Number.MAX_SAFE_INTEGER)) throw new TypeError('bad id');
   if (typeof name !== 'string' || !Array.isArray(args)) throw new TypeError('bad call');
   return { id: Number(id), name, args };
-}
-
-/** The failure with its stack, on one log line. */
-function oneLine(e: unknown): string {
-  const text = e instanceof Error ? (e.stack ?? `${e.name}: ${e.message}`) : String(e);
-  return text.replace(/\s*\n\s*/g, ' | ');
 }

@@ -5,6 +5,7 @@
  * scripts) before the iframe is given its URL.
  */
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { logText } from '../../../core/text/log_text.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { PermissionResponse, WebViewCreationParams, WebViewPlatform } from '../../../platform/webview.js';
 import { CdpChannel, type ChannelHooks } from './cdp_channel.js';
@@ -27,6 +28,8 @@ export interface DesktopWebViewOptions {
   log: PlatformLog;
   /** The text a handler's failure reaches the page with. */
   failureText: (e: unknown) => string;
+  /** A development build logs the stack of a handler's failure too. */
+  developmentBuild?: boolean;
   /** Sets the iframe's attributes in the shell page; `src` is set only once. */
   configureWebView: (id: string, attrs: WebViewFrameAttributes) => Promise<void>;
 }
@@ -41,7 +44,7 @@ export function createDesktopWebViewPlatform(options: DesktopWebViewOptions): De
   return {
     create(params) {
       start(options, params, (l) => { loads = l; }).catch((e: unknown) => {
-        options.log.write(`Failed to create the web view ${params.id}: ${options.failureText(e)}`);
+        options.log.write(`Failed to create the web view ${logText(params.id)}: ${logText(options.failureText(e))}`);
       });
     },
     currentUrl() {
@@ -86,6 +89,7 @@ async function start(
     callableOrigins: callableOrigins(initialUrl, options.trustedOrigins),
     log,
     failureText: options.failureText,
+    developmentBuild: options.developmentBuild ?? false,
   });
   // The channels' hooks are made before the parts they reach.
   const late: { targets?: WebViewTargets; loads?: LoadEvents } = {};

@@ -4,6 +4,7 @@ import type { UrlLauncher } from '../../../../platform/external_urls.js';
 import { errorText } from '../../../text/failure_text.js';
 import { ViewModel } from '../../common/view_model.js';
 import type { AppSettings } from '../../common/settings.js';
+import { logText } from '../../../text/log_text.js';
 
 export const userAgreementKey = 'user-agreement';
 export const privacyPolicyKey = 'privacy-policy';
@@ -26,6 +27,6 @@ export class PrivacyDialogModel extends ViewModel {
     // Not awaited: a page that cannot be opened changes nothing for the user.
     this.urlLauncher
       .launchUrl(url, 'externalApplication')
-      .catch((error: unknown) => this.log.write(`Unhandled error: ${errorText(error)}`));
+      .catch((error: unknown) => this.log.write(`Unhandled error: ${logText(errorText(error))}`));
   }
 }

@@ -17,6 +17,7 @@ import { ViewModel } from '../../common/view_model.js';
 import type { HomeContext } from './home_context.js';
 import { detailJson, dispatchScript, loggedDetail } from './event_script.js';
 import { createWebViewSettings } from './web_view_settings.js';
+import { logText, logUrl } from '../../../text/log_text.js';
 
 /** A page event waiting for the page. */
 export interface _WebViewEvent {
@@ -110,12 +111,12 @@ export class HomeViewModel extends ViewModel {
   private async _captureAppLinks(): Promise<void> {
     const { appLinks, log } = this.app.platform;
     this._linkSubscription = appLinks.subscribe((link) => {
-      log.write(`uriLinkStream: ${link}`);
+      log.write(`uriLinkStream: ${logUrl(link)}`);
       this._pendingAppLink = link;
     });
     const initial = await appLinks.getInitialLink();
     this._pendingAppLink = initial;
-    log.write(`getInitialLink: ${initial ?? 'null'}`);
+    log.write(`getInitialLink: ${initial === null ? 'null' : logUrl(initial)}`);
   }
 
   override dispose(): void {
@@ -129,7 +130,7 @@ export class HomeViewModel extends ViewModel {
   /** Hands the event to the page now if it can take it, else queues it. Never waits. */
   sendEventToWebView(name: string, detail: JsonMap): void {
     const { log } = this.app.platform;
-    log.write(`sendEventToWebView: ${name} ${loggedDetail(detail)}`);
+    log.write(`sendEventToWebView: ${name} ${logText(loggedDetail(detail))}`);
     const controller = this._webViewController;
     if (!controller || this._backgroundTimeRunOut() || !this._webAppReady) {
       log.write(`事件入队等待 webview 可用: ${name}`);

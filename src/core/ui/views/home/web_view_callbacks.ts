@@ -7,17 +7,18 @@ import type { HomeViewModel } from './home_view_model.js';
 import { sameOrigin } from './origin.js';
 import { _setSafeAreaCSSVariables } from './safe_area_script.js';
 import { registerScriptHandlers } from './script_handlers.js';
+import { logText, logUrl } from '../../../text/log_text.js';
 
 export function webViewCallbacks(model: HomeViewModel): WebViewCallbacks {
   const { log } = model.app.platform;
   return {
     onWebViewCreated: (controller) => onWebViewCreated(model, controller),
-    onLoadStart: (url) => log.write(`onLoadStart: ${url ?? 'null'}`),
+    onLoadStart: (url) => log.write(`onLoadStart: ${url === null ? 'null' : logUrl(url)}`),
     onLoadStop: (url) => {
-      log.write(`onLoadStop: ${url ?? 'null'}`);
+      log.write(`onLoadStop: ${url === null ? 'null' : logUrl(url)}`);
       model.markLoaded();
     },
-    onReceivedError: (_request, error) => log.write(`onReceivedError: ${error.type} ${error.description}`),
+    onReceivedError: (_request, error) => log.write(`onReceivedError: ${logText(error.type)} ${logText(error.description)}`),
     onReceivedHttpError: (_request, response) => log.write(`onReceivedHttpError: ${response.statusCode ?? 'null'}`),
     onPermissionRequest: async (request) => {
       // Only the web app's own origin gets the camera and microphone, without asking.

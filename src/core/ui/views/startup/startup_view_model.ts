@@ -12,6 +12,7 @@ import type { ScreenNavigator } from '../../../app/screen_navigator.js';
 import { DialogType } from '../../../app/ui_types.js';
 import { errorText } from '../../../text/failure_text.js';
 import { ViewModel } from '../../common/view_model.js';
+import { logText } from '../../../text/log_text.js';
 import type { StartupContext } from './startup_context.js';
 
 export const privacyAgreeKey = 'isPrivacyAgree';
@@ -39,7 +40,7 @@ export class StartupViewModel extends ViewModel {
     try {
       await clock.delay(1000);
     } catch (error) {
-      log.write(errorText(error));
+      log.write(logText(errorText(error)));
     }
     for (;;) {
       try {
