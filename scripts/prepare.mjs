@@ -94,12 +94,21 @@ async function ensureChromiumAndFont() {
   if (locate() === null && canInstall) aptInstall('chromium');
   if (locate() === null) fail(locator.chromiumInstallHint);
 
-  // Other systems ship Chinese fonts; on Linux without one the UI draws boxes.
+  // Other systems ship Chinese and emoji fonts; on Linux without them pages draw boxes.
   if (process.platform !== 'linux') return;
-  const fonts = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
-  if (!fonts.error && fonts.status === 0 && fonts.stdout.trim() !== '') return;
-  if (canInstall) aptInstall('fonts-wqy-microhei');
-  else say('no Chinese font found, the UI will show boxes: install one (Debian/Ubuntu: sudo apt-get install fonts-wqy-microhei)');
+  const hasFont = (pattern) => {
+    const fonts = spawnSync('fc-list', [pattern], { encoding: 'utf8' });
+    return !fonts.error && fonts.status === 0 && fonts.stdout.trim() !== '';
+  };
+  const wanted = [
+    { pattern: ':lang=zh', pkg: 'fonts-wqy-microhei', what: 'Chinese' },
+    { pattern: ':lang=und-zsye', pkg: 'fonts-noto-color-emoji', what: 'emoji' },
+  ];
+  for (const { pattern, pkg, what } of wanted) {
+    if (hasFont(pattern)) continue;
+    if (canInstall) aptInstall(pkg);
+    else say(`no ${what} font found, pages will show boxes: install one (Debian/Ubuntu: sudo apt-get install ${pkg})`);
+  }
 }
 
 installPackages();

@@ -18,6 +18,7 @@ import { startDemoServer } from './demo_server.js';
 import { DeviceClock } from './device_clock.js';
 import { LifecycleTracker } from './lifecycle.js';
 import { PreferencesFile } from './preferences_file.js';
+import { watchForUnreadyPage } from './ready_hint.js';
 import { launchPhone } from './screen/phone.js';
 import { startShellServer } from './screen/shell_server.js';
 import { createShellSurface, type ShellSurface } from './screen/shell_surface.js';
@@ -133,15 +134,26 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       weChatUniversalLink: webApp.weChatUniversalLink,
     });
     device = { app, toolkit, surface, webView, clock, appLinks, lifecycle };
+    const stopReadyHint = watchForUnreadyPage({
+      isWaiting: () => app.splashController.isShown && app.homeViewModel !== null && !app.homeViewModel.webAppReady,
+      log,
+      revealCommand: `velri ctl --data-dir ${shellWord(paths.dir)} reveal`,
+    });
+    closers.push(async () => stopReadyHint());
     if (config.headless) {
       // Not a log line of the app: a hint for the person at the terminal, who sees no window.
-      process.stderr.write(`velri: running headless; see the phone with \`velri ctl --data-dir ${paths.dir} screenshot FILE\`\n`);
+      process.stderr.write(`velri: running headless; see the phone with \`velri ctl --data-dir ${shellWord(paths.dir)} screenshot FILE\`\n`);
     }
   } catch (error) {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     throw error;
   }
   return await new Promise<never>(() => undefined);
+}
+
+/** `text` as one word of a POSIX shell command line. */
+function shellWord(text: string): string {
+  return /^[\w./:@%+=,-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
 /** The answer of `velri ctl state`: one line of JSON. */

@@ -2,6 +2,9 @@
  * The `velri` command line: `velri start` runs the app, `velri ctl` sends one device-control
  * command to the running app. A user's mistake ends with one line and a non-zero status.
  */
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Command, CommanderError } from 'commander';
 import { runDesktopApp } from './app.js';
 import { locateChromium } from './chromium_locator.js';
@@ -9,7 +12,7 @@ import { sendControlCommand } from './control/client.js';
 import { argsToSend, controlCommands, parseControlCommand, usageOf, type ControlCommandName } from './control/commands.js';
 import { ControlError } from './control/control_error.js';
 import { dataDirPaths } from './data_dir.js';
-import { buildDesktopConfig, defaultDataDir, type StartFlags } from './settings.js';
+import { buildDesktopConfig, defaultDataDir, settingKeys, type StartFlags } from './settings.js';
 
 export interface CliIo {
   stdout: (text: string) => void;
@@ -32,9 +35,39 @@ function ctlHelp(): string {
   return `\nCommands:\n${lines.join('\n')}\n`;
 }
 
+/** The version of the installed app: from the nearest package.json above this module. */
+function appVersion(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const file = path.join(dir, 'package.json');
+    if (existsSync(file)) {
+      const manifest = JSON.parse(readFileSync(file, 'utf8')) as { name?: unknown; version?: unknown };
+      if (manifest.name === 'velri' && typeof manifest.version === 'string') return manifest.version;
+    }
+    const parent = path.dirname(dir);
+    if (parent === dir) return 'unknown';
+    dir = parent;
+  }
+}
+
+function settingsHelp(): string {
+  const lines: string[] = [];
+  let line = ' ';
+  for (const key of settingKeys) {
+    if (line.length + key.length > 88) {
+      lines.push(line);
+      line = ' ';
+    }
+    line += ` ${key}`;
+  }
+  lines.push(line);
+  return `\nSettings, as keys of the --config file (each is described in the README's "Settings"):\n${lines.join('\n')}\n`;
+}
+
 function buildProgram(io: CliIo): Command {
   const program = new Command('velri')
     .description('Velri: the lesson web app in a phone-sized Chromium window, with the native side on Node')
+    .version(appVersion(), '-V, --version', 'print the version')
     .enablePositionalOptions()
     .exitOverride()
     .configureOutput({
@@ -51,6 +84,7 @@ function buildProgram(io: CliIo): Command {
     .option('--headless', 'run Chromium without a window (chosen anyway when there is no display)')
     .option('--chromium <path>', 'the Chromium to start')
     .option('--link <url>', 'the app link that launched the app')
+    .addHelpText('after', settingsHelp())
     .exitOverride()
     .action(async (flags: StartFlags) => {
       const config = buildDesktopConfig(flags, { env: io.env, platform: process.platform, cwd: io.cwd, locateChromium });

@@ -1,5 +1,6 @@
 // Serves the demo lesson web app on loopback: its static pages at "/", its compiled
 // scripts at "/app/" and the page SDK at "/sdk/". The host uses it when no web app is set.
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { servableFile, startStaticServer, type Found } from './static_files.js';
@@ -22,10 +23,14 @@ export interface DemoServer {
 // The module sits three folders below the repository both as source and when compiled.
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
+// The SDK is a dependency: in this repository it resolves to sdk/, once installed to the
+// copy npm put beside the app.
+const sdkDist = path.join(path.dirname(createRequire(import.meta.url).resolve('@velri/page-sdk/package.json')), 'dist');
+
 /** URL prefix → folder, longest prefix first. */
 const mounts: ReadonlyArray<readonly [string, string]> = [
   ['/app/', path.join(repoRoot, 'demo', 'dist')],
-  ['/sdk/', path.join(repoRoot, 'sdk', 'dist')],
+  ['/sdk/', sdkDist],
   ['/', path.join(repoRoot, 'demo', 'static')],
 ];
 

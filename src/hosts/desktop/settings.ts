@@ -170,6 +170,9 @@ const settingsInputSchema = z.strictObject({
   developmentBuild: z.boolean(),
 }).partial();
 
+/** The keys a config file may hold, in the order the README's table lists them. */
+export const settingKeys: readonly string[] = Object.keys(settingsInputSchema.shape);
+
 /** Settings as a file, the command line or the environment give them: any subset. */
 export type SettingsInput = z.infer<typeof settingsInputSchema>;
 

@@ -56,6 +56,9 @@ export interface StartOptions {
   /** Settings written to a config file. */
   config?: Record<string, unknown>;
   args?: string[];
+  /** The program that is `velri`, for an installed copy; default: this repository's. */
+  command?: string;
+  cwd?: string;
 }
 
 export class RunningApp {
@@ -170,7 +173,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     args.push('--config', file);
   }
   args.push(...(options.args ?? []));
-  const child = spawn(process.execPath, [bin, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const [program, ...programArgs] = options.command === undefined ? [process.execPath, bin] : [options.command];
+  const child = spawn(program!, [...programArgs, ...args], { cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   const app = new RunningApp(child, dataDir);
   const deadline = Date.now() + 30_000;
   for (;;) {

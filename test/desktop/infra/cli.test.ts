@@ -3,6 +3,7 @@ import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startControlServer, type ControlServer } from '../../../src/hosts/desktop/control/server.js';
+import { settingKeys } from '../../../src/hosts/desktop/settings.js';
 import { compileToTemp, removeCompiled, repoRoot } from './compile.js';
 import { useTempDirs } from './temp_dir.js';
 
@@ -63,6 +64,17 @@ describe('velri', () => {
     const result = await run(args);
     expect(result.status).toBe(0);
     for (const text of texts) expect(result.stdout).toContain(text);
+  });
+
+  it('prints its version', async () => {
+    const { version } = JSON.parse(await readFile(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string };
+    expect(await run(['--version'])).toEqual({ status: 0, stdout: `${version}\n`, stderr: '' });
+  });
+
+  it('lists every settings key under "start --help"', async () => {
+    const { stdout } = await run(['start', '--help']);
+    const listed = stdout.slice(stdout.indexOf('Settings')).split(/\s+/);
+    for (const key of settingKeys) expect(listed).toContain(key);
   });
 
   it('without a command, shows the help and fails', async () => {

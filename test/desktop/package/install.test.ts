@@ -1,0 +1,115 @@
+/**
+ * The packages as a web team gets them: `npm pack` of the app and of the page SDK, both
+ * installed with npm into an empty project, and the installed `velri` run against a page of
+ * that project that imports the installed SDK.
+ */
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { servableFile, startStaticServer, type StaticServer } from '../../../src/hosts/desktop/static_files.js';
+import { chromiumPath } from '../chromium.js';
+import { startApp, type RunningApp } from '../e2e/harness.js';
+import { repoRoot } from '../infra/compile.js';
+
+const exec = promisify(execFile);
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+let work: string;
+let project: string;
+let tarballs: { app: string; sdk: string };
+let listings: { app: string[]; sdk: string[] };
+
+async function pack(dir: string): Promise<{ file: string; files: string[] }> {
+  const { stdout } = await exec(npm, ['pack', '--json', '--pack-destination', work], { cwd: dir, maxBuffer: 16 << 20 });
+  // The build that packing runs writes its own lines before npm's JSON.
+  const report = JSON.parse(stdout.slice(stdout.indexOf('\n[') + 1)) as Array<{ filename: string; files: Array<{ path: string }> }>;
+  const [entry] = report;
+  return { file: path.join(work, entry!.filename), files: entry!.files.map((f) => f.path) };
+}
+
+beforeAll(async () => {
+  work = await mkdtemp(path.join(tmpdir(), 'velri-pack-'));
+  const [app, sdk] = [await pack(repoRoot), await pack(path.join(repoRoot, 'sdk'))];
+  tarballs = { app: app.file, sdk: sdk.file };
+  listings = { app: app.files, sdk: sdk.files };
+  project = path.join(work, 'lessons');
+  await mkdir(path.join(project, 'public'), { recursive: true });
+  await writeFile(path.join(project, 'package.json'), JSON.stringify({ name: 'lessons', private: true, type: 'module' }));
+  await exec(npm, ['install', '--no-audit', '--no-fund', '--prefer-offline', tarballs.app, tarballs.sdk], {
+    cwd: project,
+    maxBuffer: 16 << 20,
+  });
+}, 240_000);
+
+afterAll(async () => {
+  if (work) await rm(work, { recursive: true, force: true });
+});
+
+describe('the packed packages', () => {
+  it('hold what runs and nothing else', () => {
+    for (const file of ['bin/velri.js', 'dist/hosts/desktop/cli.js', 'dist/hosts/desktop/page/shell.js', 'assets/icon/logo.png', 'demo/static/index.html', 'demo/dist/main.js']) {
+      expect(listings.app).toContain(file);
+    }
+    for (const file of ['dist/index.js', 'dist/index.d.ts', 'dist/mock.js', 'dist/protocol.js', 'README.md']) {
+      expect(listings.sdk).toContain(file);
+    }
+    for (const file of [...listings.app, ...listings.sdk]) {
+      expect(file).not.toMatch(/^(src|test|tmp|scripts)\/|\.tsbuildinfo$|\.map$|\.test\.|^dist\/bench\//);
+    }
+  });
+
+  it('install into an empty project, where `velri --version` answers', async () => {
+    const { stdout } = await exec(path.join(project, 'node_modules', '.bin', 'velri'), ['--version'], { cwd: project });
+    expect(stdout).toMatch(/^\d+\.\d+\.\d+\n$/);
+  });
+
+  describe('the installed app on a page that imports the installed SDK', () => {
+    let server: StaticServer;
+    let app: RunningApp;
+
+    beforeAll(async () => {
+      await writeFile(path.join(project, 'public', 'index.html'), `<!doctype html>
+<meta charset="utf-8">
+<script type="importmap">{ "imports": { "@velri/page-sdk": "/node_modules/@velri/page-sdk/dist/index.js" } }</script>
+<script type="module">
+  import { app } from '@velri/page-sdk';
+  await app.webAppReady();
+  document.title = 'ready';
+</script>
+<p>Lesson</p>
+`);
+      server = await startStaticServer(async (url) => {
+        const relative = decodeURIComponent(url.split('?', 1)[0]!).replace(/^\//, '') || 'index.html';
+        const file = relative.startsWith('node_modules/')
+          ? await servableFile(project, relative)
+          : await servableFile(path.join(project, 'public'), relative);
+        return file ? { file } : 404;
+      });
+      const dataDir = path.join(work, 'data');
+      await mkdir(dataDir, { mode: 0o700 });
+      await writeFile(path.join(dataDir, 'preferences.json'), JSON.stringify({ isPrivacyAgree: true }));
+      app = await startApp({
+        dataDir,
+        command: path.join(project, 'node_modules', '.bin', 'velri'),
+        cwd: project,
+        args: ['--chromium', chromiumPath, '--web-app-url', `${server.origin}/`],
+      });
+    }, 60_000);
+
+    afterAll(async () => {
+      await app?.stop();
+      await server?.close();
+    });
+
+    it('loads the page, which reports ready through the SDK', async () => {
+      const state = await app.waitForState((s) => s.webAppReady === true, 30_000);
+      expect(state.splash).toBe(false);
+      expect(state.webView?.url.startsWith(`${server.origin}/?t=`)).toBe(true);
+      const { stdout } = await exec(path.join(project, 'node_modules', '.bin', 'velri'), ['ctl', '--data-dir', app.dataDir, 'state'], { cwd: project });
+      expect(JSON.parse(stdout)).toMatchObject({ webAppReady: true });
+    });
+  });
+});
