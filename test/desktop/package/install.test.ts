@@ -66,6 +66,17 @@ describe('the packed packages', () => {
     expect(stdout).toMatch(/^\d+\.\d+\.\d+\n$/);
   });
 
+  it('runs the embedded demo, which finds the installed SDK', async () => {
+    const dataDir = await mkdtemp(path.join(work, 'demo-'));
+    await writeFile(path.join(dataDir, 'preferences.json'), JSON.stringify({ isPrivacyAgree: true }));
+    const demo = await startApp({ dataDir, command: path.join(project, 'node_modules', '.bin', 'velri'), cwd: project, args: ['--chromium', chromiumPath] });
+    try {
+      expect(await demo.waitForState((s) => s.webAppReady === true, 30_000)).toMatchObject({ splash: false });
+    } finally {
+      await demo.stop();
+    }
+  });
+
   describe('the installed app on a page that imports the installed SDK', () => {
     let server: StaticServer;
     let app: RunningApp;
