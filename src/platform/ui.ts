@@ -297,7 +297,8 @@ export interface RootNavigator {
   pushReplacement(definition: RouteDefinition): Route;
   /** Pops the topmost route with `result`. */
   pop(result?: unknown): void;
-  addObserver(observer: NavigatorObserver): void;
+  /** Tells `observer` of every change from now on; the returned function ends that. */
+  addObserver(observer: NavigatorObserver): () => void;
 }
 
 export interface SystemUiOverlayStyle {

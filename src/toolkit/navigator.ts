@@ -41,7 +41,8 @@ interface RouteEntry {
 export class Navigator implements RootNavigator {
   /** Every route on screen, bottom first, leaving ones included. */
   private readonly stack: RouteEntry[] = [];
-  private readonly observers: NavigatorObserver[] = [];
+  /** Each in a box of its own, so that ending one subscription never ends another of the same observer. */
+  private readonly observers: { readonly observer: NavigatorObserver }[] = [];
   private nextId = 1;
 
   constructor(
@@ -77,8 +78,13 @@ export class Navigator implements RootNavigator {
     }
   }
 
-  addObserver(observer: NavigatorObserver): void {
-    this.observers.push(observer);
+  addObserver(observer: NavigatorObserver): () => void {
+    const entry = { observer };
+    this.observers.push(entry);
+    return () => {
+      const index = this.observers.indexOf(entry);
+      if (index >= 0) this.observers.splice(index, 1);
+    };
   }
 
   push(definition: RouteDefinition): Route {
@@ -197,7 +203,7 @@ export class Navigator implements RootNavigator {
   }
 
   private notify(call: (observer: NavigatorObserver) => void): void {
-    for (const observer of [...this.observers]) {
+    for (const { observer } of [...this.observers]) {
       try {
         call(observer);
       } catch (error) {

@@ -4,6 +4,7 @@ import { getLogger, Logger, DevelopmentFilter, SimpleLogPrinter } from '../../sr
 import { ScreenNavigator } from '../../src/core/app/screen_navigator.js';
 import { ServiceLocator } from '../../src/core/app/service_locator.js';
 import { bottomSheetTypes, bottomSheetTypeText, DialogType, dialogTypes, dialogTypeText } from '../../src/core/app/ui_types.js';
+import { ViewModel } from '../../src/core/ui/common/view_model.js';
 import type { SceneLayer } from '../../src/toolkit/index.js';
 import { launch, launchToHome } from './harness.js';
 
@@ -175,6 +176,24 @@ describe('screen navigator', () => {
     const { app } = await launch();
     const definition = app.router.onGenerateRoute({ name });
     expect(definition !== null).toBe(routed);
+  });
+});
+
+describe('view model listeners', () => {
+  it('ends one subscription at a time, and all of them at dispose', () => {
+    const model = new ViewModel();
+    let calls = 0;
+    const listener = () => calls++;
+    const stopFirst = model.addListener(listener);
+    model.addListener(listener);
+    model.notifyListeners();
+    stopFirst();
+    model.notifyListeners();
+    expect(calls).toBe(3);
+    model.dispose();
+    model.notifyListeners();
+    model.addListener(listener)();
+    expect(calls).toBe(3);
   });
 });
 

@@ -274,6 +274,20 @@ describe('routes', () => {
     expect(events).toEqual(['push / over none', 'push /startup-view over /', 'replace /startup-view by /home-view']);
   });
 
+  it('tells an added observer of changes until its subscription ends, and only that one', async () => {
+    const { toolkit, clock } = await rig();
+    const pushes: string[] = [];
+    const observer = { didPush: (route: Route) => pushes.push(route.name ?? 'none') };
+    const stopFirst = toolkit.navigator!.addObserver(observer);
+    toolkit.navigator!.addObserver(observer);
+    toolkit.navigator!.push(page('/a'));
+    stopFirst();
+    stopFirst();
+    toolkit.navigator!.push(page('/b'));
+    await clock.settle();
+    expect(pushes).toEqual(['/a', '/a', '/b']);
+  });
+
   it('keeps overlay entries above routes pushed after them, until removed', async () => {
     const { toolkit, surface, clock } = await rig();
     const splash = new ProbeView('splash');

@@ -144,6 +144,10 @@ describe('launchPhone', () => {
     phone.onClosed(() => {
       calls += 1;
     });
+    // Taken back before the close: never called.
+    phone.onClosed(() => {
+      calls += 100;
+    })();
     await Promise.all([phone.close(), phone.close()]);
     await phone.close();
     expect(calls).toBe(1);

@@ -7,8 +7,15 @@ export class ViewModel {
     return this.disposed;
   }
 
-  addListener(listener: () => void): void {
-    if (!this.disposed) this.listeners.push(listener);
+  /** Calls `listener` at every notification until the returned function or `dispose` ends it. */
+  addListener(listener: () => void): () => void {
+    if (this.disposed) return () => {};
+    // A wrapper of its own, so that ending one subscription never ends another of the same function.
+    const entry = () => listener();
+    this.listeners.push(entry);
+    return () => {
+      this.listeners = this.listeners.filter((each) => each !== entry);
+    };
   }
 
   notifyListeners(): void {

@@ -22,9 +22,10 @@ export interface Phone {
   readonly page: Page;
   /**
    * `callback` runs once when the phone is gone: the window closed by a person, the browser
-   * ended, or `close` called (so an app that closes itself ends the same way).
+   * ended, or `close` called (so an app that closes itself ends the same way). The returned
+   * function takes the callback back before that.
    */
-  onClosed(callback: () => void): void;
+  onClosed(callback: () => void): () => void;
   /** Closes Chromium and waits until it has exited. */
   close(): Promise<void>;
 }
@@ -109,8 +110,16 @@ function makePhone(context: BrowserContext, page: Page): Phone {
     context,
     page,
     onClosed(callback) {
-      if (closed) callback();
-      else callbacks.push(callback);
+      if (closed) {
+        callback();
+        return () => {};
+      }
+      const entry = () => callback();
+      callbacks.push(entry);
+      return () => {
+        const index = callbacks.indexOf(entry);
+        if (index >= 0) callbacks.splice(index, 1);
+      };
     },
     close() {
       closing ??= context.close();

@@ -29,8 +29,8 @@ export interface ShellSurface extends Surface {
   configureWebView(id: string, attributes: WebViewFrameAttributes): Promise<void>;
   /** Hands `input` to the toolkit as if the screen had sent it (lifecycle from the host). */
   deliver(input: SurfaceInput): void;
-  /** Focus and visibility of the phone's window, as the page sees them. */
-  onWindowSignals(listener: (signals: WindowSignals) => void): void;
+  /** Focus and visibility of the phone's window, as the page sees them, until the returned function ends it. */
+  onWindowSignals(listener: (signals: WindowSignals) => void): () => void;
 }
 
 /** The binding the shell page sends its messages through. */
@@ -249,7 +249,12 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
     },
     deliver,
     onWindowSignals(listener) {
-      windowListeners.push(listener);
+      const entry = (signals: WindowSignals) => listener(signals);
+      windowListeners.push(entry);
+      return () => {
+        const index = windowListeners.indexOf(entry);
+        if (index >= 0) windowListeners.splice(index, 1);
+      };
     },
   };
 }
