@@ -1,5 +1,5 @@
-// Lint rules for the whole repository. The core is platform-free: it may import the
-// platform interfaces, itself and the page-facing names of the page SDK
+// Lint rules for the whole repository. The core and the toolkit are platform-free: each may
+// import the platform interfaces, itself and the page-facing names of the page SDK
 // (@velri/page-sdk/protocol), nothing from Node, the browser or a host.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -9,6 +9,33 @@ const nodeBuiltins = [
   'http', 'https', 'net', 'os', 'path', 'process', 'readline', 'stream', 'timers', 'tls', 'url',
   'util', 'worker_threads', 'zlib',
 ];
+
+/**
+ * The rules of platform-free code: no Node modules, no browser or host globals, no host
+ * library, only the page-facing names of the page SDK, and nothing from `above` (the
+ * modules that stand over it).
+ */
+function platformFree(files, who, above) {
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: nodeBuiltins.map((name) => ({ name, message: `${who} is platform-free: no Node modules.` })),
+        patterns: [
+          { group: ['node:*'], message: `${who} is platform-free: no Node modules.` },
+          { group: above, message: `${who} reaches what stands above it only through the platform interfaces.` },
+          { group: ['playwright-core', 'playwright-core/*', 'preact', 'preact/*', 'commander', 'zod', 'env-paths', 'write-file-atomic'], message: `${who} imports no host library.` },
+          { regex: '^@velri/page-sdk(?!/protocol$)', message: `${who} takes only the page-facing names from the page SDK: @velri/page-sdk/protocol.` },
+        ],
+      }],
+      'no-restricted-globals': ['error',
+        ...['window', 'document', 'navigator', 'location', 'localStorage', 'process', 'Buffer', 'require',
+          'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'setImmediate', 'fetch', 'console']
+          .map((name) => ({ name, message: `${who} takes its platform as a parameter.` })),
+      ],
+    },
+  };
+}
 
 export default tseslint.config(
   { ignores: ['**/dist/**', 'tmp/**', 'node_modules/**', '**/node_modules/**', 'demo/static/**'] },
@@ -25,25 +52,8 @@ export default tseslint.config(
       globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
     },
   },
-  {
-    files: ['src/core/**/*.ts', 'src/platform/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        paths: nodeBuiltins.map((name) => ({ name, message: 'The core is platform-free: no Node modules.' })),
-        patterns: [
-          { group: ['node:*'], message: 'The core is platform-free: no Node modules.' },
-          { group: ['**/hosts/**', '**/toolkit/**'], message: 'The core reaches hosts only through the platform interfaces.' },
-          { group: ['playwright-core', 'playwright-core/*', 'preact', 'preact/*', 'commander', 'zod', 'env-paths', 'write-file-atomic'], message: 'The core imports no host library.' },
-          { regex: '^@velri/page-sdk(?!/protocol$)', message: 'The core takes only the page-facing names from the page SDK: @velri/page-sdk/protocol.' },
-        ],
-      }],
-      'no-restricted-globals': ['error',
-        ...['window', 'document', 'navigator', 'location', 'localStorage', 'process', 'Buffer', 'require',
-          'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'setImmediate', 'fetch', 'console']
-          .map((name) => ({ name, message: 'The core takes its platform as a parameter.' })),
-      ],
-    },
-  },
+  platformFree(['src/core/**/*.ts', 'src/platform/**/*.ts'], 'The core', ['**/hosts/**', '**/toolkit/**']),
+  platformFree(['src/toolkit/**/*.ts'], 'The toolkit', ['**/hosts/**', '**/core/**']),
   {
     // The shell page is served on its own: from outside its folder it takes types only.
     files: ['src/hosts/desktop/page/**/*.ts'],
