@@ -53,7 +53,7 @@ export default tseslint.config(
     },
   },
   platformFree(['src/core/**/*.ts', 'src/platform/**/*.ts'], 'The core', ['**/hosts/**', '**/toolkit/**']),
-  platformFree(['src/toolkit/**/*.ts'], 'The toolkit', ['**/hosts/**', '**/core/**']),
+  platformFree(['src/toolkit/**/*.ts'], 'The toolkit', ['**/hosts/**']),
   {
     // The shell page is served on its own: from outside its folder it takes types only.
     files: ['src/hosts/desktop/page/**/*.ts'],
