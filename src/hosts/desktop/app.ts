@@ -90,6 +90,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       extraArgs: webApp.chromiumArgs,
       shellUrl: shell.url,
       title: webApp.appName,
+      log,
     });
     closers.push(() => phone.close());
     // A person closing the window, or the core asking to close the app, ends the process.

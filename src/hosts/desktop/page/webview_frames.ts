@@ -11,6 +11,26 @@ interface StateKeepingMove {
   moveBefore?(node: Node, child: Node | null): void;
 }
 
+/**
+ * What a web view's document may do. Left out on purpose: every kind of top navigation (a
+ * document in the web view can never replace the shell) and popups (window.open and
+ * target=_blank open nothing: the web view has one window). Scripts, its own origin's
+ * storage and cookies, forms, modal dialogs, downloads, pointer lock, presentation,
+ * orientation lock and storage access after a tap stay as in a plain frame; camera,
+ * microphone and full screen go by the allow list as before.
+ */
+export const webViewSandbox = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-modals',
+  'allow-downloads',
+  'allow-pointer-lock',
+  'allow-presentation',
+  'allow-orientation-lock',
+  'allow-storage-access-by-user-activation',
+].join(' ');
+
 const frames = new Map<string, HTMLIFrameElement>();
 let parking: HTMLElement | null = null;
 
@@ -34,6 +54,8 @@ function frameFor(id: string): HTMLIFrameElement {
     frame = document.createElement('iframe');
     frame.className = 'webview';
     frame.dataset.webviewId = id;
+    // Set before the frame has any document, so that every document it ever holds has it.
+    frame.setAttribute('sandbox', webViewSandbox);
     frames.set(id, frame);
     if (parking) parking.appendChild(frame);
   }

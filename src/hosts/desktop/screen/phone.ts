@@ -3,7 +3,9 @@
  * only the shell page. DevTools talk over the pipe; no debugging port is opened.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { PlatformLog } from '../../../platform/log.js';
 import type { DeviceProfile } from './device.js';
+import { guardShellFrame } from './shell_guard.js';
 
 export interface PhoneOptions {
   chromiumPath: string;
@@ -14,12 +16,16 @@ export interface PhoneOptions {
   extraArgs: string[];
   shellUrl: string;
   title: string;
+  /** Where the phone tells of what it stopped: a navigation away from the shell, a window. */
+  log?: PlatformLog;
 }
 
 export interface Phone {
   readonly context: BrowserContext;
   /** The shell page, on the shell's address. */
   readonly page: Page;
+  /** The scheme, host and port of the shell page. */
+  readonly shellOrigin: string;
   /**
    * `callback` runs once when the phone is gone: the window closed by a person, the browser
    * ended, or `close` called (so an app that closes itself ends the same way). The returned
@@ -61,7 +67,8 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
   });
   try {
     const page = await shellPage(context, options);
-    return makePhone(context, page);
+    await keepToShell(context, page, options);
+    return makePhone(context, page, new URL(options.shellUrl).origin);
   } catch (error) {
     await context.close().catch(() => undefined);
     throw error;
@@ -95,7 +102,23 @@ async function shellPage(context: BrowserContext, options: PhoneOptions): Promis
   return page;
 }
 
-function makePhone(context: BrowserContext, page: Page): Phone {
+/**
+ * The tab stays on the shell page, and the phone has that one window: a window that a page
+ * manages to open anyway is closed at once.
+ */
+async function keepToShell(context: BrowserContext, page: Page, options: PhoneOptions): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await guardShellFrame(session, new URL(options.shellUrl).origin, () => {
+    options.log?.write('The shell page stays: a navigation away from it was blocked');
+  });
+  context.on('page', (other) => {
+    if (other === page) return;
+    options.log?.write('The phone has one window: a window a page opened was closed');
+    other.close().catch(() => undefined);
+  });
+}
+
+function makePhone(context: BrowserContext, page: Page, shellOrigin: string): Phone {
   const callbacks: (() => void)[] = [];
   let closed = false;
   let closing: Promise<void> | null = null;
@@ -109,6 +132,7 @@ function makePhone(context: BrowserContext, page: Page): Phone {
   return {
     context,
     page,
+    shellOrigin,
     onClosed(callback) {
       if (closed) {
         callback();

@@ -4,12 +4,12 @@
  * the device controls: tap a control by its text, tap beside a dialog, back, turn the
  * phone, take a screenshot, and set up a web view's frame.
  */
-import type { Frame } from 'playwright-core';
 import type { DeviceOrientation, MediaQueryData, Orientation } from '../../../platform/ui.js';
 import type { Scene, Surface, SurfaceInput } from '../../../toolkit/surface.js';
 import { mediaOf, viewportOf, type DeviceProfile } from './device.js';
 import type { Phone } from './phone.js';
 import type { ShellPageApi, WebViewFrameAttributes, WindowSignals } from './shell_page_api.js';
+import { listenToShell } from './shell_messages.js';
 
 export interface ShellSurface extends Surface {
   /** Taps the visible control that reads exactly `text`, with touch input at its centre. */
@@ -32,9 +32,6 @@ export interface ShellSurface extends Surface {
   /** Focus and visibility of the phone's window, as the page sees them, until the returned function ends it. */
   onWindowSignals(listener: (signals: WindowSignals) => void): () => void;
 }
-
-/** The binding the shell page sends its messages through. */
-export const inputBinding = 'velriShellInput';
 
 /** How long a tap may take to come back from the page as input. */
 const tapArrivalMs = 5_000;
@@ -107,9 +104,8 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
   }
 
   const setup = async (): Promise<void> => {
-    await page.exposeBinding(inputBinding, (source: { frame: Frame }, text: unknown) => {
-      // Every frame sees the binding, the web app's too; only the shell's own counts.
-      if (source.frame !== page.mainFrame()) return;
+    const session = await phone.context.newCDPSession(page);
+    await listenToShell(session, phone.shellOrigin, (text) => {
       const message = parsePageMessage(text);
       if (!message) return;
       if (message.type === 'window') for (const listener of windowListeners) listener(message.signals);
