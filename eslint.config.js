@@ -28,6 +28,8 @@ function platformFree(files, who, above) {
           { regex: '^@velri/page-sdk(?!/protocol$)', message: `${who} takes only the page-facing names from the page SDK: @velri/page-sdk/protocol.` },
         ],
       }],
+      // URL stays allowed: the standard parser exists wherever the core runs, and origins
+      // must be read as the engine reads them.
       'no-restricted-globals': ['error',
         ...['window', 'document', 'navigator', 'location', 'localStorage', 'process', 'Buffer', 'require',
           'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'setImmediate', 'fetch', 'console']

@@ -13,6 +13,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { errorText } from '../core/text/failure_text.js';
 import { createWebViewSettings } from '../core/ui/views/home/web_view_settings.js';
 import { chromiumInstallHint, locateChromium } from '../hosts/desktop/chromium_locator.js';
 import { createDesktopWebViewPlatform } from '../hosts/desktop/webview/index.js';
@@ -121,7 +122,7 @@ async function measure(browser: Browser, shellUrl: string, appUrl: string): Prom
         shellOrigin,
         trustedOrigins: [],
         log: { write: (line) => reject(new Error(`unexpected log line: ${line}`)) },
-        failureText: (e) => (e instanceof Error ? e.message : String(e)),
+        failureText: errorText,
         configureWebView: async (id, attrs) => {
           await page.evaluate(`velriShell.configureWebView(${JSON.stringify(id)}, ${JSON.stringify(attrs)})`);
         },
@@ -271,6 +272,6 @@ async function main(): Promise<void> {
 const benchSettings: WebViewSettings = { ...createWebViewSettings(), iframeAllow: 'cross-origin-isolated' };
 
 main().catch((e: unknown) => {
-  console.error(`bench failed: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(`bench failed: ${errorText(e)}`);
   process.exitCode = 1;
 });

@@ -7,6 +7,7 @@
  * turn of the event loop (a zero delay of the clock), so changes made together show
  * together. One frame is in flight at a time.
  */
+import { errorText } from '../core/text/failure_text.js';
 import { logText } from '../core/text/log_text.js';
 import type { Clock } from '../platform/clock.js';
 import type { PlatformLog } from '../platform/log.js';
@@ -248,8 +249,4 @@ export class ToolkitImpl implements Toolkit, LayerHost {
       this.reportError(error);
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

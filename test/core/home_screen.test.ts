@@ -76,6 +76,9 @@ describe('home screen', () => {
     { origin: 'https://evil.example', granted: false },
     { origin: 'https://lessons.velri.example.evil.example', granted: false },
     { origin: 'null', granted: false },
+    // A browser reads the host of this one as evil.example; the user info is left behind.
+    { origin: 'https://evil.example\\@lessons.velri.example', granted: false },
+    { origin: 'https://lessons\u3002velri.example', granted: true },
   ])('answers a camera and microphone request from $origin: granted $granted', async ({ origin, granted }) => {
     const t = await launchToHome();
     const request: PermissionRequest = { origin, resources: ['camera', 'microphone'] };

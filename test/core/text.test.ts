@@ -87,6 +87,13 @@ describe('origin', () => {
     ['https://host:port/', null],
     ['null', null],
     ['about:blank', null],
+    ['data:text/html,<p>x</p>', null],
+    // Where a browser sees another host, so does this.
+    ['https://evil.example\\@lessons.velri.example/', 'https://evil.example'],
+    ['https://lessons.velri.example\\x', 'https://lessons.velri.example'],
+    // International names compare in their ASCII form, with the dots a browser accepts.
+    ['https://Bücher.example/', 'https://xn--bcher-kva.example'],
+    ['https://lessons\u3002velri.example/', 'https://lessons.velri.example'],
   ])('%s → %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
   });

@@ -4,6 +4,7 @@
  */
 import { chmod, lstat, unlink } from 'node:fs/promises';
 import net from 'node:net';
+import { errorText } from '../../../core/text/failure_text.js';
 import { ControlError } from './control_error.js';
 import { decodeRequest, encodeLine, maxRequestBytes, type ControlAnswer } from './protocol.js';
 
@@ -18,10 +19,6 @@ export interface ControlServer {
 
 // sun_path holds 108 bytes on Linux and 104 on macOS, the terminating zero included.
 const maxSocketPathBytes = process.platform === 'darwin' ? 103 : 107;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Whether something answers on the socket at `socketPath`. */
 function isLive(socketPath: string): Promise<boolean> {

@@ -3,6 +3,7 @@
  * microphone are delegated to the web app's origin by name, so a later document of another
  * origin in the same frame gets neither; the engine enforces that, not this code.
  */
+import { originOf } from '../../../core/ui/views/home/origin.js';
 import type { PermissionResource, PermissionResponse } from '../../../platform/webview.js';
 
 /** Features of the allow list that go through the app's permission decision. */
@@ -34,12 +35,8 @@ export function frameAllowList(allow: string, origin: string, answer: Permission
   return out.join('; ');
 }
 
-/** The origin (scheme, host and port) of a URL, as the engine writes it. */
-export function originOf(url: string): string {
-  return new URL(url).origin;
-}
-
-/** The origins whose main-frame documents may call the app, each normalised. */
+/** The origins whose main-frame documents may call the app, each normalised; none is opaque. */
 export function callableOrigins(initialUrl: string, trustedOrigins: readonly string[]): Set<string> {
-  return new Set([originOf(initialUrl), ...trustedOrigins.map(originOf)]);
+  const origins = [initialUrl, ...trustedOrigins].map(originOf);
+  return new Set(origins.filter((origin): origin is string => origin !== null));
 }

@@ -5,6 +5,7 @@
  * out-of-process documents alike, error pages included) ends it.
  */
 import type { Frame, Page, Request, Response } from 'playwright-core';
+import { errorText } from '../../../core/text/failure_text.js';
 import { logText } from '../../../core/text/log_text.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { WebViewCallbacks } from '../../../platform/webview.js';
@@ -87,7 +88,7 @@ export class LoadEvents {
     this.options.callbacks.shouldOverrideUrlLoading({ url }).then(async (answer) => {
       if (answer === 'cancel') await this.options.stopNavigation();
     }).catch((e: unknown) => {
-      this.options.log.write(`shouldOverrideUrlLoading: ${logText(e instanceof Error ? e.message : String(e))}`);
+      this.options.log.write(`shouldOverrideUrlLoading: ${logText(errorText(e))}`);
     });
   }
 

@@ -9,6 +9,7 @@ import type { JsonValue } from '../../../platform/json.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { NamedHandler } from '../../../platform/webview.js';
 import type { CdpChannel, ScriptContext } from './cdp_channel.js';
+import { errorText } from '../../../core/text/failure_text.js';
 import { logText } from '../../../core/text/log_text.js';
 import { callLimitProblem, readCallHead } from './call_limits.js';
 import { encodeJson, parseJson } from './json_text.js';
@@ -116,7 +117,7 @@ export class PageCalls {
     try {
       return this.options.failureText(e);
     } catch {
-      return e instanceof Error ? e.message : String(e);
+      return errorText(e);
     }
   }
 }

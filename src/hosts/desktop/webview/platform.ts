@@ -11,7 +11,8 @@ import type { PermissionResponse, WebViewCreationParams, WebViewPlatform } from 
 import { CdpChannel, type ChannelHooks } from './cdp_channel.js';
 import { DesktopWebViewController } from './controller.js';
 import { WebViewTargets } from './frame_targets.js';
-import { callableOrigins, frameAllowList, originOf, requestedResources } from './frame_policy.js';
+import { originOf } from '../../../core/ui/views/home/origin.js';
+import { callableOrigins, frameAllowList, requestedResources } from './frame_policy.js';
 import { WebViewHistory } from './history.js';
 import { LoadEvents, frameLoadListener, frameLoadedBinding } from './load_events.js';
 import { PageCalls } from './page_calls.js';
@@ -73,6 +74,7 @@ async function start(
   const history = await WebViewHistory.record(shellSession);
 
   const appOrigin = originOf(initialUrl);
+  if (appOrigin === null) throw new Error(`the web view ${id} has an address without an origin of its own`);
   const resources = requestedResources(settings.iframeAllow);
   const answer: PermissionResponse = resources.length > 0
     ? await callbacks.onPermissionRequest({ origin: appOrigin, resources })

@@ -1,36 +1,23 @@
 /**
- * The origin of a URL as scheme://host[:port], lower case, with the scheme's default port
- * left out, so that "https://a.example:443/x" and "https://A.example" compare equal.
+ * Origins as browsers read them. The URL standard's parser decides, not a pattern of our
+ * own: it is what the engine uses, so "https://evil.example\@lessons.example/" has the
+ * host evil.example here as there, and international host names compare in their ASCII
+ * form.
  */
-const defaultPorts: Record<string, string> = { http: '80', https: '443', ws: '80', wss: '443' };
 
+/**
+ * The origin of a URL, scheme://host[:port], lower case, the scheme's default port left
+ * out: "https://a.example:443/x" and "https://A.example" give the same. Null for text that
+ * is no URL and for URLs whose origin is opaque (about:, data:, a "null" origin).
+ */
 export function originOf(url: string): string | null {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(url.trim());
-  if (!match) return null;
-  const scheme = match[1]!.toLowerCase();
-  let authority = match[2]!;
-  authority = authority.slice(authority.lastIndexOf('@') + 1);
-  let host: string;
-  let port: string;
-  if (authority.startsWith('[')) {
-    const end = authority.indexOf(']');
-    if (end < 0) return null;
-    host = authority.slice(0, end + 1);
-    port = authority.slice(end + 1);
-    if (port !== '' && !port.startsWith(':')) return null;
-    port = port.slice(1);
-  } else {
-    const colon = authority.lastIndexOf(':');
-    host = colon < 0 ? authority : authority.slice(0, colon);
-    port = colon < 0 ? '' : authority.slice(colon + 1);
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
   }
-  if (host === '') return null;
-  if (port !== '') {
-    if (!/^\d+$/.test(port)) return null;
-    port = String(Number(port));
-  }
-  if (port === defaultPorts[scheme]) port = '';
-  return `${scheme}://${host.toLowerCase()}${port === '' ? '' : `:${port}`}`;
+  return parsed.origin === 'null' ? null : parsed.origin;
 }
 
 export function sameOrigin(a: string, b: string): boolean {
