@@ -3,6 +3,7 @@ import type { Clock } from './clock.js';
 import type { FileAccess } from './files.js';
 import type { HttpClients } from './http.js';
 import type { PlatformLog } from './log.js';
+import type { Permissions } from './permissions.js';
 import type { PreferenceStore } from './preferences.js';
 import type { UiToolkit } from './ui.js';
 import type { UrlLauncher } from './external_urls.js';
@@ -15,6 +16,7 @@ export type * from './files.js';
 export type * from './http.js';
 export type * from './json.js';
 export type * from './log.js';
+export type * from './permissions.js';
 export type * from './preferences.js';
 export type * from './ui.js';
 export type * from './external_urls.js';
@@ -32,6 +34,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   http: HttpClients;
   files: FileAccess;
+  permissions: Permissions;
   /** Makes a new handle on the process's one WeChat SDK bridge. */
   createWeChatSdk(): WeChatSdk;
   /** Development builds let the development logger's records through. */

@@ -1,13 +1,14 @@
 /**
  * In-memory fakes of the platform for the core's unit tests: a clock that moves only when
  * told, a surface that records scenes and answers at once, and recording stand-ins for the
- * web view, preferences, links, URL launcher, WeChat, HTTP, files and the log.
+ * web view, preferences, links, URL launcher, permissions, WeChat, HTTP, files and the log.
  */
 import type { Platform } from '../../src/platform/index.js';
 import type { AppLinks } from '../../src/platform/app_links.js';
 import type { Clock } from '../../src/platform/clock.js';
 import type { JsonValue } from '../../src/platform/json.js';
 import type { PlatformLog } from '../../src/platform/log.js';
+import type { PermissionName, PermissionStatus, Permissions } from '../../src/platform/permissions.js';
 import type { PreferenceStore } from '../../src/platform/preferences.js';
 import type { MediaQueryData } from '../../src/platform/ui.js';
 import type { LaunchMode, UrlLauncher } from '../../src/platform/external_urls.js';
@@ -259,6 +260,34 @@ export class FakeUrlLauncher implements UrlLauncher {
     this.launched.push([url, mode]);
     // Never answers: the caller must not wait for it.
     return new Promise(() => {});
+  }
+}
+
+/** Statuses set by the test; every question to the platform is recorded in `asked`. */
+export class FakePermissions implements Permissions {
+  readonly statuses = new Map<PermissionName, PermissionStatus>();
+  /** What a request answers with; null: the status afterwards, as in `statuses`. */
+  requestAnswer: Map<PermissionName, PermissionStatus> | null = null;
+  settingsAnswer: boolean | null = true;
+  failure: Error | null = null;
+  readonly asked: string[] = [];
+
+  async status(permission: PermissionName): Promise<PermissionStatus> {
+    this.asked.push(`status ${permission}`);
+    if (this.failure) throw this.failure;
+    return this.statuses.get(permission) ?? 'denied';
+  }
+
+  async request(permissions: readonly PermissionName[]): Promise<ReadonlyMap<PermissionName, PermissionStatus>> {
+    this.asked.push(`request ${permissions.join(' ')}`);
+    if (this.failure) throw this.failure;
+    return this.requestAnswer ?? new Map(permissions.map((p) => [p, this.statuses.get(p) ?? 'denied']));
+  }
+
+  async openAppSettings(): Promise<boolean | null> {
+    this.asked.push('openAppSettings');
+    if (this.failure) throw this.failure;
+    return this.settingsAnswer;
   }
 }
 
@@ -558,6 +587,7 @@ export interface FakePlatform {
   webView: FakeWebViewPlatform;
   appLinks: FakeAppLinks;
   urlLauncher: FakeUrlLauncher;
+  permissions: FakePermissions;
   weChat: FakeWeChat;
   http: FakeHttp;
   files: FakeFiles;
@@ -575,6 +605,7 @@ export function createFakePlatform(options: { startWallMs?: number; isDevelopmen
   const weChat = new FakeWeChat();
   const http = new FakeHttp();
   const files = new FakeFiles();
+  const permissions = new FakePermissions();
   const platform: Platform = {
     ui: toolkit,
     webView,
@@ -585,8 +616,9 @@ export function createFakePlatform(options: { startWallMs?: number; isDevelopmen
     urlLauncher,
     http,
     files,
+    permissions,
     createWeChatSdk: () => weChat.createSdk(),
     isDevelopmentBuild: options.isDevelopmentBuild ?? false,
   };
-  return { platform, toolkit, clock, surface, log, preferences, webView, appLinks, urlLauncher, weChat, http, files };
+  return { platform, toolkit, clock, surface, log, preferences, webView, appLinks, urlLauncher, weChat, http, files, permissions };
 }

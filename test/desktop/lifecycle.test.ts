@@ -35,3 +35,23 @@ describe('LifecycleTracker', () => {
     expect(seen).toEqual(['paused', 'hidden', 'inactive', 'resumed']);
   });
 });
+
+describe('LifecycleTracker under system screens', () => {
+  it('keeps the app as deep as the deeper of the window and the cover', () => {
+    const seen: AppLifecycleState[] = [];
+    const tracker = new LifecycleTracker((s) => seen.push(s));
+    tracker.cover('paused');
+    expect(seen.splice(0)).toEqual(['inactive', 'hidden', 'paused']);
+    // The window losing focus under another app's screen changes nothing for the app.
+    tracker.windowChanged({ focused: false, visible: true });
+    expect(seen.splice(0)).toEqual([]);
+    // Back from it into a window without focus: as far as inactive.
+    tracker.cover(null);
+    expect(seen.splice(0)).toEqual(['hidden', 'inactive']);
+    tracker.cover('inactive');
+    tracker.windowChanged({ focused: true, visible: true });
+    expect(seen.splice(0)).toEqual([]);
+    tracker.cover(null);
+    expect(seen.splice(0)).toEqual(['resumed']);
+  });
+});

@@ -7,6 +7,7 @@ import { failureText, startApp, type AppProcess } from '../../core/index.js';
 import type { Platform } from '../../platform/index.js';
 import { createToolkit, type Toolkit } from '../../toolkit/index.js';
 import { DesktopAppLinks } from './app_links.js';
+import { ShellPermissions } from './browser_permissions.js';
 import { chromiumInstallHint } from './chromium_locator.js';
 import { ControlError } from './control/control_error.js';
 import { parseControlCommand, type ControlCommand } from './control/commands.js';
@@ -17,6 +18,8 @@ import { FetchHttpClients } from './http_client.js';
 import { startDemoServer } from './demo_server.js';
 import { DeviceClock } from './device_clock.js';
 import { LifecycleTracker } from './lifecycle.js';
+import { DevicePermissions } from './permissions/device_permissions.js';
+import { PermissionFile } from './permissions/permission_file.js';
 import { PreferencesFile } from './preferences_file.js';
 import { watchForUnreadyPage } from './ready_hint.js';
 import { launchPhone } from './screen/phone.js';
@@ -24,6 +27,7 @@ import { startShellServer } from './screen/shell_server.js';
 import { createShellSurface, type ShellSurface } from './screen/shell_surface.js';
 import { fillWebAppBaseUrl, type DesktopConfig } from './settings.js';
 import { StdoutLog } from './stdout_log.js';
+import { SystemScreens } from './system/system_screens.js';
 import { DesktopUrlOpener } from './url_opener.js';
 import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from './webview/index.js';
 import { WeChatBridge } from './wechat_bridge.js';
@@ -42,6 +46,7 @@ interface Device {
   clock: DeviceClock;
   appLinks: DesktopAppLinks;
   lifecycle: LifecycleTracker;
+  permissions: DevicePermissions;
 }
 
 export async function runDesktopApp(config: DesktopConfig): Promise<never> {
@@ -97,8 +102,9 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
     phone.onClosed(() => void end(0));
 
     const surface = createShellSurface(phone, webApp.device);
+    const systemScreens = new SystemScreens(surface);
     const clock = new DeviceClock();
-    const toolkit = createToolkit({ surface, clock, log });
+    const toolkit = createToolkit({ surface: systemScreens, clock, log });
     const appLinks = new DesktopAppLinks(config.link);
     const weChat = new WeChatBridge(webApp);
     const webView = createDesktopWebViewPlatform({
@@ -111,6 +117,8 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       developmentBuild: webApp.developmentBuild,
       configureWebView: (id, attributes) => surface.configureWebView(id, attributes),
     });
+    const shellPermissions = await ShellPermissions.open(phone.context, phone.page, shell.origin);
+    const permissions = await DevicePermissions.start(new PermissionFile(paths.permissionsFile), shellPermissions, systemScreens, webApp);
     const platform: Platform = {
       ui: toolkit,
       webView,
@@ -121,11 +129,13 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       urlLauncher: new DesktopUrlOpener(webApp.openCommand, log),
       http: new FetchHttpClients(),
       files: new NodeFileAccess(),
+      permissions,
       createWeChatSdk: () => weChat.createWeChatSdk(),
       isDevelopmentBuild: webApp.developmentBuild,
     };
     const lifecycle = new LifecycleTracker((state) => surface.deliver({ type: 'lifecycle', state }));
     surface.onWindowSignals((signals) => lifecycle.windowChanged(signals));
+    systemScreens.onCoverChanged((cover) => lifecycle.cover(cover));
 
     const app = startApp(platform, {
       webAppBaseUrl: webApp.webAppBaseUrl,
@@ -134,7 +144,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       weChatAppId: webApp.weChatAppId,
       weChatUniversalLink: webApp.weChatUniversalLink,
     });
-    device = { app, toolkit, surface, webView, clock, appLinks, lifecycle };
+    device = { app, toolkit, surface, webView, clock, appLinks, lifecycle, permissions };
     const stopReadyHint = watchForUnreadyPage({
       isWaiting: () => app.splashController.isShown && app.homeViewModel !== null && !app.homeViewModel.webAppReady,
       log,
@@ -159,19 +169,21 @@ function shellWord(text: string): string {
 
 /** The answer of `velri ctl state`: one line of JSON. */
 function describeState(device: Device): string {
-  const { app, toolkit, webView } = device;
+  const { app, toolkit, webView, permissions } = device;
   const screen = toolkit.describe();
   const home = app.homeViewModel;
   const url = webView.currentUrl();
   return JSON.stringify({
     routes: screen.routes,
     splash: app.splashController.isShown,
-    dialog: screen.dialog,
+    dialog: permissions.shownPrompt ?? screen.dialog,
     webView: url === null ? null : { url },
     loading: home?.isLoading ?? null,
     webAppReady: home?.webAppReady ?? false,
     pendingEvents: home?.pendingEvents.length ?? 0,
     statusBarStyle: screen.systemUi.statusBarIconBrightness === 'light' ? 'light' : 'dark',
+    systemScreen: permissions.settingsShown ? 'appSettings' : null,
+    permissions: permissions.current,
   });
 }
 
@@ -204,6 +216,9 @@ async function runControlCommand(device: Device, command: ControlCommand): Promi
       if (!device.appLinks.deliver(command.url)) {
         throw new ControlError('COMMAND_FAILED', `link: "${command.url}" is not a well-formed link; the app skipped it`);
       }
+      return;
+    case 'permission':
+      await device.permissions.set(command.permission, command.status);
       return;
   }
 }

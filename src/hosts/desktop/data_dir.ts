@@ -1,5 +1,5 @@
 /**
- * The app's data folder: the preference file, Chromium's profile (cookies, storage and cache
+ * The app's data folder: the preference file, the app's permissions, Chromium's profile (cookies, storage and cache
  * that last between launches) and the device-control socket. Only its user may enter it.
  */
 import { mkdir, stat } from 'node:fs/promises';
@@ -8,6 +8,7 @@ import path from 'node:path';
 export interface DataDirPaths {
   dir: string;
   preferencesFile: string;
+  permissionsFile: string;
   browserProfileDir: string;
   controlSocket: string;
 }
@@ -18,6 +19,7 @@ export function dataDirPaths(dir: string): DataDirPaths {
   return {
     dir: root,
     preferencesFile: path.join(root, 'preferences.json'),
+    permissionsFile: path.join(root, 'permissions.json'),
     browserProfileDir: path.join(root, 'browser-profile'),
     controlSocket: path.join(root, 'control.sock'),
   };

@@ -1,8 +1,10 @@
 /**
  * Turns what the phone window goes through (focus, visibility) into app lifecycle states,
  * the way a phone reports them: going to the background passes inactive, hidden and paused;
- * coming back passes hidden, inactive and resumed. A state set by hand (the device controls)
- * is reported alone, and the window's next change starts from it.
+ * coming back passes hidden, inactive and resumed. A system screen over the app covers it
+ * (a prompt makes it inactive, another app's screen sends it to the background): the app is
+ * in the deeper of the window's state and the cover's. A state set by hand (the device
+ * controls) is reported alone, and the next change starts from it.
  */
 import type { AppLifecycleState } from '../../platform/ui.js';
 import type { WindowSignals } from './screen/shell_page_api.js';
@@ -28,8 +30,15 @@ export function pathBetween(from: AppLifecycleState, to: AppLifecycleState): App
   return path;
 }
 
+/** The deeper of two states on the way to the background. */
+function deeper(a: AppLifecycleState, b: AppLifecycleState): AppLifecycleState {
+  return chain.indexOf(b) > chain.indexOf(a) ? b : a;
+}
+
 export class LifecycleTracker {
   private _state: AppLifecycleState = 'resumed';
+  private _window: AppLifecycleState = 'resumed';
+  private _cover: AppLifecycleState = 'resumed';
 
   constructor(private readonly report: (state: AppLifecycleState) => void) {}
 
@@ -39,7 +48,18 @@ export class LifecycleTracker {
 
   /** The window changed: report every state on the way to the one it now means. */
   windowChanged(signals: WindowSignals): void {
-    for (const state of pathBetween(this._state, stateOfWindow(signals))) {
+    this._window = stateOfWindow(signals);
+    this.moveTo(deeper(this._window, this._cover));
+  }
+
+  /** A system screen covers the app up to `state`, or (null) no longer covers it. */
+  cover(state: 'inactive' | 'paused' | null): void {
+    this._cover = state ?? 'resumed';
+    this.moveTo(deeper(this._window, this._cover));
+  }
+
+  private moveTo(target: AppLifecycleState): void {
+    for (const state of pathBetween(this._state, target)) {
       this._state = state;
       this.report(state);
     }

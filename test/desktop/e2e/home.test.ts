@@ -40,14 +40,18 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((app) => app.stop()));
 });
 
-/** Launches with consent stored, on `page` of the fixture web app, and waits for its load. */
+/**
+ * Launches with consent stored and the app's camera and microphone permissions granted, on
+ * `page` of the fixture web app, and waits for its load.
+ */
 async function launchAt(url: string): Promise<RunningApp> {
   const dataDir = newDataDir();
   writeFileSync(join(dataDir, 'preferences.json'), JSON.stringify({ isPrivacyAgree: true }));
+  writeFileSync(join(dataDir, 'permissions.json'), JSON.stringify({ camera: 'granted', microphone: 'granted' }));
   const app = await startApp({
     dataDir,
     args: ['--web-app-url', url],
-    config: { chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+    config: { chromiumArgs: ['--use-fake-device-for-media-stream'] },
   });
   running.push(app);
   await app.waitForState((s) => s.routes.join() === '/,/home-view' && s.loading === false);

@@ -161,6 +161,9 @@ describe('velri ctl', () => {
     [['tap'], 'usage: tap TEXT'],
     [['lifecycle', 'asleep'], 'STATE must be one of'],
     [['clock', 'soon'], 'SECONDS must be a number'],
+    [['permission', 'camera'], 'usage: permission NAME STATUS'],
+    [['permission', 'photos', 'granted'], 'NAME must be one of camera, microphone, got "photos"'],
+    [['permission', 'camera', 'allowed'], 'STATUS must be one of undetermined, granted, denied, permanentlyDenied'],
   ])('refuses %j without sending it', async (args, text) => {
     let called = false;
     const dataDir = await runningApp(() => {

@@ -4,7 +4,9 @@
  */
 import path from 'node:path';
 import { LIFECYCLE_STATES } from '@velri/page-sdk/protocol';
+import type { PermissionName } from '../../../platform/permissions.js';
 import type { AppLifecycleState } from '../../../platform/ui.js';
+import { devicePermissionStatuses, permissionNames, type DevicePermissionStatus } from '../permissions/permission_file.js';
 import { ControlError } from './control_error.js';
 
 export type ControlCommand =
@@ -17,12 +19,13 @@ export type ControlCommand =
   | { name: 'reveal' }
   | { name: 'lifecycle'; state: AppLifecycleState }
   | { name: 'clock'; seconds: number }
-  | { name: 'link'; url: string };
+  | { name: 'link'; url: string }
+  | { name: 'permission'; permission: PermissionName; status: DevicePermissionStatus };
 
 export type ControlCommandName = ControlCommand['name'];
 
 interface CommandInfo {
-  /** The argument's name in the usage line, or null for none. */
+  /** The arguments' names in the usage line, one word each, or null for none. */
   argument: string | null;
   summary: string;
 }
@@ -38,6 +41,7 @@ export const controlCommands: Readonly<Record<ControlCommandName, CommandInfo>> 
   lifecycle: { argument: 'STATE', summary: 'put the app in STATE: resumed, inactive, hidden, paused or detached' },
   clock: { argument: 'SECONDS', summary: 'move the device clock by SECONDS (negative moves it back)' },
   link: { argument: 'URL', summary: 'hand the app link URL to the running app' },
+  permission: { argument: 'NAME STATUS', summary: `set the app's permission NAME (${permissionNames.join(' or ')}) to STATUS, as the system would` },
 };
 
 
@@ -55,7 +59,7 @@ export function parseControlCommand(command: string, args: readonly string[]): C
   if (!isCommandName(command)) {
     throw new ControlError('USAGE', `unknown command "${command}" (known: ${Object.keys(controlCommands).join(', ')})`);
   }
-  const expected = controlCommands[command].argument === null ? 0 : 1;
+  const expected = controlCommands[command].argument?.split(' ').length ?? 0;
   if (args.length !== expected) {
     throw new ControlError('USAGE', `usage: ${usageOf(command)}`);
   }
@@ -81,6 +85,17 @@ export function parseControlCommand(command: string, args: readonly string[]): C
       return { name: command, seconds: Number(argument) };
     case 'link':
       return { name: command, url: argument };
+    case 'permission': {
+      const permission = permissionNames.find((known) => known === argument);
+      if (permission === undefined) {
+        throw new ControlError('USAGE', `permission: NAME must be one of ${permissionNames.join(', ')}, got "${argument}"`);
+      }
+      const status = devicePermissionStatuses.find((known) => known === args[1]);
+      if (status === undefined) {
+        throw new ControlError('USAGE', `permission: STATUS must be one of ${devicePermissionStatuses.join(', ')}, got "${args[1]}"`);
+      }
+      return { name: command, permission, status };
+    }
     default:
       return { name: command };
   }

@@ -79,12 +79,10 @@ async function start(
   const answer: PermissionResponse = resources.length > 0
     ? await callbacks.onPermissionRequest({ origin: appOrigin, resources })
     : { action: 'deny' };
+  // The allow list decides which documents of the frame may use the camera and microphone.
+  // The frame uses them on the shell's behalf, so whether the browser lets it at all is the
+  // shell origin's permission, which follows the app's own (see the desktop permissions).
   const allow = frameAllowList(settings.iframeAllow, appOrigin, answer);
-  if (answer.action === 'grant' && answer.resources.length > 0) {
-    // The frame policy delegates from the shell, so the shell's origin holds the grant; the
-    // allow list decides which documents of the frame may use it.
-    await context.grantPermissions(['camera', 'microphone'], { origin: shellOrigin });
-  }
 
   const calls = new PageCalls({
     webViewFrameId: frameId,

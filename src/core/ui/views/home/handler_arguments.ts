@@ -7,19 +7,20 @@ import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
-function argument(args: readonly JsonValue[], index: number, handler: string, kind: string): JsonValue {
+/** Argument `index`, of any kind; only its absence fails, with `kind` named as what it must be. */
+export function requiredArgument(args: readonly JsonValue[], index: number, handler: string, kind: string): JsonValue {
   if (index >= args.length) throw new Error(`argument ${index + 1} of "${handler}" is missing; it must be ${kind}`);
   return args[index]!;
 }
 
 export function stringArgument(args: readonly JsonValue[], index: number, handler: string): string {
-  const value = argument(args, index, handler, 'a string');
+  const value = requiredArgument(args, index, handler, 'a string');
   if (typeof value !== 'string') throw new Error(`argument ${index + 1} of "${handler}" must be a string`);
   return value;
 }
 
 export function objectArgument(args: readonly JsonValue[], index: number, handler: string): JsonMap {
-  const value = argument(args, index, handler, 'an object');
+  const value = requiredArgument(args, index, handler, 'an object');
   if (!(value instanceof Map)) throw new Error(`argument ${index + 1} of "${handler}" must be an object`);
   return value;
 }

@@ -1,16 +1,17 @@
 /**
- * The page handlers for device services and WeChat. Their services are not built yet, so
- * each is registered under its name and answers null; the device-service and WeChat work
- * replaces this module.
+ * The page handlers for device services and WeChat. The permission handlers have their own
+ * module; each of the others is registered under its name and answers null until its
+ * service is built.
  */
 import type { HandlerName } from '@velri/page-sdk/protocol';
 import type { NamedHandler } from '../../../../platform/webview.js';
 import type { HomeViewModel } from './home_view_model.js';
+import { checkPermission, openAppSettings, requestPermission } from './permission_handlers.js';
 
 /** Every handler but the two that steer the app itself ("app" and "appLink"). */
 export type ServiceHandlerName = Exclude<HandlerName, 'app' | 'appLink'>;
 
-export function createServiceHandlers(_model: HomeViewModel): Record<ServiceHandlerName, NamedHandler> {
+export function createServiceHandlers(model: HomeViewModel): Record<ServiceHandlerName, NamedHandler> {
   const answersNull: NamedHandler = () => null;
   return {
     shareHandler: answersNull,
@@ -18,8 +19,8 @@ export function createServiceHandlers(_model: HomeViewModel): Record<ServiceHand
     packageInfo: answersNull,
     launch: answersNull,
     clipboard: answersNull,
-    checkPermission: answersNull,
-    requestPermission: answersNull,
-    openAppSettings: answersNull,
+    checkPermission: (args) => checkPermission(model.app.platform.permissions, args),
+    requestPermission: (args) => requestPermission(model.app.platform.permissions, args),
+    openAppSettings: () => openAppSettings(model.app.platform.permissions),
   };
 }
