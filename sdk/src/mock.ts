@@ -2,9 +2,12 @@
  * A stand-in for the app's side of the page, for tests of page code: it installs a fake
  * `window.velri` that answers with the handlers a test gives, records every call, and emits
  * native events. Values cross it the way they cross the real app, as JSON, so a handler
- * sees what the app would receive. Import it from "@velri/page-sdk/mock".
+ * sees what the app would receive. Without a handler of the test's, the device handlers
+ * answer as the app would on a phone where the user allows everything. Import it from
+ * "@velri/page-sdk/mock".
  */
 import type { EventDetailMap, EventName } from './events.js';
+import { permissionHandlers } from './mock_permissions.js';
 import { currentWindow, setWindow, type ShellBridge, type ShellWindow } from './window.js';
 
 /** A fake handler: it gets the call's arguments, and its result (or failure) goes back. */
@@ -17,7 +20,10 @@ export interface MockWindow extends ShellWindow {
 }
 
 export interface MockShellOptions {
-  /** Handlers by name; a call to any other name completes with `null`, as in the app. */
+  /**
+   * Handlers by name, in place of the mock's own for the device handlers; a call to a name
+   * without a handler completes with `null`, as in the app.
+   */
   handlers?: Record<string, MockHandler>;
   /** Where to install; by default the page's window, or a new bare window outside a browser. */
   window?: MockWindow;
@@ -58,7 +64,10 @@ export function installMockShell(options: MockShellOptions = {}): MockShell {
   const win = options.window ?? (globalThis as { window?: MockWindow }).window ?? createBareWindow();
   const hadBridge = Object.prototype.hasOwnProperty.call(win, 'velri');
   const previousBridge = win.velri;
-  const handlers = new Map<string, MockHandler>(Object.entries(options.handlers ?? {}));
+  const handlers = new Map<string, MockHandler>([
+    ...Object.entries(permissionHandlers()),
+    ...Object.entries(options.handlers ?? {}),
+  ]);
   const calls: RecordedCall[] = [];
 
   const bridge: ShellBridge = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, currentWindow, inApp, setWindow } from '../../sdk/src/index.js';
+import { call, checkPermission, currentWindow, inApp, openAppSettings, requestPermission, setWindow } from '../../sdk/src/index.js';
 import { installMockShell, type MockWindow } from '../../sdk/src/mock.js';
 
 describe('installMockShell', () => {
@@ -62,5 +62,31 @@ describe('installMockShell', () => {
     setWindow(bare);
     expect(inApp()).toBe(false);
     setWindow(undefined);
+  });
+});
+
+describe('the mock\'s permission handlers', () => {
+  it('answer as the app does where the user allows: undecided first, granted once asked', async () => {
+    const shell = installMockShell();
+    try {
+      await expect(checkPermission('camera')).resolves.toBe(false);
+      await expect(requestPermission('camera')).resolves.toBe(true);
+      await expect(checkPermission('camera')).resolves.toBe(true);
+      await expect(checkPermission('microphone')).resolves.toBe(false);
+      await expect(call('requestPermission', 'photos')).resolves.toBe(false);
+      await expect(call('checkPermission')).rejects.toThrow('argument 1 of "checkPermission" is missing');
+      await expect(openAppSettings()).resolves.toBe(true);
+    } finally {
+      shell.uninstall();
+    }
+  });
+
+  it('give way to a test\'s own handler', async () => {
+    const shell = installMockShell({ handlers: { requestPermission: () => false } });
+    try {
+      await expect(requestPermission('microphone')).resolves.toBe(false);
+    } finally {
+      shell.uninstall();
+    }
   });
 });

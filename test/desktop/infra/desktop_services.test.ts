@@ -76,6 +76,7 @@ describe('prepareDataDir', () => {
     expect(paths).toEqual({
       dir,
       preferencesFile: path.join(dir, 'preferences.json'),
+      permissionsFile: path.join(dir, 'permissions.json'),
       browserProfileDir: path.join(dir, 'browser-profile'),
       controlSocket: path.join(dir, 'control.sock'),
     });
