@@ -90,9 +90,13 @@ export class SystemScreens implements Surface {
     return this.screen.close();
   }
 
-  /** Called with the deepest cover whenever it changes: null when nothing covers the app. */
-  onCoverChanged(listener: (cover: Cover | null) => void): void {
-    this.coverListeners.push(listener);
+  /** Calls `listener` with the deepest cover whenever it changes (null: nothing covers the app); returns the unsubscribe. */
+  onCoverChanged(listener: (cover: Cover | null) => void): () => void {
+    const entry = (cover: Cover | null): void => listener(cover);
+    this.coverListeners.push(entry);
+    return () => {
+      this.coverListeners = this.coverListeners.filter((other) => other !== entry);
+    };
   }
 
   show(spec: SystemScreenSpec): SystemScreen {
