@@ -108,7 +108,7 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
     await listenToShell(session, phone.shellOrigin, (text) => {
       const message = parsePageMessage(text);
       if (!message) return;
-      if (message.type === 'window') for (const listener of windowListeners) listener(message.signals);
+      if (message.type === 'window') for (const listener of [...windowListeners]) listener(message.signals);
       else deliver(message);
     });
     await page.waitForFunction(() => Boolean((globalThis as PageGlobal).velriShell), undefined, { timeout: 10_000 });
