@@ -12,7 +12,7 @@ import { chromiumInstallHint } from './chromium_locator.js';
 import { ControlError } from './control/control_error.js';
 import { parseControlCommand, type ControlCommand } from './control/commands.js';
 import { startControlServer } from './control/server.js';
-import { prepareDataDir } from './data_dir.js';
+import { checkDataDir, prepareDataDir } from './data_dir.js';
 import { NodeFileAccess } from './file_access.js';
 import { FetchHttpClients } from './http_client.js';
 import { startDemoServer } from './demo_server.js';
@@ -50,6 +50,8 @@ interface Device {
 }
 
 export async function runDesktopApp(config: DesktopConfig): Promise<never> {
+  // Every input is checked before anything is made.
+  await checkDataDir(config.dataDir);
   if (config.chromiumPath === null) throw new StartError(chromiumInstallHint);
   const chromiumPath = config.chromiumPath;
   const log = new StdoutLog();

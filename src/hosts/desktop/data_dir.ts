@@ -1,8 +1,13 @@
 /**
  * The app's data folder: the preference file, the app's permissions, Chromium's profile (cookies, storage and cache
  * that last between launches) and the device-control socket. Only its user may enter it.
+ *
+ * The folder is checked before anything is made: its path must leave room for the control
+ * socket's name, and each part of it that exists must be a folder. Then the missing parts
+ * are made one by one (a recursive make does not stop on every file system: under /proc it
+ * never returns), and a folder that others may enter is closed to them.
  */
-import { mkdir, stat } from 'node:fs/promises';
+import { chmod, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface DataDirPaths {
@@ -12,6 +17,15 @@ export interface DataDirPaths {
   browserProfileDir: string;
   controlSocket: string;
 }
+
+/** A data folder that cannot be used, in words for the person who chose it. */
+export class DataDirError extends Error {
+  readonly code = 'DATA_DIR';
+  override readonly name = 'DataDirError';
+}
+
+// sun_path holds 108 bytes on Linux and 104 on macOS, the terminating zero included.
+export const maxSocketPathBytes = process.platform === 'darwin' ? 103 : 107;
 
 /** The names of the files in `dir`; touches nothing. */
 export function dataDirPaths(dir: string): DataDirPaths {
@@ -25,11 +39,86 @@ export function dataDirPaths(dir: string): DataDirPaths {
   };
 }
 
-/** Makes the folder (and its parents) with mode 0700 when it is missing. */
-export async function prepareDataDir(dir: string): Promise<DataDirPaths> {
+function reason(error: unknown): string {
+  const e = error as NodeJS.ErrnoException;
+  switch (e.code) {
+    case 'EACCES':
+    case 'EPERM': return 'permission denied';
+    case 'EROFS': return 'the file system is read-only';
+    case 'ENOSPC': return 'no space left on the device';
+    case 'ENAMETOOLONG': return 'the path is too long';
+    case 'ELOOP': return 'too many symbolic links';
+    // A path under a file system that holds no folders of ours, such as /proc.
+    case 'ENOENT': return 'this file system does not allow it';
+    default: return e.message ?? String(error);
+  }
+}
+
+async function statOrNull(dir: string): Promise<Awaited<ReturnType<typeof stat>> | null> {
+  try {
+    return await stat(dir);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // Under a file the path is missing too; the walk up finds the file and names it.
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw new DataDirError(`data folder ${dir} cannot be used: ${reason(error)}`);
+  }
+}
+
+/**
+ * The parts of `dir` that are missing, outermost first, once every part that exists has been
+ * found to be a folder. Touches nothing.
+ */
+async function missingParts(dir: string): Promise<string[]> {
+  const missing: string[] = [];
+  for (let current = dir; ; current = path.dirname(current)) {
+    const info = await statOrNull(current);
+    if (info !== null) {
+      if (!info.isDirectory()) {
+        throw new DataDirError(current === dir
+          ? `data folder ${dir} is not a folder`
+          : `data folder ${dir}: ${current} is a file, not a folder`);
+      }
+      return missing.reverse();
+    }
+    missing.push(current);
+    if (path.dirname(current) === current) return missing.reverse();
+  }
+}
+
+/** Checks that `dir` can be the data folder, without making or changing anything. */
+export async function checkDataDir(dir: string): Promise<DataDirPaths> {
   const paths = dataDirPaths(dir);
-  await mkdir(paths.dir, { recursive: true, mode: 0o700 });
+  if (Buffer.byteLength(paths.controlSocket) > maxSocketPathBytes) {
+    throw new DataDirError(`data folder ${paths.dir} is too long a path: its control socket ${paths.controlSocket} `
+      + `would be longer than ${maxSocketPathBytes} bytes; choose a shorter data folder`);
+  }
+  await missingParts(paths.dir);
+  return paths;
+}
+
+/**
+ * Makes the folder (and its missing parents) with mode 0700, or closes an existing one that
+ * its group or others may use to them (mode 0700).
+ */
+export async function prepareDataDir(dir: string): Promise<DataDirPaths> {
+  const paths = await checkDataDir(dir);
+  for (const part of await missingParts(paths.dir)) {
+    try {
+      await mkdir(part, { mode: 0o700 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST' && (await statOrNull(part))?.isDirectory()) continue;
+      throw new DataDirError(`data folder ${paths.dir} cannot be made: ${part}: ${reason(error)}`);
+    }
+  }
   const info = await stat(paths.dir);
-  if (!info.isDirectory()) throw Object.assign(new Error(`data folder ${paths.dir} is not a folder`), { code: 'DATA_DIR' });
+  if (!info.isDirectory()) throw new DataDirError(`data folder ${paths.dir} is not a folder`);
+  if ((info.mode & 0o077) !== 0 && process.platform !== 'win32') {
+    try {
+      await chmod(paths.dir, 0o700);
+    } catch (error) {
+      throw new DataDirError(`data folder ${paths.dir} is open to other users and cannot be closed to them: ${reason(error)}`);
+    }
+  }
   return paths;
 }

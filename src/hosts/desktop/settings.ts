@@ -7,7 +7,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import envPaths from 'env-paths';
 import { z } from 'zod';
+import { logText } from '../../core/text/log_text.js';
 import type { EdgeInsets } from '../../platform/ui.js';
+import { isAbsoluteUri } from './app_links.js';
 
 /** A setting that is malformed, unknown or unreadable. */
 export class SettingsError extends Error {
@@ -63,7 +65,7 @@ export interface DesktopConfig {
   headless: boolean;
   /** The Chromium to start; null when none was found. */
   chromiumPath: string | null;
-  /** The app link that launched the app, as given; the app-link source decides if it is one. */
+  /** The app link that launched the app: an absolute URI, checked at start. */
   link: string | null;
   settings: DesktopSettings;
 }
@@ -93,18 +95,34 @@ function parseUrl(text: string): URL | null {
   }
 }
 
-function isWebUrl(text: string): boolean {
+/** What is wrong with `text` as the address of a web page, or undefined when nothing is. */
+function webUrlProblem(text: string): string | undefined {
   const url = parseUrl(text);
-  return url !== null && (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') {
+    return 'must be an http or https URL';
+  }
+  // The URL parser forgives these and reads another address out of them ("http:///x" as
+  // "http://x/"); a setting means what it says or is refused.
+  if (!/^https?:\/\/[^/\\?#]/i.test(text) || text.includes('\\')) {
+    return 'must be written "http://host/..." or "https://host/...", with the host right after "//" and no backslash';
+  }
+  // The web view loads no address with credentials in it, and they would stand in the log.
+  if (url.username !== '' || url.password !== '') return 'must not carry a user name or password';
+  return undefined;
+}
+
+function webUrlCheck(extra?: (text: string) => string | undefined) {
+  return z.string().superRefine((text, ctx) => {
+    const problem = webUrlProblem(text) ?? extra?.(text);
+    if (problem !== undefined) ctx.addIssue({ code: 'custom', message: problem });
+  });
 }
 
 // The core appends "?t=<ms>" to the base address, so it may carry no query or fragment.
-const webAppBaseUrlSchema = z.string().refine(
-  (text) => isWebUrl(text) && !text.includes('?') && !text.includes('#'),
-  { error: 'must be an http or https URL without query or fragment' },
-);
+const webAppBaseUrlSchema = webUrlCheck((text) =>
+  text.includes('?') || text.includes('#') ? 'must be an http or https URL without query or fragment' : undefined);
 
-const webUrlSchema = z.string().refine(isWebUrl, { error: 'must be an http or https URL' });
+const webUrlSchema = webUrlCheck();
 
 const weChatAppIdSchema = z.string().regex(/^wx[0-9a-f]{16}$/, {
   error: 'must be "wx" followed by 16 lowercase hexadecimal digits',
@@ -134,8 +152,12 @@ const originSchema = z.string().refine(
   { error: 'must be an origin "scheme://host[:port]" in lowercase, without path or trailing slash' },
 );
 
+/** The largest phone this host plays, in logical pixels a side, and its largest scale. */
+export const maxDeviceSide = 2048;
+export const maxDeviceScaleFactor = 4;
+
 const insetSchema = z.number().min(0);
-const sizeSchema = z.number().int().positive();
+const sizeSchema = z.number().int().positive().max(maxDeviceSide, { error: `must be at most ${maxDeviceSide}` });
 
 const settingsInputSchema = z.strictObject({
   webAppBaseUrl: webAppBaseUrlSchema,
@@ -157,7 +179,7 @@ const settingsInputSchema = z.strictObject({
   device: z.strictObject({
     width: sizeSchema,
     height: sizeSchema,
-    deviceScaleFactor: z.number().positive(),
+    deviceScaleFactor: z.number().positive().max(maxDeviceScaleFactor, { error: `must be at most ${maxDeviceScaleFactor}` }),
     hasTouch: z.boolean(),
     isMobile: z.boolean(),
     safeArea: z.strictObject({
@@ -333,6 +355,11 @@ export function buildDesktopConfig(flags: StartFlags, environment: ConfigEnviron
   if (flags.headless === true) fromFlags.headless = true;
   if (flags.chromium !== undefined) fromFlags.chromium = flags.chromium;
   layers.push(checkSettingsInput(fromFlags, 'command line', (key) => flagOfKey[key] ?? key));
+
+  if (flags.link !== undefined && !isAbsoluteUri(flags.link)) {
+    throw new SettingsError(`command line: --link: "${logText(flags.link, 200)}" is not a well-formed link; `
+      + 'give an absolute URI such as "https://app.velri.example/lesson/7"');
+  }
 
   const settings = resolveSettings(layers, { platform, displayAvailable: hasDisplay(platform, env) });
   return {

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startControlServer, type ControlServer } from '../../../src/hosts/desktop/control/server.js';
@@ -33,6 +33,8 @@ function run(args: string[], options: { cwd?: string; bin?: string } = {}): Prom
   return new Promise((resolve) => {
     execFile(process.execPath, [options.bin ?? velri, ...args], {
       cwd: options.cwd ?? repoRoot,
+      // A command that hangs fails its test instead of holding up the run.
+      timeout: 30_000,
       env: { PATH: process.env.PATH, HOME: process.env.HOME, DISPLAY: ':0' },
     }, (error, stdout, stderr) => {
       const status = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
@@ -101,6 +103,31 @@ describe('velri start refuses bad settings before it starts anything', () => {
     [['start', '--config', '/nonexistent/velri.json'], 'cannot read config file /nonexistent/velri.json'],
   ])('%j', async (args, text) => {
     expectOneLineError(await run(args), text);
+  });
+
+  it.each<{ args: string[]; text: string; config?: unknown }>([
+    { args: ['--web-app-url', 'http://u:p@127.0.0.1:8701/'], text: '--web-app-url: must not carry a user name or password' },
+    { args: ['--web-app-url', 'http:///x'], text: '--web-app-url: must be written "http://host/..."' },
+    { args: ['--web-app-url', 'https://evil.example\\@lessons.example/'], text: 'no backslash' },
+    { args: ['--link', 'not a link'], text: '--link: "not a link" is not a well-formed link' },
+    { args: ['--link', 'https://a.example/\nforged'], text: '--link: "https://a.example/\\nforged" is not a well-formed link' },
+    { args: [], config: { device: { width: 100000, height: 100000 } }, text: 'device.width: must be at most 2048' },
+    { args: [], config: { device: { deviceScaleFactor: 40 } }, text: 'device.deviceScaleFactor: must be at most 4' },
+    { args: ['--data-dir', '/proc/velri-x'], text: 'data folder /proc/velri-x cannot be made: /proc/velri-x: this file system does not allow it' },
+    { args: ['--data-dir', '{file}'], text: 'data folder {file} is not a folder' },
+    { args: ['--data-dir', '{file}/velri'], text: 'data folder {file}/velri: {file} is a file, not a folder' },
+    { args: ['--data-dir', `{tmp}/${'d'.repeat(60)}/${'e'.repeat(40)}`], text: 'is too long a path: its control socket' },
+  ])('refuses $args $config, naming it, and makes nothing', async ({ args, text, config }) => {
+    const tmp = await tempDir();
+    const file = path.join(tmp, 'hostname');
+    await writeFile(file, 'host\n');
+    const fill = (part: string) => part.replaceAll('{tmp}', tmp).replaceAll('{file}', file);
+    const configArgs = config === undefined ? [] : ['--config', path.join(tmp, 'velri.json')];
+    if (config !== undefined) await writeFile(configArgs[1]!, JSON.stringify(config));
+    // A data folder that nothing refuses, for the cases about other inputs.
+    const dataDirArgs = args.includes('--data-dir') ? [] : ['--data-dir', path.join(tmp, 'data')];
+    expectOneLineError(await run(['start', ...dataDirArgs, ...configArgs, ...args.map(fill)]), fill(text));
+    expect((await readdir(tmp)).sort()).toEqual(config === undefined ? ['hostname'] : ['hostname', 'velri.json']);
   });
 
   it('names an unknown key of the config file', async () => {

@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { chmod, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DesktopAppLinks } from '../../../src/hosts/desktop/app_links.js';
@@ -82,5 +82,13 @@ describe('prepareDataDir', () => {
     });
     // A second start finds it there.
     await expect(prepareDataDir(dir)).resolves.toEqual(paths);
+  });
+
+  it.each([0o777, 0o750, 0o701])('closes an existing folder of mode %o to everyone but its user', async (mode) => {
+    const dir = path.join(await tempDir(), 'velri');
+    await mkdir(dir);
+    await chmod(dir, mode);
+    await prepareDataDir(dir);
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
   });
 });

@@ -5,6 +5,7 @@
 import { chmod, lstat, unlink } from 'node:fs/promises';
 import net from 'node:net';
 import { errorText } from '../../../core/text/failure_text.js';
+import { maxSocketPathBytes } from '../data_dir.js';
 import { ControlError } from './control_error.js';
 import { decodeRequest, encodeLine, maxRequestBytes, type ControlAnswer } from './protocol.js';
 
@@ -17,8 +18,6 @@ export interface ControlServer {
   close(): Promise<void>;
 }
 
-// sun_path holds 108 bytes on Linux and 104 on macOS, the terminating zero included.
-const maxSocketPathBytes = process.platform === 'darwin' ? 103 : 107;
 
 /** Whether something answers on the socket at `socketPath`. */
 function isLive(socketPath: string): Promise<boolean> {

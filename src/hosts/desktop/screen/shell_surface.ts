@@ -8,6 +8,7 @@ import type { DeviceOrientation, MediaQueryData, Orientation } from '../../../pl
 import type { Scene, Surface, SurfaceInput } from '../../../toolkit/surface.js';
 import { mediaOf, viewportOf, type DeviceProfile } from './device.js';
 import type { Phone } from './phone.js';
+import { checkScreenshotFile, writeScreenshotFile } from './screenshot_file.js';
 import type { ShellPageApi, WebViewFrameAttributes, WindowSignals } from './shell_page_api.js';
 import { listenToShell } from './shell_messages.js';
 
@@ -21,7 +22,7 @@ export interface ShellSurface extends Surface {
   /** Turns the phone between portrait and landscape; gives the new orientation. */
   rotate(): Promise<Orientation>;
   readonly orientation: Orientation;
-  /** A PNG of the phone's screen. */
+  /** A PNG of the phone's screen, into a new or plain file of an existing folder. */
   screenshot(file: string): Promise<void>;
   /** The status bar shows the device's wall clock, `ms` away from this computer's. */
   setClockOffset(ms: number): Promise<void>;
@@ -225,10 +226,10 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
         return orientation;
       });
     },
-    screenshot(file: string): Promise<void> {
-      return inOrder(async () => {
-        await page.screenshot({ path: file, type: 'png' });
-      });
+    async screenshot(file: string): Promise<void> {
+      await checkScreenshotFile(file);
+      const png = await inOrder(() => page.screenshot({ type: 'png' }));
+      await writeScreenshotFile(file, png);
     },
     setClockOffset(ms: number): Promise<void> {
       clockOffsetMs = ms;
