@@ -10,6 +10,12 @@ function report(t: Ready, ...states: AppLifecycleState[]): void {
 
 const delivered = (t: Ready) => t.controller.events().map((event) => `${event.name} ${event.detail}`);
 
+/** The reloaded page reports that it listens. */
+async function pageReady(t: Ready): Promise<void> {
+  const ready = await t.controller.call('app', 'webAppReady', new Map());
+  expect(ready.ok).toBe(true);
+}
+
 /** True when the stay in the background has ended: an event an hour later still goes straight to the page. */
 function stayEnded(t: Ready): boolean {
   t.clock.moveWallClock(3_600_000);
@@ -26,7 +32,7 @@ describe('lifecycle events', () => {
     expect(t.controller.reloads).toBe(0);
   });
 
-  it('reloads after a long stay, then gives the page the queued events, the reload and the resume, in that order', async () => {
+  it('reloads after a long stay; the reloaded page gets the queued events, the reload and the resume once it is ready', async () => {
     const t = await launchToReadyPage();
     report(t, 'inactive', 'hidden', 'paused');
     await t.clock.advance(20_000);
@@ -38,17 +44,30 @@ describe('lifecycle events', () => {
     t.model.sendEventToWebView('WeChatLaunchFromWXRequest', new Map([['extMsg', 'lesson-7']]));
     t.controller.finishReload();
     await t.clock.settle();
-    expect(delivered(t)).toEqual([
+    const beforeThePause = [
       'AppLifecycleEvent {"state":"inactive"}',
       'AppLifecycleEvent {"state":"hidden"}',
       'AppLifecycleEvent {"state":"paused"}',
+    ];
+    // The old document is going away and the new one has no listeners yet: all of it waits.
+    expect(delivered(t)).toEqual(beforeThePause);
+    expect(t.model.webAppReady).toBe(false);
+    t.model.sendEventToWebView('WeChatAuthResponse', new Map([['errCode', 0n]]));
+    await t.clock.advance(5_000);
+    expect(delivered(t)).toEqual(beforeThePause);
+
+    await pageReady(t);
+    expect(delivered(t)).toEqual([
+      ...beforeThePause,
       'AppLifecycleEvent {"state":"hidden"}',
       'AppLifecycleEvent {"state":"inactive"}',
       'WeChatLaunchFromWXRequest {"extMsg":"lesson-7"}',
       'WebViewReloadEvent {"state":"background_timeout"}',
       'AppLifecycleEvent {"state":"resumed"}',
+      'WeChatAuthResponse {"errCode":0}',
     ]);
     expect(t.model.webAppReady).toBe(true);
+    expect(t.app.splashController.isShown).toBe(false);
     // The reload's note goes to the development logger, never to the platform log.
     expect(t.log.lines.filter((line) => line.includes('刷新webview'))).toEqual([]);
     expect(stayEnded(t)).toBe(true);
@@ -64,6 +83,7 @@ describe('lifecycle events', () => {
     report(t, 'resumed');
     await t.clock.settle();
     expect(t.controller.reloads).toBe(reloads);
+    if (reloads > 0) await pageReady(t);
     expect(delivered(t).at(-1)).toBe('AppLifecycleEvent {"state":"resumed"}');
     expect(stayEnded(t)).toBe(true);
   });
@@ -110,6 +130,7 @@ describe('lifecycle events', () => {
     report(t, 'resumed');
     await t.clock.settle();
     expect(t.controller.reloads).toBe(2);
+    await pageReady(t);
     expect(delivered(t).slice(1)).toEqual([
       'WebViewReloadEvent {"state":"background_timeout"}',
       'AppLifecycleEvent {"state":"resumed"}',

@@ -66,6 +66,7 @@ const pages = {
       attempt('app', 'webAppReady', {}).then((r) => report('/ready', r));
     } else {
       navigator.sendBeacon('/reloaded', JSON.stringify(record()));
+      attempt('app', 'webAppReady', {});
     }`),
   '/exit.html': page(`attempt('app', 'webAppReady', {}).then(() => fetch('/gate')).then(() => attempt('app', 'exit', {}));`),
   '/nested.html': page(`
@@ -186,14 +187,14 @@ describe('events', () => {
     expect(refused.code).not.toBe(0);
   });
 
-  it('reload the page after a long stay in the background and arrive in order', async () => {
+  it('reload the page after a long stay in the background; the events wait for the reloaded page and arrive in order', async () => {
     const app = await launchAt('/ready.html');
     await web.waitForRequest('/ready');
     await app.ctlOk('lifecycle', 'paused');
     await eventsWhen(web, '/events', (e) => e.length >= 1);
     await app.ctlOk('clock', '20');
-    // As over a real network, the reloaded document takes a moment to arrive, so the events
-    // delivered right after the reload request reach the document that is still there.
+    // As over a real network, the reloaded document takes a moment to arrive; nothing may go
+    // to the document that is going away meanwhile.
     web.hold('/ready.html');
     const reloadAsked = web
       .waitForRequest('/ready.html', 20_000, (r) => r !== web.requests.find((first) => first.path === '/ready.html'))
@@ -202,6 +203,9 @@ describe('events', () => {
     await app.ctlOk('lifecycle', 'resumed');
     await reloadAsked;
 
+    // What the reloaded document found on arrival: only what the old one had heard.
+    const arrival = await web.waitForRequest('/reloaded');
+    expect(JSON.parse(arrival.body)).toEqual([lifecycle('paused')]);
     const events = await eventsWhen(web, '/events', (e) => e.length >= 3);
     expect(events).toEqual([
       lifecycle('paused'),
@@ -209,7 +213,6 @@ describe('events', () => {
       lifecycle('resumed'),
     ]);
     // The reload really happened: the page was loaded a second time.
-    await web.waitForRequest('/reloaded');
     expect(web.requests.filter((r) => r.path === '/ready.html')).toHaveLength(2);
     expect((await app.state()).splash).toBe(false);
   });

@@ -18,6 +18,7 @@ import type { HomeContext } from './home_context.js';
 import { detailJson, dispatchScript, loggedDetail } from './event_script.js';
 import { createWebViewSettings } from './web_view_settings.js';
 import { logText, logUrl } from '../../../text/log_text.js';
+import { startWeChatMessages } from './wechat_messages.js';
 
 /** A page event waiting for the page. */
 export interface _WebViewEvent {
@@ -84,6 +85,14 @@ export class HomeViewModel extends ViewModel {
     this._webAppReady = true;
     this.app.splashController.dismiss();
     this._dispatchPendingWebViewEvents();
+  }
+
+  /**
+   * The page is being replaced (a reload, a new web view): every event waits in the queue,
+   * in order, until the new document reports "webAppReady". The splash stays away.
+   */
+  markWebAppNotReady(): void {
+    this._webAppReady = false;
   }
 
   /** From now on a stay in the background longer than `seconds` reloads the page. */
@@ -162,10 +171,14 @@ export class HomeViewModel extends ViewModel {
     if (state === 'resumed' && this._backgroundSince !== null) {
       if (this._wholeSecondsInBackground() > this._refreshTimeoutSeconds) {
         this._logger.d(`超过${this._refreshTimeoutSeconds}秒，刷新webview`);
-        if (this._webViewController) await this._webViewController.reloadPage();
+        if (this._webViewController) {
+          await this._webViewController.reloadPage();
+          // The new document has no listeners yet: what follows waits for its "webAppReady".
+          this.markWebAppNotReady();
+        }
         // Queued behind whatever arrived meanwhile: the time is still run out here.
         this.sendEventToWebView('WebViewReloadEvent' satisfies EventName, new Map([['state', RELOAD_STATE_BACKGROUND_TIMEOUT]]));
-        this._dispatchPendingWebViewEvents();
+        if (this._webAppReady) this._dispatchPendingWebViewEvents();
       }
       this._backgroundSince = null;
     }
@@ -206,12 +219,8 @@ export class HomeViewModel extends ViewModel {
     controller.evaluateScript(script).catch(() => {});
   }
 
-  /**
-   * The WeChat steps of `initialise`: the handle is made here; delivering the messages
-   * that WeChat left for the app and subscribing to its responses come with the WeChat
-   * message handling.
-   */
-  async _startWeChatMessages(): Promise<void> {
-    void this.app.weChatSdk;
+  /** The WeChat steps of `initialise`: pending and launch messages, then WeChat's responses. */
+  private async _startWeChatMessages(): Promise<void> {
+    await startWeChatMessages(this.app, (name, detail) => this.sendEventToWebView(name, detail));
   }
 }
