@@ -20,7 +20,7 @@ describe('registration', () => {
   it('answers null from the handlers whose services come later', async () => {
     const t = await launchToHome();
     const controller = t.webView.attach();
-    for (const name of ['shareHandler', 'wx', 'packageInfo', 'launch', 'clipboard']) {
+    for (const name of ['shareHandler', 'packageInfo', 'launch', 'clipboard']) {
       expect(await controller.call(name, 'anything')).toEqual({ ok: true, value: null });
     }
   });

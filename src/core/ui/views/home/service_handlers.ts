@@ -1,12 +1,13 @@
 /**
- * The page handlers for device services and WeChat. The permission handlers have their own
- * module; each of the others is registered under its name and answers null until its
- * service is built.
+ * The page handlers for device services and WeChat. "wx" and the permission handlers have
+ * their own modules; each of the others is registered under its name and answers null until
+ * its service is built.
  */
 import type { HandlerName } from '@velri/page-sdk/protocol';
 import type { NamedHandler } from '../../../../platform/webview.js';
 import type { HomeViewModel } from './home_view_model.js';
 import { checkPermission, openAppSettings, requestPermission } from './permission_handlers.js';
+import { wxHandler } from './wechat_handler.js';
 
 /** Every handler but the two that steer the app itself ("app" and "appLink"). */
 export type ServiceHandlerName = Exclude<HandlerName, 'app' | 'appLink'>;
@@ -15,7 +16,7 @@ export function createServiceHandlers(model: HomeViewModel): Record<ServiceHandl
   const answersNull: NamedHandler = () => null;
   return {
     shareHandler: answersNull,
-    wx: answersNull,
+    wx: (args) => wxHandler(model.app, args),
     packageInfo: answersNull,
     launch: answersNull,
     clipboard: answersNull,

@@ -1,0 +1,130 @@
+/**
+ * The "wx" handler: the page asks for a WeChat action by name with a parameter object, and
+ * gets the bridge's immediate answer (whether the request was handed to WeChat), or null for
+ * an action that does nothing. What WeChat reports later reaches the page as events.
+ */
+import { MINI_PROGRAM_TYPES, SHARE_SCENES, WX_ACTIONS, type WxAction } from '@velri/page-sdk/protocol';
+import type { JsonMap, JsonValue } from '../../../../platform/json.js';
+import type { ShareScene, WeChatShareContent } from '../../../../platform/wechat.js';
+import { plainText } from '../../../text/plain_text.js';
+import { objectArgument, stringArgument } from './handler_arguments.js';
+import type { HomeContext } from './home_context.js';
+import { imageBytes, networkImageToUint8List, shareImageFile } from './wechat_image.js';
+import { matchedName, optionalString, requiredInt64, requiredString } from './wechat_parameters.js';
+
+export async function wxHandler(context: HomeContext, args: readonly JsonValue[]): Promise<JsonValue> {
+  const action = stringArgument(args, 0, 'wx');
+  const parameters = objectArgument(args, 1, 'wx');
+  return await callWeChat(context, action, parameters);
+}
+
+type Action = (context: HomeContext, parameters: JsonMap, scene: ShareScene) => Promise<unknown>;
+
+const share = (context: HomeContext, scene: ShareScene, content: WeChatShareContent) =>
+  context.weChatSdk.shareToWeChat({ scene, content });
+
+/** What each action does, in the order of `WX_ACTIONS`; each gives the bridge's answer. */
+const actions: Record<WxAction, Action> = {
+  shareText: (context, parameters, scene) => {
+    const text = requiredString(parameters, 'text');
+    return share(context, scene, { kind: 'text', text, title: text, description: text });
+  },
+  shareImage: async (context, parameters, scene) => {
+    const bytes = await imageBytes(context.platform, requiredString(parameters, 'image'));
+    return await shareImageFile(context.platform, () => context.weChatSdk, bytes, async (sdk, localImagePath) => {
+      const result = answer(await sdk.shareToWeChat({ scene, content: { kind: 'image', localImagePath } }), 'shareImage');
+      context.platform.log.write(`shareImage result: ${result}`);
+      return result;
+    });
+  },
+  shareWebPage: async (context, parameters, scene) => {
+    // The thumbnail is fetched before the other parameters are read.
+    const thumbnail = await networkImageToUint8List(context.platform, requiredString(parameters, 'thumb'));
+    const webPageUrl = requiredString(parameters, 'url');
+    const title = optionalString(parameters, 'title');
+    const description = optionalString(parameters, 'description');
+    return await share(context, scene, { kind: 'webPage', webPageUrl, title, description, thumbnail });
+  },
+  shareVideo: async (context, parameters, scene) => {
+    const thumbnail = await networkImageToUint8List(context.platform, requiredString(parameters, 'thumb'));
+    const videoUrl = optionalString(parameters, 'video');
+    const title = optionalString(parameters, 'title');
+    const description = optionalString(parameters, 'description');
+    const videoLowBandUrl = optionalString(parameters, 'videoLowBandUrl');
+    return await share(context, scene, { kind: 'video', videoUrl, videoLowBandUrl, title, description, thumbnail });
+  },
+  pay: (context, parameters) => {
+    const request = {
+      appId: requiredString(parameters, 'appId'),
+      partnerId: requiredString(parameters, 'partnerId'),
+      prepayId: requiredString(parameters, 'prepayId'),
+      packageValue: requiredString(parameters, 'package'),
+      nonceStr: requiredString(parameters, 'nonceStr'),
+      timestamp: requiredInt64(parameters, 'timestamp'),
+      sign: requiredString(parameters, 'sign'),
+      signType: optionalString(parameters, 'signType'),
+      extData: optionalString(parameters, 'extData'),
+    };
+    return context.weChatSdk.requestPayment(request);
+  },
+  launchMiniProgram: async (context, parameters) => {
+    const username = requiredString(parameters, 'username');
+    const path = optionalString(parameters, 'path');
+    const miniProgramType = matchedName(parameters, 'miniProgramType', MINI_PROGRAM_TYPES);
+    // A bridge that gives no answer has not opened it.
+    return (await context.weChatSdk.openMiniProgram({ username, path, miniProgramType })) ?? false;
+  },
+  login: (context, parameters) => {
+    const scope = requiredString(parameters, 'scope');
+    const state = requiredString(parameters, 'state');
+    return context.weChatSdk.requestWeChatAuth({ scope, state, nonAutomatic: false });
+  },
+  isInstalled: (context) => context.weChatSdk.checkWeChatInstalled(),
+};
+
+const actionsByName = new Map<string, Action>(WX_ACTIONS.map((name) => [name, actions[name]]));
+
+/**
+ * Performs `action` and yields the bridge's boolean answer; null for the actions that do
+ * nothing and for unknown ones. A bad parameter fails the call before anything reaches
+ * WeChat.
+ */
+export async function callWeChat(context: HomeContext, action: string, parameters: JsonMap): Promise<boolean | null> {
+  const { log } = context.platform;
+  log.write(`callWeChat ${shownText(action)} ${shownParameters(parameters)}`);
+  const scene = matchedName(parameters, 'scene', SHARE_SCENES);
+  const perform = actionsByName.get(action);
+  if (!perform) return null;
+  const result = answer(await perform(context, parameters, scene), action);
+  // "shareImage" writes its line itself, before the picture's file is removed.
+  if (action !== 'shareImage') log.write(`${action} result: ${result}`);
+  return result;
+}
+
+/** The bridge's answer must be a boolean; anything else fails the call. */
+function answer(value: unknown, action: string): boolean {
+  if (typeof value !== 'boolean') throw new Error(`WeChat gave no yes-or-no answer to "${action}"`);
+  return value;
+}
+
+/** The values that stand in for a credential in the log line. */
+const hiddenKeys = new Set(['sign', 'state']);
+const maxShownChars = 200;
+
+/** The parameters as the log shows them: credentials hidden, long texts (data URIs) cut. */
+function shownParameters(parameters: JsonMap): string {
+  const shown = new Map<string, JsonValue>();
+  for (const [key, value] of parameters) shown.set(key, hiddenKeys.has(key) ? '***' : cutStrings(value));
+  return plainText(shown);
+}
+
+function cutStrings(value: JsonValue): JsonValue {
+  if (typeof value === 'string') return shownText(value);
+  if (Array.isArray(value)) return value.map(cutStrings);
+  if (value instanceof Map) return new Map([...value].map(([key, member]) => [key, cutStrings(member)]));
+  return value;
+}
+
+function shownText(text: string): string {
+  return text.length <= maxShownChars ? text : `${text.slice(0, maxShownChars)}… (${text.length} characters)`;
+}
