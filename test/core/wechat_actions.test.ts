@@ -212,12 +212,19 @@ describe('the "callWeChat " line', () => {
     expect(t.log.lines.filter((line) => line.includes(order.sign) || line.includes('st-secret-42'))).toEqual([]);
   });
 
+  it('writes a line break of the page\'s as an escape', async () => {
+    const t = await ready();
+    await t.wx('shareText\nforged', params({ text: 'a\nshareText result: true' }));
+    expect(t.log.starting('callWeChat ')).toEqual(['callWeChat shareText\\nforged {text: a\\nshareText result: true}']);
+    expect(t.log.starting('shareText result: ')).toEqual([]);
+  });
+
   it('cuts a long text, such as a data URI, to its start and its length', async () => {
     const t = await ready();
     const image = `data:image/png;base64,${'A'.repeat(5000)}`;
     await t.wx('shareImage', params({ image, scene: 'timeline' }));
     const [line] = t.log.starting('callWeChat ');
-    expect(line).toBe(`callWeChat shareImage {image: ${image.slice(0, 200)}… (5022 characters), scene: timeline}`);
+    expect(line).toBe(`callWeChat shareImage {image: ${image.slice(0, 200)}… (5022 characters in all), scene: timeline}`);
   });
 });
 

@@ -54,6 +54,7 @@ describe('WeChat responses', () => {
     ['a share result', { kind: 'shareResult', errCode: -2, errStr: null }, ['event: -2 null', 'event kind: shareResult'], []],
     ['a payment result', { kind: 'paymentResult', errCode: 0, errStr: '' }, ['event: 0 ', 'event kind: paymentResult'], []],
     ['a mini program result', { kind: 'miniProgramLaunchResult', errCode: 0, errStr: null }, ['event: 0 null', 'event kind: miniProgramLaunchResult'], []],
+    ['an error text with a line break', { kind: 'businessViewResult', errCode: -1, errStr: 'failed\nevent kind: authResult' }, ['event: -1 failed\\nevent kind: authResult', 'event kind: businessViewResult'], []],
     ['an invoice result', { kind: 'invoiceResult', errCode: null, errStr: null }, ['event: null null', 'event kind: invoiceResult'], []],
   ])('%s', async (_case, response, lines, events) => {
     const t = await launchToReadyPage();

@@ -6,6 +6,7 @@
 import { MINI_PROGRAM_TYPES, SHARE_SCENES, WX_ACTIONS, type WxAction } from '@velri/page-sdk/protocol';
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { ShareScene, WeChatShareContent } from '../../../../platform/wechat.js';
+import { hiddenValue, logText } from '../../../text/log_text.js';
 import { plainText } from '../../../text/plain_text.js';
 import { objectArgument, stringArgument } from './handler_arguments.js';
 import type { HomeContext } from './home_context.js';
@@ -91,7 +92,7 @@ const actionsByName = new Map<string, Action>(WX_ACTIONS.map((name) => [name, ac
  */
 export async function callWeChat(context: HomeContext, action: string, parameters: JsonMap): Promise<boolean | null> {
   const { log } = context.platform;
-  log.write(`callWeChat ${shownText(action)} ${shownParameters(parameters)}`);
+  log.write(`callWeChat ${logText(action)} ${shownParameters(parameters)}`);
   const scene = matchedName(parameters, 'scene', SHARE_SCENES);
   const perform = actionsByName.get(action);
   if (!perform) return null;
@@ -107,24 +108,21 @@ function answer(value: unknown, action: string): boolean {
   return value;
 }
 
-/** The values that stand in for a credential in the log line. */
+/** The parameters whose values are credentials. */
 const hiddenKeys = new Set(['sign', 'state']);
+/** A data URI can be megabytes long: the log shows each text's start. */
 const maxShownChars = 200;
 
-/** The parameters as the log shows them: credentials hidden, long texts (data URIs) cut. */
+/** The parameters as the log shows them: credentials hidden, each text made safe and cut. */
 function shownParameters(parameters: JsonMap): string {
   const shown = new Map<string, JsonValue>();
-  for (const [key, value] of parameters) shown.set(key, hiddenKeys.has(key) ? '***' : cutStrings(value));
+  for (const [key, value] of parameters) shown.set(logText(key, maxShownChars), hiddenKeys.has(key) ? hiddenValue : safeTexts(value));
   return plainText(shown);
 }
 
-function cutStrings(value: JsonValue): JsonValue {
-  if (typeof value === 'string') return shownText(value);
-  if (Array.isArray(value)) return value.map(cutStrings);
-  if (value instanceof Map) return new Map([...value].map(([key, member]) => [key, cutStrings(member)]));
+function safeTexts(value: JsonValue): JsonValue {
+  if (typeof value === 'string') return logText(value, maxShownChars);
+  if (Array.isArray(value)) return value.map(safeTexts);
+  if (value instanceof Map) return new Map([...value].map(([key, member]) => [logText(key, maxShownChars), safeTexts(member)]));
   return value;
-}
-
-function shownText(text: string): string {
-  return text.length <= maxShownChars ? text : `${text.slice(0, maxShownChars)}… (${text.length} characters)`;
 }

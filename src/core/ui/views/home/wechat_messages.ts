@@ -6,6 +6,7 @@
  */
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { WeChatSdkResponse } from '../../../../platform/wechat.js';
+import { logText } from '../../../text/log_text.js';
 import type { HomeContext } from './home_context.js';
 
 export type SendEvent = (name: string, detail: JsonMap) => void;
@@ -22,7 +23,7 @@ export async function startWeChatMessages(context: HomeContext, sendEvent: SendE
   sdk
     .fetchExtMessage()
     .then((message) => {
-      log.write(`getExtMsg: ${message ?? 'null'}`);
+      log.write(`getExtMsg: ${message === null || message === undefined ? 'null' : logText(message)}`);
       // The empty text is a message too.
       if (message !== null && message !== undefined) sendEvent('WeChatLaunchFromWXRequest', extMessageDetail(message));
     })
@@ -33,7 +34,7 @@ export async function startWeChatMessages(context: HomeContext, sendEvent: SendE
 
 export function handleWeChatResponse(context: HomeContext, sendEvent: SendEvent, response: WeChatSdkResponse): void {
   const { log } = context.platform;
-  log.write(`event: ${response.errCode ?? 'null'} ${response.errStr ?? 'null'}`);
+  log.write(`event: ${response.errCode ?? 'null'} ${response.errStr === null || response.errStr === undefined ? 'null' : logText(response.errStr)}`);
   log.write(`event kind: ${response.kind}`);
   switch (response.kind) {
     case 'authResult':
