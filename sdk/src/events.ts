@@ -17,20 +17,29 @@ export interface WebViewReloadDetail {
   state: typeof RELOAD_STATE_BACKGROUND_TIMEOUT;
 }
 
-/** "WeChatAuthResponse": the result of `wx.login`. `code` is null when the login failed. */
+/**
+ * "WeChatAuthResponse": WeChat's answer to `wx.login`. errCode 0: the user allowed it and
+ * `code` is the authorization code to send to the server (valid once, for a few minutes);
+ * otherwise `code` is null and errCode says why (-2 the user went back, -4 refused), with
+ * errStr WeChat's text when it gave one. `state` is the page's own value from the request.
+ * A field WeChat left out is null. The app never writes `code` to its log.
+ */
 export interface WeChatAuthDetail {
   code: string | null;
   country: string | null;
   lang: string | null;
   state: string | null;
-  type: number;
+  type: number | null;
   errCode: number | null;
   errStr: string | null;
 }
 
 /**
  * "WeChatLaunchFromWXRequest": WeChat opened the app with a message, or asked it to show
- * one (then `description` is there too).
+ * one (then `description` is there too), or the app was launched from WeChat with the
+ * extension message `extMsg` (then every other text is "" and `description` is there).
+ * errCode is 0 and errStr "" as WeChat sends them. A request that arrives before the page
+ * is ready waits for its "webAppReady".
  */
 export interface WeChatLaunchDetail {
   country: string | null;
@@ -38,8 +47,8 @@ export interface WeChatLaunchDetail {
   lang: string | null;
   messageAction: string | null;
   description?: string | null;
-  errCode: number;
-  errStr: string;
+  errCode: number | null;
+  errStr: string | null;
 }
 
 /** Every event name the app sends (see `EVENT_NAMES`), with its detail. Names are case-sensitive. */

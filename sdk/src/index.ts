@@ -19,6 +19,7 @@ export type {
   ShareScene,
   MiniProgramType,
   JsonValue,
+  ShareSceneParameter,
   ShareTextParameters,
   ShareImageParameters,
   ShareWebPageParameters,

@@ -3,12 +3,15 @@
  * `window.velri` that answers with the handlers a test gives, records every call, and emits
  * native events. Values cross it the way they cross the real app, as JSON, so a handler
  * sees what the app would receive. Without a handler of the test's, the device handlers
- * answer as the app would on a phone where the user allows everything. Import it from
- * "@velri/page-sdk/mock".
+ * answer as the app would on a phone where the user allows everything, and "wx" as the app
+ * does with WeChat confirming. Import it from "@velri/page-sdk/mock".
  */
 import type { EventDetailMap, EventName } from './events.js';
+import { createMockWeChat, type MockWeChatAnswer } from './mock_wechat.js';
 import { permissionHandlers } from './mock_permissions.js';
 import { currentWindow, setWindow, type ShellBridge, type ShellWindow } from './window.js';
+
+export type { MockWeChatAnswer };
 
 /** A fake handler: it gets the call's arguments, and its result (or failure) goes back. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests state the argument types they expect
@@ -27,6 +30,12 @@ export interface MockShellOptions {
   handlers?: Record<string, MockHandler>;
   /** Where to install; by default the page's window, or a new bare window outside a browser. */
   window?: MockWindow;
+  /**
+   * How the mock's "wx" answers: as the app does with every WeChat screen answered at once,
+   * "confirm" (the default: a login sends a "WeChatAuthResponse" with a fresh code) or
+   * "cancel" (errCode -2, no code). A "wx" entry of `handlers` takes its place.
+   */
+  weChat?: MockWeChatAnswer;
 }
 
 export interface RecordedCall {
@@ -90,7 +99,7 @@ export function installMockShell(options: MockShellOptions = {}): MockShell {
   win.velri = bridge;
   setWindow(win);
 
-  return {
+  const shell: MockShell = {
     window: win,
     calls,
     handle(name, handler) {
@@ -109,6 +118,10 @@ export function installMockShell(options: MockShellOptions = {}): MockShell {
       setWindow(previousBinding === win ? undefined : previousBinding);
     },
   };
+  if (!handlers.has('wx')) {
+    handlers.set('wx', createMockWeChat(options.weChat ?? 'confirm', (name, detail) => shell.emit(name, detail)));
+  }
+  return shell;
 }
 
 /** A window with events and nothing else, for tests that run outside a browser. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, checkPermission, currentWindow, inApp, openAppSettings, requestPermission, setWindow } from '../../sdk/src/index.js';
+import { call, checkPermission, currentWindow, inApp, on, openAppSettings, requestPermission, setWindow, wx } from '../../sdk/src/index.js';
 import { installMockShell, type MockWindow } from '../../sdk/src/mock.js';
 
 describe('installMockShell', () => {
@@ -85,6 +85,52 @@ describe('the mock\'s permission handlers', () => {
     const shell = installMockShell({ handlers: { requestPermission: () => false } });
     try {
       await expect(requestPermission('microphone')).resolves.toBe(false);
+    } finally {
+      shell.uninstall();
+    }
+  });
+});
+
+describe('installMockShell with WeChat', () => {
+  const nextEvent = (name: 'WeChatAuthResponse') =>
+    new Promise<unknown>((resolve) => {
+      const stop = on(name, (detail) => {
+        stop();
+        resolve(detail);
+      });
+    });
+
+  it.each([
+    ['confirm', { country: 'CN', lang: 'zh_CN', state: 's-1', type: 1, errCode: 0, errStr: null }, true],
+    ['cancel', { code: null, country: null, lang: null, state: 's-1', type: 1, errCode: -2, errStr: null }, false],
+  ] as const)('"%s": a login answers true, then its result arrives as an event', async (answer, expected, withCode) => {
+    const shell = installMockShell({ weChat: answer });
+    try {
+      const event = nextEvent('WeChatAuthResponse');
+      await expect(wx.login({ scope: 'snsapi_userinfo', state: 's-1' })).resolves.toBe(true);
+      const detail = (await event) as Record<string, unknown>;
+      expect(detail).toMatchObject(expected);
+      expect(typeof detail.code === 'string' && /^[0-9a-f]{32}$/.test(detail.code)).toBe(withCode);
+
+    } finally {
+      shell.uninstall();
+    }
+  });
+
+
+  it('refuses what the app refuses, with its texts, and answers null to the actions that do nothing', async () => {
+    const shell = installMockShell({ weChat: 'confirm' });
+    try {
+      await expect(wx.shareText({ text: 'hi' })).resolves.toBe(true);
+      await expect(wx.isInstalled()).resolves.toBe(true);
+      await expect(wx.shareMusic()).resolves.toBeNull();
+      await expect(call('wx', 'noSuchAction', {})).resolves.toBeNull();
+      await expect(wx.pay({ appId: 'a', partnerId: 'p', prepayId: 'x', package: 'Sign=WXPay', nonceStr: 'n', timestamp: 1.5, sign: 's' })).rejects.toThrow(
+        'parameter "timestamp" of "wx" must be a 64-bit integer',
+      );
+      await expect(call('wx', 'shareWebPage', { url: 'https://a.example/' })).rejects.toThrow('parameter "thumb" of "wx" must be a string');
+      await expect(call('wx', 'shareText')).rejects.toThrow('argument 2 of "wx" must be an object');
+
     } finally {
       shell.uninstall();
     }
