@@ -1,5 +1,6 @@
 // The "native features" card: one button per handler of the app, and a line that shows
-// what the last call gave back, or the SDK's error.
+// what the last call gave back, or the SDK's error. The camera button asks for the app's
+// permission first, as a lesson page would, and then opens the web view's own camera.
 import {
   app,
   appLink,
@@ -38,8 +39,30 @@ function secondsFrom(text: string): number | bigint | null {
   return Number(trimmed);
 }
 
+/** Opens the camera in a preview after asking for the permission; a second press closes it. */
+function cameraPreview(): { element: HTMLVideoElement; toggle: () => Promise<string> } {
+  const element = h('video', { class: 'camera-preview', autoplay: true, muted: true, playsinline: true, hidden: true, 'data-camera-preview': true });
+  let stream: MediaStream | null = null;
+  const toggle = async (): Promise<string> => {
+    if (stream) {
+      for (const track of stream.getTracks()) track.stop();
+      stream = null;
+      element.srcObject = null;
+      element.hidden = true;
+      return '相机已关闭';
+    }
+    if (!(await requestPermission('camera'))) return '没有相机权限，可点“打开设置”开启';
+    stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    element.srcObject = stream;
+    element.hidden = false;
+    return '相机已打开';
+  };
+  return { element, toggle };
+}
+
 export function nativePanel(lesson: Lesson): HTMLElement {
   const result = h('output', { class: 'result', 'data-result': true }, '点按上方按钮调用原生能力');
+  const camera = cameraPreview();
   const timeout = h('input', { type: 'text', inputmode: 'numeric', value: '15', 'aria-label': '刷新超时（秒）', 'data-timeout': true });
 
   const shareTitle = `Velri 学习 · 第 ${lesson.id} 课 ${lesson.title}`;
@@ -55,6 +78,7 @@ export function nativePanel(lesson: Lesson): HTMLElement {
     { id: 'openAppSettings', label: '打开设置', run: () => openAppSettings() },
     { id: 'checkMicrophone', label: '麦克风权限', run: () => checkPermission('microphone') },
     { id: 'requestMicrophone', label: '申请麦克风', run: () => requestPermission('microphone') },
+    { id: 'camera', label: '试用相机', run: camera.toggle },
     { id: 'share', label: '分享本课', run: () => share(location.href, shareTitle) },
     { id: 'wxInstalled', label: '微信已安装？', run: () => wx.isInstalled() },
     { id: 'wxLogin', label: '微信登录', run: () => wx.login({ scope: 'snsapi_userinfo', state: `demo-${Date.now()}` }) },
@@ -88,6 +112,7 @@ export function nativePanel(lesson: Lesson): HTMLElement {
       !inApp() && h('p', { class: 'notice', 'data-outside': true }, '当前不在 Velri 学习 App 中打开，原生能力不可用。'),
       h('div', { class: 'actions' }, ...grid.map(button)),
       h('div', { class: 'timeout-row' }, h('span', { class: 'timeout-label' }, '后台超时（秒）'), timeout, button(refresh)),
+      camera.element,
       result,
     ),
   );

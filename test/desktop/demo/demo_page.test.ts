@@ -132,6 +132,7 @@ describe('demo page inside the app', () => {
     ['statusBarLight', 'app', ['statusBar', { statusBar: 'light' }], 'statusBarLight → 完成'],
     ['checkCamera', 'checkPermission', ['camera'], 'checkCamera → true'],
     ['requestMicrophone', 'requestPermission', ['microphone'], 'requestMicrophone → null'],
+    ['camera', 'requestPermission', ['camera'], 'camera → "没有相机权限，可点“打开设置”开启"'],
     ['share', 'shareHandler', ['<url>', 'Velri 学习 · 第 3 课 列表与循环'], 'share → 完成'],
     ['wxInstalled', 'wx', ['isInstalled', {}], 'wxInstalled → null'],
     ['packageInfo', 'packageInfo', [], 'packageInfo 失败：VelriError: package information is not available'],
