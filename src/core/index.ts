@@ -3,4 +3,3 @@ export { startApp } from './app/start_app.js';
 export type { AppProcess } from './app/app_process.js';
 export type { AppSettings } from './ui/common/settings.js';
 export { failureText } from './text/failure_text.js';
-export { encodeJson } from './text/json_text.js';

@@ -2,42 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../src/platform/json.js';
 import { doubleText } from '../../src/core/text/double_text.js';
 import { failureText } from '../../src/core/text/failure_text.js';
-import { encodeJson } from '../../src/core/text/json_text.js';
 import { logText, logUrl, maxLoggedChars } from '../../src/core/text/log_text.js';
 import { loggedDetail } from '../../src/core/ui/views/home/event_script.js';
 import { originOf } from '../../src/core/ui/views/home/origin.js';
-
-describe('JSON text', () => {
-  it.each<[string, JsonValue, string]>([
-    ['null', null, 'null'],
-    ['booleans', [true, false], '[true,false]'],
-    ['an integer past 2^53', 9007199254740993n, '9007199254740993'],
-    ['the smallest 64-bit integer', -(2n ** 63n), '-9223372036854775808'],
-    ['a whole double', 24, '24.0'],
-    ['a fraction', 0.1 + 0.2, '0.30000000000000004'],
-    ['a large double', 1e21, '1e+21'],
-    ['negative zero', -0, '-0.0'],
-    ['quote and backslash', 'say "hi" \\ bye', '"say \\"hi\\" \\\\ bye"'],
-    ['control characters', '\n\t\r\b\f\u0001\u001f', '"\\n\\t\\r\\b\\f\\u0001\\u001f"'],
-    ['other characters as they are', '中文 </script> \u2028 é 😀', '"中文 </script> \u2028 é 😀"'],
-    ['an empty map and list', [new Map(), []], '[{},[]]'],
-  ])('%s', (_name, value, text) => {
-    expect(encodeJson(value)).toBe(text);
-  });
-
-  it('keeps map members in insertion order, integer-like keys included', () => {
-    const value = new Map<string, JsonValue>([
-      ['b', 1n],
-      ['10', 'x'],
-      ['a', new Map<string, JsonValue>([['2', null], ['1', [1.5, 'y']]])],
-    ]);
-    expect(encodeJson(value)).toBe('{"b":1,"10":"x","a":{"2":null,"1":[1.5,"y"]}}');
-  });
-
-  it.each([NaN, Infinity, -Infinity])('refuses %s', (value) => {
-    expect(() => encodeJson(new Map([['x', value]]))).toThrow(/JSON cannot hold/);
-  });
-});
 
 describe('double text', () => {
   it.each<[number, string]>([

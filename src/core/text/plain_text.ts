@@ -1,19 +1,24 @@
 /**
  * The plain text form of a `JsonValue` for log lines: maps as {key: value, ...}, lists as
- * [a, b], strings without quotes.
+ * [a, b], strings without quotes, doubles as `doubleText` writes them.
  */
 import type { JsonValue } from '../../platform/json.js';
 import { doubleText } from './double_text.js';
-import { valueText, type ValueTextForm } from './value_text.js';
-
-const plainForm: ValueTextForm = {
-  number: doubleText,
-  string: (value) => value,
-  key: (key) => key,
-  keySeparator: ': ',
-  itemSeparator: ', ',
-};
 
 export function plainText(value: JsonValue): string {
-  return valueText(value, plainForm);
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return doubleText(value);
+    case 'string':
+      return value;
+  }
+  if (Array.isArray(value)) return `[${value.map(plainText).join(', ')}]`;
+  const members: string[] = [];
+  for (const [key, member] of value) members.push(`${key}: ${plainText(member)}`);
+  return `{${members.join(', ')}}`;
 }

@@ -7,6 +7,7 @@
  * the id can be read from the head of a text that is otherwise too large, too deep or
  * malformed, and the call answered all the same.
  */
+import { nestingDepth } from '../../../core/text/json_text.js';
 
 /** The longest call text, in UTF-16 units as the page's string holds it (16 MiB). */
 export const maxCallChars = 16 * 1024 * 1024;
@@ -60,33 +61,4 @@ export function callLimitProblem(text: string): string | undefined {
     return `the call's arguments are nested too deeply to be read: at most ${maxArgumentDepth} levels of lists and maps`;
   }
   return undefined;
-}
-
-/**
- * The deepest nesting of "[" and "{" outside strings, counted up to just past `stop`. Not a
- * check of the JSON's form: a malformed text is left to the reader.
- */
-export function nestingDepth(text: string, stop: number): number {
-  let depth = 0;
-  let deepest = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      // Skip the string, its escaped characters included.
-      for (i++; i < text.length; i++) {
-        const s = text.charCodeAt(i);
-        if (s === 0x5c) i++;
-        else if (s === 0x22) break;
-      }
-    } else if (c === 0x5b || c === 0x7b) {
-      depth++;
-      if (depth > deepest) {
-        deepest = depth;
-        if (deepest > stop) return deepest;
-      }
-    } else if (c === 0x5d || c === 0x7d) {
-      depth--;
-    }
-  }
-  return deepest;
 }

@@ -10,9 +10,9 @@ import type { PlatformLog } from '../../../platform/log.js';
 import type { NamedHandler } from '../../../platform/webview.js';
 import type { CdpChannel, ScriptContext } from './cdp_channel.js';
 import { errorText } from '../../../core/text/failure_text.js';
+import { encodeJson, parseJson } from '../../../core/text/json_text.js';
 import { logText } from '../../../core/text/log_text.js';
 import { callLimitProblem, readCallHead } from './call_limits.js';
-import { encodeJson, parseJson } from './json_text.js';
 import { settleExpression } from './page_scripts.js';
 
 export interface PageCallsOptions {
@@ -98,7 +98,7 @@ export class PageCalls {
     if (handler === undefined) return [true, 'null'];
     try {
       const result = await handler(call.args);
-      return [true, encodeJson(result)];
+      return [true, encodeJson(result, { wholeDoubles: 'asIntegers' })];
     } catch (e) {
       this.options.log.write(`velri.call ${logText(call.name, maxLoggedName)} failed: ${this.failureLine(e)}`);
       return [false, this.textOf(e)];

@@ -9,7 +9,7 @@ export function dispatchScript(name: string, detailJson: string): string {
 }
 
 export function detailJson(detail: JsonMap): string {
-  return encodeJson(detail);
+  return encodeJson(detail, { wholeDoubles: 'withFraction' });
 }
 
 /** The detail for the log: plain text, without the WeChat login's authorization code. */

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson, JsonEncodeError, JsonSyntaxError, parseJson } from '../../../src/hosts/desktop/webview/json_text.js';
-import type { JsonValue } from '../../../src/platform/json.js';
+import { encodeJson, JsonEncodeError, JsonSyntaxError, parseJson } from '../../src/core/text/json_text.js';
+import type { JsonValue } from '../../src/platform/json.js';
 
 const map = (...entries: [string, JsonValue][]): Map<string, JsonValue> => new Map(entries);
+const asIntegers = { wholeDoubles: 'asIntegers' } as const;
+const withFraction = { wholeDoubles: 'withFraction' } as const;
 
 describe('parseJson', () => {
   it.each<[string, JsonValue]>([
@@ -42,10 +44,14 @@ describe('parseJson', () => {
     expect((parseJson('[3, 3.0]') as JsonValue[]).map((v) => typeof v)).toEqual(['bigint', 'number']);
   });
 
-  it('keeps object keys in their order, integer-like keys included', () => {
-    const value = parseJson('{"b":1,"2":2,"a":{"z":1,"1":2},"1":3}') as Map<string, JsonValue>;
-    expect([...value.keys()]).toEqual(['b', '2', 'a', '1']);
-    expect([...(value.get('a') as Map<string, JsonValue>).keys()]).toEqual(['z', '1']);
+  it('keeps object keys in the order the page\'s JSON.stringify wrote them, integer-like keys included', () => {
+    // What the page's bridge sends: JSON.stringify puts integer-like keys first, ascending.
+    const page = { b: 1, 2: 2, a: { z: 1, 1: 2, '01': 3 }, 1: 3, '4294967295': 4, '-1': 5 };
+    const wire = JSON.stringify(page);
+    expect(wire).toBe('{"1":3,"2":2,"b":1,"a":{"1":2,"z":1,"01":3},"4294967295":4,"-1":5}');
+    const value = parseJson(wire) as Map<string, JsonValue>;
+    expect([...value.keys()]).toEqual(['1', '2', 'b', 'a', '4294967295', '-1']);
+    expect([...(value.get('a') as Map<string, JsonValue>).keys()]).toEqual(['1', 'z', '01']);
   });
 
   it('takes the later value of a repeated key, at the first key\'s place', () => {
@@ -100,7 +106,7 @@ describe('parseJson', () => {
   });
 });
 
-describe('encodeJson', () => {
+describe('encodeJson with whole doubles as integers (page-call results)', () => {
   it.each<[string, JsonValue | undefined, string]>([
     ['nothing as null', undefined, 'null'],
     ['null', null, 'null'],
@@ -113,7 +119,7 @@ describe('encodeJson', () => {
     ['a string with the escapes JSON needs, and nothing else', 'a"b\\c\n\u0001é中😀', '"a\\"b\\\\c\\n\\u0001é中😀"'],
     ['maps in insertion order', map(['b', 1n], ['2', 2n], ['a', map(['1', null], ['0', []])]), '{"b":1,"2":2,"a":{"1":null,"0":[]}}'],
   ])('writes %s', (_name, value, text) => {
-    expect(encodeJson(value)).toBe(text);
+    expect(encodeJson(value, asIntegers)).toBe(text);
   });
 
   it.each<[string, unknown, string]>([
@@ -125,11 +131,43 @@ describe('encodeJson', () => {
     ['a function', () => 1, 'A value of type function cannot be encoded as JSON'],
     ['a map with a number key', new Map([[1, 'x']]), 'A map key of type number cannot be encoded as JSON'],
   ])('fails on %s with a clear text', (_name, value, text) => {
-    expect(() => encodeJson(value as JsonValue)).toThrow(new JsonEncodeError(text));
+    expect(() => encodeJson(value as JsonValue, asIntegers)).toThrow(new JsonEncodeError(text));
   });
 
   it('reads back what it wrote', () => {
     const value: JsonValue = [1n, 1.5, -9007199254740993n, 'x\u2028', null, map(['2', true], ['1', [map()]])];
-    expect(parseJson(encodeJson(value))).toEqual(value);
+    expect(parseJson(encodeJson(value, asIntegers))).toEqual(value);
+  });
+});
+
+describe('encodeJson with whole doubles with a fraction (page events)', () => {
+  it.each<[string, JsonValue, string]>([
+    ['null', null, 'null'],
+    ['booleans', [true, false], '[true,false]'],
+    ['an integer past 2^53', 9007199254740993n, '9007199254740993'],
+    ['the smallest 64-bit integer', -(2n ** 63n), '-9223372036854775808'],
+    ['a whole double', 24, '24.0'],
+    ['a fraction', 0.1 + 0.2, '0.30000000000000004'],
+    ['a large double', 1e21, '1e+21'],
+    ['negative zero', -0, '-0.0'],
+    ['quote and backslash', 'say "hi" \\ bye', '"say \\"hi\\" \\\\ bye"'],
+    ['control characters', '\n\t\r\b\f\u0001\u001f', '"\\n\\t\\r\\b\\f\\u0001\\u001f"'],
+    ['other characters as they are', '中文 </script> \u2028 é 😀', '"中文 </script> \u2028 é 😀"'],
+    ['an empty map and list', [new Map(), []], '[{},[]]'],
+  ])('%s', (_name, value, text) => {
+    expect(encodeJson(value, withFraction)).toBe(text);
+  });
+
+  it('keeps map members in insertion order, integer-like keys included', () => {
+    const value = new Map<string, JsonValue>([
+      ['b', 1n],
+      ['10', 'x'],
+      ['a', new Map<string, JsonValue>([['2', null], ['1', [1.5, 'y']]])],
+    ]);
+    expect(encodeJson(value, withFraction)).toBe('{"b":1,"10":"x","a":{"2":null,"1":[1.5,"y"]}}');
+  });
+
+  it.each([NaN, Infinity, -Infinity])('refuses %s', (value) => {
+    expect(() => encodeJson(new Map([['x', value]]), withFraction)).toThrow(/cannot be encoded as JSON/);
   });
 });
