@@ -56,6 +56,11 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
   const chromiumPath = config.chromiumPath;
   const log = new StdoutLog();
   const paths = await prepareDataDir(config.dataDir);
+  const permissionFile = new PermissionFile(paths.permissionsFile);
+  // Stored permissions the app cannot read stop start before Chromium is started.
+  const storedPermissions = await permissionFile.load().catch((error: unknown) => {
+    throw new StartError(failureText(error));
+  });
 
   // Everything started is closed again in reverse order, whichever way the app ends.
   const closers: Array<() => Promise<void>> = [];
@@ -120,7 +125,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       configureWebView: (id, attributes) => surface.configureWebView(id, attributes),
     });
     const shellPermissions = await ShellPermissions.open(phone.context, phone.page, shell.origin);
-    const permissions = await DevicePermissions.start(new PermissionFile(paths.permissionsFile), shellPermissions, systemScreens, webApp);
+    const permissions = await DevicePermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp);
     const platform: Platform = {
       ui: toolkit,
       webView,

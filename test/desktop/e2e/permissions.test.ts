@@ -8,7 +8,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { newDataDir, startApp, type AppState, type RunningApp } from './harness.js';
+import { newDataDir, runVelri, startApp, type AppState, type RunningApp } from './harness.js';
 import { PageDriver } from './page_driver.js';
 
 interface PermissionState extends Omit<AppState, 'dialog'> {
@@ -160,5 +160,14 @@ describe('stored permissions', () => {
     expect(await driver.media('video')).toEqual({ value: 'ok' });
     expect(await driver.call('requestPermission', 'microphone')).toEqual({ value: false });
     expect((await state(second)).dialog).toBeNull();
+  });
+
+  it('that the app cannot read stop start with one line that names the file', async () => {
+    const dataDir = newDataDir();
+    const file = join(dataDir, 'permissions.json');
+    writeFileSync(file, JSON.stringify({ camera: 'allowed' }));
+    const result = await runVelri(['start', '--headless', '--data-dir', dataDir]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe(`velri: permissions ${file} are malformed: "camera" must be one of undetermined, granted, denied, permanentlyDenied, restricted, limited, provisional\n`);
   });
 });

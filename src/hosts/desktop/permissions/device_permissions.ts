@@ -46,9 +46,15 @@ export class DevicePermissions implements Permissions {
     private readonly app: AppIdentity,
   ) {}
 
-  /** Loads the stored permissions and gives the browser the matching camera and microphone. */
-  static async start(file: PermissionFile, browser: ShellPermissions, screens: SystemScreens, app: AppIdentity): Promise<DevicePermissions> {
-    const permissions = new DevicePermissions(await file.load(), file, browser, screens, app);
+  /** Starts from the statuses loaded from `file` and gives the browser the matching camera and microphone. */
+  static async start(
+    file: PermissionFile,
+    stored: Statuses,
+    browser: ShellPermissions,
+    screens: SystemScreens,
+    app: AppIdentity,
+  ): Promise<DevicePermissions> {
+    const permissions = new DevicePermissions({ ...stored }, file, browser, screens, app);
     for (const name of permissionNames) await permissions.applyToBrowser(name);
     return permissions;
   }
