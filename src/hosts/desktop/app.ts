@@ -125,7 +125,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       configureWebView: (id, attributes) => surface.configureWebView(id, attributes),
     });
     const shellPermissions = await ShellPermissions.open(phone.context, phone.page, shell.origin);
-    const permissions = await DevicePermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp);
+    const permissions = await DevicePermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp, log);
     const platform: Platform = {
       ui: toolkit,
       webView,

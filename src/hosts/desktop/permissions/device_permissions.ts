@@ -5,6 +5,8 @@
  * changes it), shows the app's settings page, and lets the web view's camera and microphone
  * work only while the app holds the permission.
  */
+import { errorText } from '../../../core/text/failure_text.js';
+import type { PlatformLog } from '../../../platform/log.js';
 import type { PermissionName, PermissionStatus, Permissions } from '../../../platform/permissions.js';
 import type { ShellPermissions } from '../browser_permissions.js';
 import type { SystemScreen, SystemScreens } from '../system/system_screens.js';
@@ -44,6 +46,7 @@ export class DevicePermissions implements Permissions {
     private readonly browser: ShellPermissions,
     private readonly screens: SystemScreens,
     private readonly app: AppIdentity,
+    private readonly log: PlatformLog,
   ) {}
 
   /** Starts from the statuses loaded from `file` and gives the browser the matching camera and microphone. */
@@ -53,8 +56,9 @@ export class DevicePermissions implements Permissions {
     browser: ShellPermissions,
     screens: SystemScreens,
     app: AppIdentity,
+    log: PlatformLog,
   ): Promise<DevicePermissions> {
-    const permissions = new DevicePermissions({ ...stored }, file, browser, screens, app);
+    const permissions = new DevicePermissions({ ...stored }, file, browser, screens, app, log);
     for (const name of permissionNames) await permissions.applyToBrowser(name);
     return permissions;
   }
@@ -96,7 +100,10 @@ export class DevicePermissions implements Permissions {
         buildNumber: this.app.buildNumber,
         permissions: this.current,
         safeArea: this.screens.media.padding,
-        toggle: (permission) => void this.toggle(permission),
+        toggle: (permission) => {
+          // Nobody waits for a switch: a status the system could not keep ends in the log.
+          this.toggle(permission).catch((error: unknown) => this.log.write(`Failed to keep the permissions: ${errorText(error)}`));
+        },
         back: () => this.closeSettings(),
       }),
       onBack: () => this.closeSettings(),
