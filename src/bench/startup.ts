@@ -4,8 +4,11 @@
  * headless on a fresh data folder whose consent is already stored, with a loopback web app
  * that notes when it is first asked; the splash is read from `velri ctl state` over the
  * control socket, asked every few milliseconds. Prints each run and the medians.
+ *
+ * Once the app is up, `velri ctl state` is timed against it, each call beside a bare
+ * `node -e ''` started the same way, as a script that polls the device pays it.
  */
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,9 +19,26 @@ import { sendControlCommand } from '../hosts/desktop/control/client.js';
 import { formatMs, summarize } from './stats.js';
 
 const runs = Number(process.env.VELRI_STARTUP_RUNS ?? 5);
+/** `velri ctl state` and bare `node` pairs per run. */
+const ctlPairs = 6;
 const bin = resolve(fileURLToPath(import.meta.url), '../../../bin/velri.js');
 
-async function oneRun(): Promise<{ splash: number; firstRequest: number }> {
+/** Wall time of one child process from its start to its exit. */
+function timeProcess(args: string[]): Promise<number> {
+  const startedAt = performance.now();
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, args, (error) => (error ? reject(error) : resolve(performance.now() - startedAt)));
+  });
+}
+
+interface Run {
+  splash: number;
+  firstRequest: number;
+  ctl: number[];
+  bareNode: number[];
+}
+
+async function oneRun(): Promise<Run> {
   let firstRequestAt: number | undefined;
   const server = createServer((_req, res) => {
     firstRequestAt ??= performance.now();
@@ -44,7 +64,13 @@ async function oneRun(): Promise<{ splash: number; firstRequest: number }> {
       await new Promise((r) => setTimeout(r, 5));
     }
     if (splashAt === undefined || firstRequestAt === undefined) throw new Error('the app did not come up in 30 s');
-    return { splash: splashAt - startedAt, firstRequest: firstRequestAt - startedAt };
+    const ctl: number[] = [];
+    const bareNode: number[] = [];
+    for (let i = 0; i < ctlPairs; i++) {
+      bareNode.push(await timeProcess(['-e', '']));
+      ctl.push(await timeProcess([bin, 'ctl', '--data-dir', dataDir, 'state']));
+    }
+    return { splash: splashAt - startedAt, firstRequest: firstRequestAt - startedAt, ctl, bareNode };
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
@@ -55,10 +81,18 @@ async function oneRun(): Promise<{ splash: number; firstRequest: number }> {
 
 const splash: number[] = [];
 const firstRequest: number[] = [];
+const ctl: number[] = [];
+const bareNode: number[] = [];
 for (let i = 0; i < runs; i++) {
   const run = await oneRun();
   splash.push(run.splash);
   firstRequest.push(run.firstRequest);
+  ctl.push(...run.ctl);
+  bareNode.push(...run.bareNode);
   console.log(`run ${i + 1}: splash on screen ${formatMs(run.splash)}, web app's first request ${formatMs(run.firstRequest)}`);
 }
 console.log(`median of ${runs}: splash on screen ${formatMs(summarize(splash).median)}, web app's first request ${formatMs(summarize(firstRequest).median)}`);
+const ctlMedian = summarize(ctl).median;
+const nodeMedian = summarize(bareNode).median;
+console.log(`velri ctl state against the running app: median ${formatMs(ctlMedian)} of ${ctl.length}; `
+  + `bare node -e '' median ${formatMs(nodeMedian)}; ctl/node ${(ctlMedian / nodeMedian).toFixed(2)} (target at most 2)`);

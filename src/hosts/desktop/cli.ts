@@ -1,18 +1,21 @@
 /**
  * The `velri` command line: `velri start` runs the app, `velri ctl` sends one device-control
  * command to the running app. A user's mistake ends with one line and a non-zero status.
+ *
+ * Scripts and tests call `velri ctl` many times a second, so this module and the control
+ * client load only Node and the command parser; the app and its settings checks are loaded
+ * inside `start`.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Command, CommanderError } from 'commander';
-import { runDesktopApp } from './app.js';
-import { locateChromium } from './chromium_locator.js';
 import { sendControlCommand } from './control/client.js';
 import { argsToSend, controlCommands, parseControlCommand, usageOf, type ControlCommandName } from './control/commands.js';
 import { ControlError } from './control/control_error.js';
-import { dataDirPaths } from './data_dir.js';
-import { buildDesktopConfig, defaultDataDir, settingKeys, type StartFlags } from './settings.js';
+import { dataDirPaths, defaultDataDir } from './data_dir.js';
+import type { StartFlags } from './settings.js';
+import { settingKeys } from './setting_keys.js';
 
 export interface CliIo {
   stdout: (text: string) => void;
@@ -87,6 +90,11 @@ function buildProgram(io: CliIo): Command {
     .addHelpText('after', settingsHelp())
     .exitOverride()
     .action(async (flags: StartFlags) => {
+      const [{ buildDesktopConfig }, { locateChromium }, { runDesktopApp }] = await Promise.all([
+        import('./settings.js'),
+        import('./chromium_locator.js'),
+        import('./app.js'),
+      ]);
       const config = buildDesktopConfig(flags, { env: io.env, platform: process.platform, cwd: io.cwd, locateChromium });
       await runDesktopApp(config);
     });

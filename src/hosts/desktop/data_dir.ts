@@ -9,6 +9,7 @@
  */
 import { chmod, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import envPaths from 'env-paths';
 
 export interface DataDirPaths {
   dir: string;
@@ -26,6 +27,11 @@ export class DataDirError extends Error {
 
 // sun_path holds 108 bytes on Linux and 104 on macOS, the terminating zero included.
 export const maxSocketPathBytes = process.platform === 'darwin' ? 103 : 107;
+
+/** The per-user data folder of the app on this platform. */
+export function defaultDataDir(): string {
+  return envPaths('velri', { suffix: '' }).data;
+}
 
 /** The names of the files in `dir`; touches nothing. */
 export function dataDirPaths(dir: string): DataDirPaths {

@@ -5,11 +5,12 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import envPaths from 'env-paths';
 import { z } from 'zod';
 import { logText } from '../../core/text/log_text.js';
 import type { EdgeInsets } from '../../platform/ui.js';
 import { isAbsoluteUri } from './app_links.js';
+import { defaultDataDir } from './data_dir.js';
+import { settingKeys, type SettingKey } from './setting_keys.js';
 
 /** A setting that is malformed, unknown or unreadable. */
 export class SettingsError extends Error {
@@ -190,10 +191,9 @@ const settingsInputSchema = z.strictObject({
     }).partial(),
   }).partial(),
   developmentBuild: z.boolean(),
-}).partial();
+} satisfies Record<SettingKey, z.ZodType>).partial();
 
-/** The keys a config file may hold, in the order the README's table lists them. */
-export const settingKeys: readonly string[] = Object.keys(settingsInputSchema.shape);
+export { settingKeys };
 
 /** Settings as a file, the command line or the environment give them: any subset. */
 export type SettingsInput = z.infer<typeof settingsInputSchema>;
@@ -322,11 +322,6 @@ const flagOfKey: Record<string, string> = {
   headless: '--headless',
   chromium: '--chromium',
 };
-
-/** The per-user data folder of the app on this platform. */
-export function defaultDataDir(): string {
-  return envPaths('velri', { suffix: '' }).data;
-}
 
 export interface ConfigEnvironment {
   env: NodeJS.ProcessEnv;

@@ -29,9 +29,9 @@ interface Run {
   stderr: string;
 }
 
-function run(args: string[], options: { cwd?: string; bin?: string } = {}): Promise<Run> {
+function run(args: string[], options: { cwd?: string; bin?: string; nodeArgs?: string[] } = {}): Promise<Run> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [options.bin ?? velri, ...args], {
+    execFile(process.execPath, [...options.nodeArgs ?? [], options.bin ?? velri, ...args], {
       cwd: options.cwd ?? repoRoot,
       // A command that hangs fails its test instead of holding up the run.
       timeout: 30_000,
@@ -199,5 +199,26 @@ describe('velri ctl', () => {
     });
     expectOneLineError(await run(['ctl', '--data-dir', dataDir, ...args]), text);
     expect(called).toBe(false);
+  });
+
+  it('loads neither the app, the core, the settings checks nor the browser driver', async () => {
+    const dataDir = await runningApp(echo);
+    // A module hook that writes every module the program resolves to stderr.
+    const hook = `import { writeSync } from 'node:fs';
+      export async function resolve(specifier, context, next) {
+        const found = await next(specifier, context);
+        writeSync(2, 'resolved ' + found.url + '\\n');
+        return found;
+      }`;
+    const register = `import { register } from 'node:module';
+      register(${JSON.stringify(`data:text/javascript,${encodeURIComponent(hook)}`)});`;
+    const result = await run(['ctl', '--data-dir', dataDir, 'state'], {
+      nodeArgs: ['--import', `data:text/javascript,${encodeURIComponent(register)}`],
+    });
+    expect(result.status).toBe(0);
+    const loaded = result.stderr.split('\n').filter((line) => line.startsWith('resolved ')).map((line) => line.slice(9));
+    expect(loaded.some((url) => url.endsWith('/hosts/desktop/control/client.js'))).toBe(true);
+    const heavy = loaded.filter((url) => /\/node_modules\/(zod|playwright-core)\/|\/dist\/core\/|\/hosts\/desktop\/(app|settings)\.js$/.test(url));
+    expect(heavy).toEqual([]);
   });
 });

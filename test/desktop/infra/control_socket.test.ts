@@ -144,6 +144,41 @@ describe('control socket', () => {
   });
 });
 
+describe('control client reading the answer', () => {
+  /** A stand-in app that answers every request with `bytes` and hangs up. */
+  async function answering(bytes: string): Promise<string> {
+    const at = await socketPath();
+    const server = net.createServer((socket) => socket.once('data', () => socket.end(bytes)));
+    await new Promise<void>((resolve) => server.listen(at, resolve));
+    servers.push({ path: at, close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
+    return at;
+  }
+
+  it.each([
+    ['{"ok":true}\n', undefined],
+    ['{"ok":true,"output":"{\\"splash\\":true}"}\n', '{"splash":true}'],
+    ['{"ok":true,"output":""}', ''],
+  ])('takes %j', async (bytes, output) => {
+    expect(await sendControlCommand(await answering(bytes), 'state', [])).toBe(output);
+  });
+
+  it.each([
+    ['no JSON', 'fine\n', 'not JSON'],
+    ['no answer at all', '', 'without answering'],
+    ['an array', '[true]\n', 'wrong shape'],
+    ['ok that is not a boolean', '{"ok":"yes"}\n', 'wrong shape'],
+    ['output that is not text', '{"ok":true,"output":7}\n', 'wrong shape'],
+    ['a failure without its text', '{"ok":false}\n', 'wrong shape'],
+    ['a failure whose text is not text', '{"ok":false,"error":null}\n', 'wrong shape'],
+    ['a success that carries an error', '{"ok":true,"error":"x"}\n', 'wrong shape'],
+    ['a failure that carries output', '{"ok":false,"error":"x","output":"y"}\n', 'wrong shape'],
+  ])('refuses an answer with %s as BAD_ANSWER', async (_case, bytes, text) => {
+    const error = await rejection(sendControlCommand(await answering(bytes), 'state', []));
+    expect(error.code).toBe('BAD_ANSWER');
+    expect(error.message).toContain(text);
+  });
+});
+
 describe('control socket start and stop', () => {
   it('no app, or a socket nobody listens on, is NO_RUNNING_APP', async () => {
     const at = await socketPath();

@@ -1,7 +1,7 @@
 /** The command line's end of the device-control socket. */
 import net from 'node:net';
 import { ControlError } from './control_error.js';
-import { controlAnswerSchema, encodeLine, maxAnswerBytes } from './protocol.js';
+import { decodeAnswer, encodeLine, maxAnswerBytes } from './protocol.js';
 
 /**
  * Sends one command to the app listening on `socketPath` and gives its output. Rejects with a
@@ -23,20 +23,9 @@ export function sendControlCommand(socketPath: string, command: string, args: re
     };
 
     const readAnswer = (line: string): void => {
-      let value: unknown;
-      try {
-        value = JSON.parse(line);
-      } catch {
-        finish(() => reject(new ControlError('BAD_ANSWER', 'the app gave an answer that is not JSON')));
-        return;
-      }
-      const result = controlAnswerSchema.safeParse(value);
-      if (!result.success) {
-        finish(() => reject(new ControlError('BAD_ANSWER', 'the app gave an answer of the wrong shape')));
-        return;
-      }
-      const answer = result.data;
-      if (answer.ok) finish(() => resolve(answer.output));
+      const answer = decodeAnswer(line);
+      if ('invalid' in answer) finish(() => reject(new ControlError('BAD_ANSWER', answer.invalid)));
+      else if (answer.ok) finish(() => resolve(answer.output));
       else finish(() => reject(new ControlError('COMMAND_FAILED', answer.error)));
     };
 
