@@ -1,6 +1,7 @@
-// The "native features" card: one button per handler of the app, and a line that shows
-// what the last call gave back, or the SDK's error. The camera button asks for the app's
-// permission first, as a lesson page would, and then opens the web view's own camera.
+// The "native features" card: one button per handler of the app (WeChat's in a group of
+// their own), and a line that shows what the last call gave back, or the SDK's error. The
+// camera button asks for the app's permission first, as a lesson page would, and then opens
+// the web view's own camera.
 import {
   app,
   appLink,
@@ -11,10 +12,12 @@ import {
   packageInfo,
   requestPermission,
   share,
-  wx,
+  SHARE_SCENES,
+  type ShareScene,
 } from '@velri/page-sdk';
 import type { Lesson } from './course.js';
 import { h } from './dom.js';
+import { weChatActions } from './wechat_actions.js';
 
 interface NativeAction {
   id: string;
@@ -80,8 +83,6 @@ export function nativePanel(lesson: Lesson): HTMLElement {
     { id: 'requestMicrophone', label: '申请麦克风', run: () => requestPermission('microphone') },
     { id: 'camera', label: '试用相机', run: camera.toggle },
     { id: 'share', label: '分享本课', run: () => share(location.href, shareTitle) },
-    { id: 'wxInstalled', label: '微信已安装？', run: () => wx.isInstalled() },
-    { id: 'wxLogin', label: '微信登录', run: () => wx.login({ scope: 'snsapi_userinfo', state: `demo-${Date.now()}` }) },
     { id: 'exit', label: '退出应用', run: () => app.exit(), danger: true },
     { id: 'refreshTimeout', label: '设置刷新超时', run: () => app.setRefreshTimeout(secondsFrom(timeout.value)) },
   ];
@@ -100,6 +101,14 @@ export function nativePanel(lesson: Lesson): HTMLElement {
   const button = (action: NativeAction): HTMLButtonElement =>
     h('button', { type: 'button', class: action.danger ? 'action danger' : 'action', 'data-action': action.id, onclick: () => void show(action) }, action.label);
 
+  const sceneNames: Record<ShareScene, string> = { session: '发送给朋友', timeline: '分享到朋友圈', favorite: '收藏' };
+  const scene = h(
+    'select',
+    { 'aria-label': '分享到', 'data-wx-scene': true },
+    ...SHARE_SCENES.map((name) => h('option', { value: name }, sceneNames[name])),
+  );
+  const weChat = weChatActions(lesson, () => scene.value as ShareScene);
+
   const grid = actions.filter((action) => action.id !== 'refreshTimeout');
   const refresh = actions.find((action) => action.id === 'refreshTimeout')!;
   return h(
@@ -113,6 +122,9 @@ export function nativePanel(lesson: Lesson): HTMLElement {
       h('div', { class: 'actions' }, ...grid.map(button)),
       h('div', { class: 'timeout-row' }, h('span', { class: 'timeout-label' }, '后台超时（秒）'), timeout, button(refresh)),
       camera.element,
+      h('h3', { class: 'group-title' }, '微信'),
+      h('div', { class: 'timeout-row' }, h('span', { class: 'timeout-label' }, '分享到'), scene),
+      h('div', { class: 'actions' }, ...weChat.map(button)),
       result,
     ),
   );

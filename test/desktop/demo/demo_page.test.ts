@@ -145,6 +145,30 @@ describe('demo page inside the app', () => {
     expect(made.map(({ name: n, args: a }) => ({ name: n, args: a }))).toEqual([{ name, args: args.map((a) => (a === '<url>' ? url : a)) }]);
   });
 
+  it('offers each WeChat action, sending the lesson to the chosen scene', async () => {
+    await page.selectOption('[data-wx-scene]', 'timeline');
+    const before = (await calls(page)).length;
+    for (const action of ['wxShareText', 'wxShareImage', 'wxShareImageUrl', 'wxShareWebPage', 'wxShareVideo', 'wxPay', 'wxMiniProgram', 'wxLogin', 'wxInstalled']) {
+      await page.click(`[data-action="${action}"]`);
+      await expect.poll(() => page.textContent('[data-result]')).toBe(`${action} → null`);
+    }
+    const made = (await calls(page)).slice(before).map((call) => call.args as [string, Record<string, unknown>]);
+    expect(made.map(([action]) => action)).toEqual([
+      'shareText', 'shareImage', 'shareImage', 'shareWebPage', 'shareVideo', 'pay', 'launchMiniProgram', 'login', 'isInstalled',
+    ]);
+    const cover = new URL('/lesson-cover.png', server.lessonUrl).href;
+    const [text, picture, byUrl, webPage, video, pay] = made.map(([, parameters]) => parameters);
+    expect(text).toEqual({ text: `第 3 课 列表与循环 ${page.url()}`, scene: 'timeline' });
+    expect(String(picture?.image)).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+    expect(byUrl).toEqual({ image: cover, scene: 'timeline' });
+    expect(webPage).toEqual({ url: page.url(), thumb: cover, title: '第 3 课 列表与循环', description: 'Velri 学习 · Python 编程入门', scene: 'timeline' });
+    expect(video?.thumb).toBe(cover);
+    expect(Number.isInteger(pay?.timestamp)).toBe(true);
+    // The thumbnail the app would fetch is there.
+    const response = await fetch(cover);
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/png']);
+  });
+
   it.each<[string, unknown]>([
     ['30', 30],
     ['', null],
