@@ -1,4 +1,5 @@
 import type { AppLinks } from './app_links.js';
+import type { Base64Decoder } from './base64.js';
 import type { Clock } from './clock.js';
 import type { FileAccess } from './files.js';
 import type { HttpClients } from './http.js';
@@ -11,6 +12,7 @@ import type { WebViewPlatform } from './webview.js';
 import type { WeChatSdk } from './wechat.js';
 
 export type * from './app_links.js';
+export type * from './base64.js';
 export type * from './clock.js';
 export type * from './files.js';
 export type * from './http.js';
@@ -34,6 +36,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   http: HttpClients;
   files: FileAccess;
+  base64: Base64Decoder;
   permissions: Permissions;
   /** Makes a new handle on the process's one WeChat SDK bridge. */
   createWeChatSdk(): WeChatSdk;

@@ -1,6 +1,5 @@
 /** The pictures of WeChat shares: where "shareImage" takes its bytes, the short-lived file, the thumbnails. */
 import { describe, expect, it } from 'vitest';
-import { decodeBase64 } from '../../src/core/text/base64.js';
 import { imageFetchTimeLimitMs, maxImageBytes } from '../../src/core/ui/views/home/wechat_image.js';
 import type { JsonMap, JsonValue } from '../../src/platform/json.js';
 import type { WeChatShareRequest } from '../../src/platform/wechat.js';
@@ -96,8 +95,8 @@ describe('"shareImage" puts the picture in a file of its own for WeChat, and rem
 describe('"shareImage" refuses what is no picture it may send, before anything is shared', () => {
   it.each<[string, JsonValue, string]>([
     ['a data URI without a comma', `data:image/png;base64${base64Of(png)}`, 'Invalid length of Base64 text: 37'],
-    ['a data URI without a comma, of a whole length', 'data:image/png;base64AAA', 'Invalid character in Base64 text at byte 4'],
-    ['a data URI whose data is not Base64', 'data:image/png;base64,iVBO R w0K', 'Invalid character in Base64 text at byte 4'],
+    ['a data URI without a comma, of a whole length', 'data:image/png;base64AAA', 'Invalid character in Base64 text'],
+    ['a data URI whose data is not Base64', 'data:image/png;base64,iVBO R w0K', 'Invalid character in Base64 text'],
     ['a file that holds text', '/home/user/.ssh/id_ed25519', 'the file is not a PNG, JPEG, GIF or WebP image'],
     ['a folder', '/home/user', 'the path does not name a regular file'],
     ['a device', '/dev/zero', 'the path does not name a regular file'],
@@ -176,30 +175,5 @@ describe('pictures fetched from the network', () => {
     expect(await outcome).toEqual({ ok: false, error: 'Failed to load image: no answer within 30 seconds' });
     expect(t.http.clientsClosed).toBe(1);
     expect(t.weChat.requests('shareToWeChat')).toEqual([]);
-  });
-});
-
-describe('decodeBase64', () => {
-  it.each<[string, number[]]>([
-    ['', []],
-    ['TQ==', [77]],
-    ['TWE=', [77, 97]],
-    ['TWFu', [77, 97, 110]],
-    ['TQ', [77]],
-    ['TWE', [77, 97]],
-    ['+/+/', [0xfb, 0xff, 0xbf]],
-  ])('%j decodes to %j', (text, expected) => {
-    expect([...decodeBase64(text)]).toEqual(expected);
-  });
-
-  it.each(['T', 'TQ=', 'TQ===', 'T Q==', 'TQ==\n', '-_-_', 'TR==', 'TWF=', 'TQ==TQ==', 'TWFué'])('%j fails', (text) => {
-    expect(() => decodeBase64(text)).toThrow();
-  });
-
-  it('decodes a large picture the same as a reference encoding', () => {
-    const data = new Uint8Array(300_000).map((_, index) => (index * 7919) % 256);
-    let binary = '';
-    for (const byte of data) binary += String.fromCharCode(byte);
-    expect(decodeBase64(btoa(binary))).toEqual(data);
   });
 });

@@ -12,6 +12,7 @@ import { chromiumInstallHint } from './chromium_locator.js';
 import { ControlError } from './control/control_error.js';
 import { parseControlCommand, type ControlCommand } from './control/commands.js';
 import { startControlServer } from './control/server.js';
+import { BufferBase64Decoder } from './base64_decoder.js';
 import { checkDataDir, prepareDataDir } from './data_dir.js';
 import { NodeFileAccess } from './file_access.js';
 import { FetchHttpClients } from './http_client.js';
@@ -136,6 +137,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       urlLauncher: new DesktopUrlOpener(webApp.openCommand, log),
       http: new FetchHttpClients(),
       files: new NodeFileAccess(),
+      base64: new BufferBase64Decoder(),
       permissions,
       createWeChatSdk: () => weChat.createWeChatSdk(),
       isDevelopmentBuild: webApp.developmentBuild,

@@ -5,7 +5,6 @@
  */
 import type { Platform } from '../../../../platform/index.js';
 import type { WeChatSdk } from '../../../../platform/wechat.js';
-import { decodeBase64 } from '../../../text/base64.js';
 
 /**
  * WeChat takes no shared picture larger than 10 MB, so no fetch or file read needs more;
@@ -46,7 +45,7 @@ export async function imageBytes(platform: Platform, image: string): Promise<Uin
   if (image.startsWith('data:image')) {
     // Without a comma the whole text is decoded, which fails on the "data:image" prefix.
     const comma = image.indexOf(',');
-    return decodeBase64(comma < 0 ? image : image.slice(comma + 1));
+    return platform.base64.decode(comma < 0 ? image : image.slice(comma + 1));
   }
   return await localImageBytes(platform, image);
 }

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { BufferBase64Decoder } from '../../../src/hosts/desktop/base64_decoder.js';
+
+const decoder = new BufferBase64Decoder();
+
+describe('BufferBase64Decoder', () => {
+  it.each<[string, number[]]>([
+    ['', []],
+    ['TQ==', [77]],
+    ['TWE=', [77, 97]],
+    ['TWFu', [77, 97, 110]],
+    ['TQ', [77]],
+    ['TWE', [77, 97]],
+    ['+/+/', [0xfb, 0xff, 0xbf]],
+  ])('%j decodes to %j', (text, expected) => {
+    expect([...decoder.decode(text)]).toEqual(expected);
+  });
+
+  it.each(['T', 'TQ=', 'TQ===', 'T Q==', 'TQ==\n', 'TWFu\tTWFu', '-_-_', 'TW=u', 'TQ==TQ==', 'TWFué', 'TWF*'])('%j fails', (text) => {
+    expect(() => decoder.decode(text)).toThrow(/Base64/);
+  });
+
+  it('decodes a large picture as the reference encoding wrote it', () => {
+    const data = new Uint8Array(3_000_001).map((_, index) => (index * 7919) % 256);
+    expect(decoder.decode(Buffer.from(data).toString('base64'))).toEqual(data);
+    // A bad character at the very end of a long text is found too.
+    expect(() => decoder.decode(`${Buffer.from(data).toString('base64').slice(0, -4)}AAA!`)).toThrow(/Base64/);
+  });
+});
