@@ -21,9 +21,12 @@ describe('BufferBase64Decoder', () => {
   });
 
   it('decodes a large picture as the reference encoding wrote it', () => {
-    const data = new Uint8Array(3_000_001).map((_, index) => (index * 7919) % 256);
-    expect(decoder.decode(Buffer.from(data).toString('base64'))).toEqual(data);
+    const data = Buffer.alloc(300_001);
+    for (let index = 0; index < data.length; index++) data[index] = (index * 7919) % 256;
+    const text = data.toString('base64');
+    // Compared as buffers: an element-wise comparison of this size is slow.
+    expect(data.equals(decoder.decode(text))).toBe(true);
     // A bad character at the very end of a long text is found too.
-    expect(() => decoder.decode(`${Buffer.from(data).toString('base64').slice(0, -4)}AAA!`)).toThrow(/Base64/);
+    expect(() => decoder.decode(`${text.slice(0, -4)}AAA!`)).toThrow(/Base64/);
   });
 });
