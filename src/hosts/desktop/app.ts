@@ -4,6 +4,7 @@
  * screens and holds the web view.
  */
 import { failureText, startApp, type AppProcess } from '../../core/index.js';
+import { logText } from '../../core/text/log_text.js';
 import type { Platform } from '../../platform/index.js';
 import { createToolkit, type Toolkit } from '../../toolkit/index.js';
 import { DesktopAppLinks } from './app_links.js';
@@ -21,7 +22,7 @@ import { DeviceClock } from './device_clock.js';
 import { LifecycleTracker } from './lifecycle.js';
 import { DevicePermissions } from './permissions/device_permissions.js';
 import { PermissionFile } from './permissions/permission_file.js';
-import { PreferencesFile } from './preferences_file.js';
+import { PreferencesFile, removeStaleTemporaryFiles } from './preferences_file.js';
 import { watchForUnreadyPage } from './ready_hint.js';
 import { launchPhone } from './screen/phone.js';
 import { startShellServer } from './screen/shell_server.js';
@@ -63,18 +64,22 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
     throw new StartError(failureText(error));
   });
 
-  // Everything started is closed again in reverse order, whichever way the app ends.
+  // Everything started is closed again in reverse order, whichever way the app ends; the
+  // first reason to end is the one that counts.
   const closers: Array<() => Promise<void>> = [];
-  let ending = false;
-  const end = async (status: number): Promise<never> => {
-    if (!ending) {
-      ending = true;
+  let ending: Promise<never> | null = null;
+  const end = (status: number, message?: string): Promise<never> => {
+    ending ??= (async () => {
+      if (message !== undefined) process.stderr.write(`velri: ${message}\n`);
       for (const close of closers.reverse()) await close().catch(() => undefined);
-    }
-    process.exit(status);
+      process.exit(status);
+    })();
+    return ending;
   };
-  process.once('SIGINT', () => void end(0));
-  process.once('SIGTERM', () => void end(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void end(0));
+  // A failure that nothing waits for ends as a line in the log, as the core's own do; the
+  // app goes on.
+  process.on('unhandledRejection', (error) => log.write(`Unhandled error: ${logText(failureText(error))}`));
 
   let device: Device | null = null;
   try {
@@ -84,6 +89,8 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       return await runControlCommand(device, parseControlCommand(command, args));
     });
     closers.push(() => control.close());
+    // No other app uses this folder now: what a killed one left behind can go.
+    await removeStaleTemporaryFiles(paths.preferencesFile);
 
     let webAppBaseUrl = config.settings.webAppBaseUrl;
     if (webAppBaseUrl === null) {
@@ -107,7 +114,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
     });
     closers.push(() => phone.close());
     // A person closing the window, or the core asking to close the app, ends the process.
-    phone.onClosed(() => void end(0));
+    phone.onClosed((why) => void (why === 'browser' ? end(1, 'the browser ended unexpectedly') : end(0)));
 
     const surface = createShellSurface(phone, webApp.device);
     const systemScreens = new SystemScreens(surface);

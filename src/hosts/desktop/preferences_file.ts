@@ -3,7 +3,8 @@
  * the file atomically (a temporary file, fsync, rename), so a crash leaves the previous
  * contents whole. Keys this app does not know are kept, numbers digit for digit.
  */
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
 import { parse, stringify } from 'lossless-json';
 import writeFileAtomic from 'write-file-atomic';
 import type { PreferenceStore } from '../../platform/preferences.js';
@@ -64,4 +65,24 @@ export class PreferencesFile implements PreferenceStore {
     }
     return value as Stored;
   }
+}
+
+/**
+ * Removes the temporary files that a write cut short left next to `file` (the preference
+ * file's name, a dot and a decimal number). Only for a moment when no other app writes there.
+ */
+export async function removeStaleTemporaryFiles(file: string): Promise<void> {
+  const dir = path.dirname(file);
+  const stale = new RegExp(`^${escapeRegExp(path.basename(file))}\\.\\d+$`);
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return;
+  }
+  await Promise.all(names.filter((name) => stale.test(name)).map((name) => rm(path.join(dir, name), { force: true }).catch(() => undefined)));
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, launchPhone, type Phone } from '../../../src/hosts/desktop/screen/phone.js';
+import { chromiumArgs, launchPhone, type Phone, type PhoneEnd } from '../../../src/hosts/desktop/screen/phone.js';
 import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
 import { buildPage, chromiumPath, testDevice } from './harness.js';
 
@@ -116,41 +116,42 @@ describe('launchPhone', () => {
   });
 
   it.each([
-    ['the window is closed', async (phone: Phone) => phone.page.close()],
+    ['the window is closed', async (phone: Phone) => phone.page.close(), 'window'],
     [
       'the browser goes away',
       async (_phone: Phone, profileDir: string) => {
         for (const pid of browserProcesses(profileDir)) process.kill(pid, 'SIGKILL');
       },
+      'browser',
     ],
-  ])('reports once when %s', async (_what, end) => {
+  ])('reports once when %s, with the reason', async (_what, end, reason) => {
     const profileDir = path.join(dir, `closed-${Math.random().toString(36).slice(2)}`);
     const phone = await launch(profileDir);
-    let calls = 0;
-    phone.onClosed(() => {
-      calls += 1;
+    const reasons: PhoneEnd[] = [];
+    phone.onClosed((why) => {
+      reasons.push(why);
     });
     await end(phone, profileDir);
-    await until(() => calls > 0, 'onClosed');
+    await until(() => reasons.length > 0, 'onClosed');
     await phone.close().catch(() => undefined);
-    expect(calls).toBe(1);
+    expect(reasons).toEqual([reason]);
     await until(() => browserProcesses(profileDir).length === 0, 'the browser to exit');
   });
 
   it('reports its own close once too, however often it is closed', async () => {
     const profileDir = path.join(dir, 'own');
     const phone = await launch(profileDir);
-    let calls = 0;
-    phone.onClosed(() => {
-      calls += 1;
+    const reasons: PhoneEnd[] = [];
+    phone.onClosed((why) => {
+      reasons.push(why);
     });
     // Taken back before the close: never called.
     phone.onClosed(() => {
-      calls += 100;
+      reasons.push('window');
     })();
     await Promise.all([phone.close(), phone.close()]);
     await phone.close();
-    expect(calls).toBe(1);
+    expect(reasons).toEqual(['requested']);
     expect(browserProcesses(profileDir)).toEqual([]);
   });
 });

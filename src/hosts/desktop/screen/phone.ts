@@ -2,7 +2,7 @@
  * The phone: a local Chromium with a persistent profile, one phone-sized window that shows
  * only the shell page. DevTools talk over the pipe; no debugging port is opened.
  */
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { DeviceProfile } from './device.js';
 import { guardShellFrame } from './shell_guard.js';
@@ -20,18 +20,31 @@ export interface PhoneOptions {
   log?: PlatformLog;
 }
 
+/** Why the phone is gone: `close` was called, a person closed its window, or the browser ended by itself. */
+export type PhoneEnd = 'requested' | 'window' | 'browser';
+
+/** Which render process of the shell's tab went away: the shell page's own, or only a web view's. */
+export type LostRenderer = 'shell' | 'webView';
+
 export interface Phone {
   readonly context: BrowserContext;
-  /** The shell page, on the shell's address. */
+  /** The shell page, on the shell's address; another page after `restoreShell`. */
   readonly page: Page;
   /** The scheme, host and port of the shell page. */
   readonly shellOrigin: string;
   /**
-   * `callback` runs once when the phone is gone: the window closed by a person, the browser
-   * ended, or `close` called (so an app that closes itself ends the same way). The returned
-   * function takes the callback back before that.
+   * `callback` runs once when the phone is gone, with the reason: as soon as `close` is
+   * called, or when the window or the browser went away. The returned function takes the
+   * callback back before that.
    */
-  onClosed(callback: () => void): () => void;
+  onClosed(callback: (why: PhoneEnd) => void): () => void;
+  /**
+   * `callback` runs each time a render process of the shell's tab goes away (killed, out of
+   * memory, crashed). The tab can no longer be driven then: `restoreShell` brings it back.
+   */
+  onCrashed(callback: (lost: LostRenderer) => void): () => void;
+  /** Opens the shell page again in place of the current one, which is closed; gives the new page. */
+  restoreShell(): Promise<Page>;
   /** Closes Chromium and waits until it has exited. */
   close(): Promise<void>;
 }
@@ -64,19 +77,24 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     args: chromiumArgs(options),
     // The banner about automated control would take room from the phone's screen.
     ignoreDefaultArgs: ['--enable-automation'],
+    // The app ends on these signals itself, closing the browser on its way out.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   try {
-    const page = await shellPage(context, options);
-    await keepToShell(context, page, options);
-    return makePhone(context, page, new URL(options.shellUrl).origin);
+    const page = await shellPage(context, options, false);
+    const session = await keepToShell(context, page, options);
+    return makePhone(context, page, session, options);
   } catch (error) {
     await context.close().catch(() => undefined);
     throw error;
   }
 }
 
-async function shellPage(context: BrowserContext, options: PhoneOptions): Promise<Page> {
-  const first = context.pages()[0] ?? (await context.newPage());
+/** Opens the shell page: in the tab the browser started with, or in a new one (`fresh`). */
+async function shellPage(context: BrowserContext, options: PhoneOptions, fresh: boolean): Promise<Page> {
+  const first = (fresh ? undefined : context.pages()[0]) ?? (await context.newPage());
   let page = first;
   if (!options.headless) {
     // A window started under DevTools control always has tabs and an address bar (the
@@ -102,51 +120,127 @@ async function shellPage(context: BrowserContext, options: PhoneOptions): Promis
   return page;
 }
 
-/**
- * The tab stays on the shell page, and the phone has that one window: a window that a page
- * manages to open anyway is closed at once.
- */
-async function keepToShell(context: BrowserContext, page: Page, options: PhoneOptions): Promise<void> {
+/** The tab stays on the shell page; gives the raw session that guards it. */
+async function keepToShell(context: BrowserContext, page: Page, options: PhoneOptions): Promise<CDPSession> {
   const session = await context.newCDPSession(page);
   await guardShellFrame(session, new URL(options.shellUrl).origin, () => {
     options.log?.write('The shell page stays: a navigation away from it was blocked');
   });
+  return session;
+}
+
+/** Whether the shell page's own renderer still answers on `session`. */
+async function shellAnswers(session: CDPSession): Promise<boolean> {
+  // A crashed target may leave a command unanswered for good: a short wait decides.
+  let timer: NodeJS.Timeout | undefined;
+  const silence = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), 1000);
+  });
+  const answer = session.send('Runtime.evaluate', { expression: '1', returnByValue: true }).then(() => true, () => false);
+  const answered = await Promise.race([answer, silence]);
+  clearTimeout(timer);
+  return answered;
+}
+
+/** A list of callbacks; adding one gives the function that takes it back. */
+function listeners<T>(): { add(callback: (value: T) => void): () => void; call(value: T): void; clear(): void } {
+  const entries: { callback: (value: T) => void }[] = [];
+  return {
+    add(callback) {
+      const entry = { callback };
+      entries.push(entry);
+      return () => {
+        const index = entries.indexOf(entry);
+        if (index >= 0) entries.splice(index, 1);
+      };
+    },
+    call(value) {
+      for (const entry of [...entries]) entry.callback(value);
+    },
+    clear() {
+      entries.length = 0;
+    },
+  };
+}
+
+function makePhone(context: BrowserContext, firstPage: Page, firstSession: CDPSession, options: PhoneOptions): Phone {
+  const closedListeners = listeners<PhoneEnd>();
+  const crashListeners = listeners<LostRenderer>();
+  let current = firstPage;
+  let ended: PhoneEnd | null = null;
+  let closing: Promise<void> | null = null;
+  // While the shell is being opened again, the pages that come and go are the phone's own.
+  let opening = false;
+
+  const end = (why: PhoneEnd): void => {
+    if (ended !== null) return;
+    ended = closing !== null ? 'requested' : why;
+    closedListeners.call(ended);
+    closedListeners.clear();
+  };
+  const browserConnected = (): boolean => context.browser()?.isConnected() ?? true;
+
+  const watch = (page: Page, session: CDPSession): void => {
+    page.on('close', () => {
+      if (page !== current) return;
+      // A browser that goes away closes its pages first, in the same turn; a window a
+      // person closes leaves the browser running a while longer.
+      setTimeout(() => end(browserConnected() ? 'window' : 'browser'), 0);
+    });
+    page.on('crash', () => {
+      if (page !== current) return;
+      void shellAnswers(session).then((alive) => {
+        if (page === current && ended === null) crashListeners.call(alive ? 'webView' : 'shell');
+      });
+    });
+  };
+  watch(firstPage, firstSession);
+  context.on('close', () => end('browser'));
+  // The phone has one window: a window that a page manages to open anyway is closed at once.
   context.on('page', (other) => {
-    if (other === page) return;
+    if (opening || other === current) return;
     options.log?.write('The phone has one window: a window a page opened was closed');
     other.close().catch(() => undefined);
   });
-}
 
-function makePhone(context: BrowserContext, page: Page, shellOrigin: string): Phone {
-  const callbacks: (() => void)[] = [];
-  let closed = false;
-  let closing: Promise<void> | null = null;
-  const fire = (): void => {
-    if (closed) return;
-    closed = true;
-    for (const callback of callbacks.splice(0)) callback();
-  };
-  page.on('close', fire);
-  context.on('close', fire);
   return {
     context,
-    page,
-    shellOrigin,
+    get page() {
+      return current;
+    },
+    shellOrigin: new URL(options.shellUrl).origin,
     onClosed(callback) {
-      if (closed) {
-        callback();
+      if (ended !== null) {
+        callback(ended);
         return () => {};
       }
-      const entry = () => callback();
-      callbacks.push(entry);
-      return () => {
-        const index = callbacks.indexOf(entry);
-        if (index >= 0) callbacks.splice(index, 1);
-      };
+      return closedListeners.add(callback);
+    },
+    onCrashed(callback) {
+      return crashListeners.add(callback);
+    },
+    async restoreShell() {
+      const old = current;
+      opening = true;
+      let page: Page;
+      let session: CDPSession;
+      try {
+        page = await shellPage(context, options, true);
+        session = await keepToShell(context, page, options);
+      } finally {
+        opening = false;
+      }
+      current = page;
+      watch(page, session);
+      await old.close().catch(() => undefined);
+      return page;
     },
     close() {
-      closing ??= context.close();
+      if (closing === null) {
+        closing = context.close();
+        // Gone for the app from the moment it asks: nothing is drawn on a closing phone.
+        end('requested');
+      }
       return closing;
     },
   };

@@ -4,13 +4,14 @@
  * the device controls: tap a control by its text, tap beside a dialog, back, turn the
  * phone, take a screenshot, and set up a web view's frame.
  */
+import type { Page } from 'playwright-core';
 import type { DeviceOrientation, MediaQueryData, Orientation } from '../../../platform/ui.js';
 import type { Scene, Surface, SurfaceInput } from '../../../toolkit/surface.js';
 import { mediaOf, viewportOf, type DeviceProfile } from './device.js';
 import type { Phone } from './phone.js';
 import { checkScreenshotFile, writeScreenshotFile } from './screenshot_file.js';
 import type { ShellPageApi, WebViewFrameAttributes, WindowSignals } from './shell_page_api.js';
-import { listenToShell } from './shell_messages.js';
+import { listenToShell, type ShellMessages } from './shell_messages.js';
 
 export interface ShellSurface extends Surface {
   /** Taps the visible control that reads exactly `text`, with touch input at its centre. */
@@ -32,6 +33,12 @@ export interface ShellSurface extends Surface {
   deliver(input: SurfaceInput): void;
   /** Focus and visibility of the phone's window, as the page sees them, until the returned function ends it. */
   onWindowSignals(listener: (signals: WindowSignals) => void): () => void;
+  /**
+   * Carries the screen over to `next`, a new shell page that replaces one whose renderer went
+   * away: the phone's set-up and the last scene are drawn there again. Web view frames start
+   * there without an address, to be configured again.
+   */
+  restore(next: Page): Promise<void>;
 }
 
 /** How long a tap may take to come back from the page as input. */
@@ -74,7 +81,13 @@ interface Expectation {
 }
 
 export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSurface {
-  const { page } = phone;
+  let page = phone.page;
+  // Once the phone is closing, nothing is drawn any more and nothing fails for that.
+  let gone = false;
+  phone.onClosed(() => {
+    gone = true;
+  });
+  let messages: ShellMessages | null = null;
   let handler: ((input: SurfaceInput) => void) | null = null;
   const early: SurfaceInput[] = [];
   const windowListeners: ((signals: WindowSignals) => void)[] = [];
@@ -104,9 +117,11 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
     deliver({ type: 'media', media: next });
   }
 
+  /** Takes the current page's messages and sets it up. */
   const setup = async (): Promise<void> => {
+    messages?.close();
     const session = await phone.context.newCDPSession(page);
-    await listenToShell(session, phone.shellOrigin, (text) => {
+    messages = await listenToShell(session, phone.shellOrigin, (text) => {
       const message = parsePageMessage(text);
       if (!message) return;
       if (message.type === 'window') for (const listener of [...windowListeners]) listener(message.signals);
@@ -136,19 +151,26 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
   // Everything sent to the page waits its turn behind what was sent before.
   let queue: Promise<unknown> = setup();
   function inOrder<T>(step: () => Promise<T>): Promise<T> {
-    const run = queue.then(step);
+    const run = queue.then(() => {
+      if (gone) throw new Error('the phone is closed');
+      return step();
+    });
     queue = run.catch(() => undefined);
     return run;
   }
 
   // A reloaded shell page starts empty: give it the phone and the last scene again.
-  page.on('domcontentloaded', () => {
-    void inOrder(async () => {
-      await page.waitForFunction(() => Boolean((globalThis as PageGlobal).velriShell), undefined, { timeout: 10_000 });
-      await initPage();
-      if (lastScene) await page.evaluate((scene) => (globalThis as PageGlobal).velriShell!.present(scene), lastScene);
-    }).catch(() => undefined);
-  });
+  const redrawOnReload = (shown: Page): void => {
+    shown.on('domcontentloaded', () => {
+      if (shown !== page) return;
+      void inOrder(async () => {
+        await page.waitForFunction(() => Boolean((globalThis as PageGlobal).velriShell), undefined, { timeout: 10_000 });
+        await initPage();
+        if (lastScene) await page.evaluate((scene) => (globalThis as PageGlobal).velriShell!.present(scene), lastScene);
+      }).catch(() => undefined);
+    });
+  };
+  redrawOnReload(page);
 
   function expect(matches: (input: SurfaceInput) => boolean, what: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
@@ -180,9 +202,16 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
       return orientation;
     },
     present(scene: Scene): Promise<void> {
+      lastScene = scene;
+      // A frame drawn while the app closes is not missed by anyone.
+      if (gone) return Promise.resolve();
       return inOrder(async () => {
-        lastScene = scene;
-        await page.evaluate((s) => (globalThis as PageGlobal).velriShell!.present(s), scene);
+        try {
+          await page.evaluate((s) => (globalThis as PageGlobal).velriShell!.present(s), scene);
+        } catch (error) {
+          if (gone) return;
+          throw error;
+        }
         if (JSON.stringify(scene.orientations) !== JSON.stringify(allowed)) {
           allowed = [...scene.orientations];
           updateMedia();
@@ -194,6 +223,7 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
       for (const input of early.splice(0)) next(input);
     },
     async close() {
+      gone = true;
       await phone.close();
     },
     tapText(text: string): Promise<void> {
@@ -245,6 +275,15 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
       });
     },
     deliver,
+    restore(next: Page): Promise<void> {
+      return inOrder(async () => {
+        page = next;
+        webViews.clear();
+        redrawOnReload(next);
+        await setup();
+        if (lastScene) await page.evaluate((scene) => (globalThis as PageGlobal).velriShell!.present(scene), lastScene);
+      });
+    },
     onWindowSignals(listener) {
       const entry = (signals: WindowSignals) => listener(signals);
       windowListeners.push(entry);
