@@ -147,11 +147,20 @@ async function showWebView(url: string): Promise<Frame> {
   return frame;
 }
 
-/** Waits until the hostile page has reported on its own server. */
-async function reported(app: Site, path: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
+/**
+ * Waits until the hostile page has reported on its own server; with `tap`, taps the middle of
+ * the screen until it has (a frame that has just appeared may not take input at once).
+ */
+async function reported(app: Site, path: string, tap = false): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  let nextTap = 0;
   while (!app.hits.some((h) => h.startsWith('/report'))) {
     if (Date.now() > deadline) throw new Error(`${path} never reported; it got ${JSON.stringify(app.hits)}`);
+    if (tap && Date.now() >= nextTap) {
+      // A real tap: the engine's touch input, so the page holds a user gesture.
+      await phone.page.touchscreen.tap(testDevice.width / 2, testDevice.height / 2);
+      nextTap = Date.now() + 1_500;
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
   // Anything the action set going would have reached the foreign server by now.
@@ -173,9 +182,7 @@ describe.each(modes)('a hostile web app, $name', ({ host, evilHost }) => {
     webApp.pages.set(at, hostilePage(action, `${evil.origin(evilHost)}/evil`));
     webApp.hits.length = 0;
     await showWebView(`${webApp.origin(host)}${at}`);
-    // A real tap: the engine's touch input, so the page holds a user gesture.
-    await phone.page.touchscreen.tap(testDevice.width / 2, testDevice.height / 2);
-    await reported(webApp, at);
+    await reported(webApp, at, true);
     expect(await shellIntact()).toEqual({ url: shellServer.url, shell: true, windows: 1 });
     expect(evil.hits).toEqual([]);
   });
@@ -186,17 +193,18 @@ describe.each(modes)('a hostile web app, $name', ({ host, evilHost }) => {
       webApp.pages.set(at, hostilePage(action, `${evil.origin(evilHost)}/popup`, atLoad));
       webApp.hits.length = 0;
       await showWebView(`${webApp.origin(host)}${at}`);
-      if (!atLoad) await phone.page.touchscreen.tap(testDevice.width / 2, testDevice.height / 2);
-      await reported(webApp, at);
+      await reported(webApp, at, !atLoad);
       expect({ atLoad, ...(await shellIntact()) }).toEqual({ atLoad, url: shellServer.url, shell: true, windows: 1 });
       expect(evil.hits).toEqual([]);
     }
   });
 
   it('still navigates inside its own frame, to any origin', async () => {
-    webApp.pages.set('/leaving', hostilePage('location.href = EVIL', `${evil.origin(evilHost)}/inside`));
-    const frame = await showWebView(`${webApp.origin(host)}/leaving`);
-    await phone.page.touchscreen.tap(testDevice.width / 2, testDevice.height / 2);
+    webApp.pages.set('/leaving', hostilePage('location.href = EVIL', `${evil.origin(evilHost)}/inside`, true));
+    const id = `hostile-${++webViewCount}`;
+    await surface.configureWebView(id, { src: `${webApp.origin(host)}/leaving`, allow: '', allowFullscreen: false });
+    await surface.present(scene([page(`home-${id}`, homeNode(id, false))]));
+    const frame = (await (await phone.page.locator(`iframe[data-webview-id="${id}"]`).elementHandle())!.contentFrame())!;
     await frame.waitForURL(`${evil.origin(evilHost)}/inside`);
     expect(evil.hits).toEqual(['/inside']);
     expect(await shellIntact()).toEqual({ url: shellServer.url, shell: true, windows: 1 });
