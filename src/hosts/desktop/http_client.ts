@@ -9,7 +9,12 @@ export class FetchHttpClients implements HttpClients {
     const controller = new AbortController();
     return {
       get: async (url) => {
-        const response = await fetch(new URL(url), { signal: controller.signal, redirect: 'follow' });
+        const parsed = new URL(url);
+        // Node's fetch also reads data: and blob: URLs; this client speaks HTTP only.
+        if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+          throw new Error(`only http and https URLs can be fetched, not ${parsed.protocol}`);
+        }
+        const response = await fetch(parsed, { signal: controller.signal, redirect: 'follow' });
         return fetchResponse(response);
       },
       close: () => controller.abort(new Error('the HTTP client was closed')),

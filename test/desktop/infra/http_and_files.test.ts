@@ -64,8 +64,8 @@ describe('FetchHttpClients on a loopback server', () => {
     await expect(pending).rejects.toThrow();
   });
 
-  it('a URL that does not parse fails', async () => {
-    await expect(new FetchHttpClients().createClient().get('http//no-colon')).rejects.toThrow();
+  it.each(['http//no-colon', 'data:image/png;base64,iVBORw0KGgo=', 'file:///etc/passwd', 'blob:http://127.0.0.1/x'])('%s is not fetched', async (url) => {
+    await expect(new FetchHttpClients().createClient().get(url)).rejects.toThrow();
   });
 });
 
