@@ -4,6 +4,7 @@
  * and WeChat's launch and show-message requests become page events; every other response
  * is only written to the log.
  */
+import type { EventName } from '@velri/page-sdk/protocol';
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { WeChatSdkResponse } from '../../../../platform/wechat.js';
 import { logText } from '../../../text/log_text.js';
@@ -25,7 +26,7 @@ export async function startWeChatMessages(context: HomeContext, sendEvent: SendE
     .then((message) => {
       log.write(`getExtMsg: ${message === null || message === undefined ? 'null' : logText(message)}`);
       // The empty text is a message too.
-      if (message !== null && message !== undefined) sendEvent('WeChatLaunchFromWXRequest', extMessageDetail(message));
+      if (message !== null && message !== undefined) sendEvent('WeChatLaunchFromWXRequest' satisfies EventName, extMessageDetail(message));
     })
     .catch((error: unknown) => context.reportUnhandled(error));
   // The subscription lasts as long as the process: its handle is not kept.
@@ -39,7 +40,7 @@ export function handleWeChatResponse(context: HomeContext, sendEvent: SendEvent,
   switch (response.kind) {
     case 'authResult':
       sendEvent(
-        'WeChatAuthResponse',
+        'WeChatAuthResponse' satisfies EventName,
         detail([
           ['code', response.code],
           ['country', response.country],
@@ -53,7 +54,7 @@ export function handleWeChatResponse(context: HomeContext, sendEvent: SendEvent,
       return;
     case 'launchRequest':
       sendEvent(
-        'WeChatLaunchFromWXRequest',
+        'WeChatLaunchFromWXRequest' satisfies EventName,
         detail([
           ['country', response.country],
           ['extMsg', response.extMsg],
@@ -66,7 +67,7 @@ export function handleWeChatResponse(context: HomeContext, sendEvent: SendEvent,
       return;
     case 'showMessageRequest':
       sendEvent(
-        'WeChatLaunchFromWXRequest',
+        'WeChatLaunchFromWXRequest' satisfies EventName,
         detail([
           ['country', response.country],
           ['extMsg', response.extMsg],
