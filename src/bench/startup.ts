@@ -5,6 +5,11 @@
  * that notes when it is first asked; the splash is read from `velri ctl state` over the
  * control socket, asked every few milliseconds. Prints each run and the medians.
  *
+ * Each run is paired with a bare launch: the same Chromium spawned on the DevTools pipe with
+ * nothing between, to the first captured paint of a blank page. The splash should follow
+ * within 250 ms of that, and the first request within 250 ms after the start-up flow's
+ * one-second wait on top.
+ *
  * Once the app is up, `velri ctl state` is timed against it, each call beside a bare
  * `node -e ''` started the same way, as a script that polls the device pays it.
  */
@@ -15,7 +20,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumInstallHint, locateChromium } from '../hosts/desktop/chromium_locator.js';
 import { sendControlCommand } from '../hosts/desktop/control/client.js';
+import { bareLaunchToPaint } from './bare_engine.js';
 import { formatMs, summarize } from './stats.js';
 
 const runs = Number(process.env.VELRI_STARTUP_RUNS ?? 5);
@@ -79,19 +86,32 @@ async function oneRun(): Promise<Run> {
   }
 }
 
+const executable = locateChromium();
+if (executable === null) throw new Error(chromiumInstallHint);
+const bareLaunch: number[] = [];
 const splash: number[] = [];
 const firstRequest: number[] = [];
 const ctl: number[] = [];
 const bareNode: number[] = [];
 for (let i = 0; i < runs; i++) {
+  const bare = await bareLaunchToPaint(executable);
+  bareLaunch.push(bare);
   const run = await oneRun();
   splash.push(run.splash);
   firstRequest.push(run.firstRequest);
   ctl.push(...run.ctl);
   bareNode.push(...run.bareNode);
-  console.log(`run ${i + 1}: splash on screen ${formatMs(run.splash)}, web app's first request ${formatMs(run.firstRequest)}`);
+  console.log(`run ${i + 1}: bare launch to a painted blank page ${formatMs(bare)}; `
+    + `app: splash on screen ${formatMs(run.splash)}, web app's first request ${formatMs(run.firstRequest)}`);
 }
-console.log(`median of ${runs}: splash on screen ${formatMs(summarize(splash).median)}, web app's first request ${formatMs(summarize(firstRequest).median)}`);
+const bareMedian = summarize(bareLaunch).median;
+const splashMedian = summarize(splash).median;
+const requestMedian = summarize(firstRequest).median;
+console.log(`median of ${runs}: bare launch ${formatMs(bareMedian)}; splash on screen ${formatMs(splashMedian)}, web app's first request ${formatMs(requestMedian)}`);
+console.log(`  splash: ${formatMs(splashMedian - bareMedian)} beyond the bare launch, ${(splashMedian / bareMedian).toFixed(2)} times it `
+  + `(target: at most bare + 250 ms = ${formatMs(bareMedian + 250)})`);
+console.log(`  first request: ${formatMs(requestMedian - bareMedian - 1000)} beyond the bare launch and the one-second wait `
+  + `(target: at most bare + 1 s + 250 ms = ${formatMs(bareMedian + 1250)})`);
 const ctlMedian = summarize(ctl).median;
 const nodeMedian = summarize(bareNode).median;
 console.log(`velri ctl state against the running app: median ${formatMs(ctlMedian)} of ${ctl.length}; `

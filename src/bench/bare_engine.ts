@@ -1,0 +1,51 @@
+/**
+ * The engine with nothing between: the same Chromium, with the app's own flags, spawned on
+ * the DevTools pipe and driven by the pipe client alone. The benches measure the app against
+ * it.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnPipedChromium, type CdpSession, type PipedChromium } from '../hosts/desktop/cdp/pipe_connection.js';
+import { chromiumArgs } from '../hosts/desktop/screen/phone.js';
+
+export interface BareEngine {
+  readonly chromium: PipedChromium;
+  /** Opens a page at `url` and gives its attached session. */
+  openPage(url: string): Promise<{ targetId: string; session: CdpSession }>;
+  close(): Promise<void>;
+}
+
+export function launchBareEngine(executable: string, options: { headless: boolean }): BareEngine {
+  const profile = mkdtempSync(join(tmpdir(), 'velri-bare-'));
+  const args = [...chromiumArgs({ headless: options.headless, extraArgs: [] }), `--user-data-dir=${profile}`];
+  if (options.headless) args.push('--headless');
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const chromium = spawnPipedChromium(executable, args);
+  const { connection } = chromium;
+  return {
+    chromium,
+    openPage: async (url) => {
+      const { targetId } = await connection.browser.send('Target.createTarget', { url });
+      const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId, flatten: true });
+      return { targetId, session: connection.session(sessionId) };
+    },
+    close: async () => {
+      await chromium.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** From the spawn of a bare engine to the first captured paint of a blank page, in ms. */
+export async function bareLaunchToPaint(executable: string): Promise<number> {
+  const startedAt = performance.now();
+  const engine = launchBareEngine(executable, { headless: true });
+  try {
+    const { session } = await engine.openPage('about:blank');
+    await session.send('Page.captureScreenshot', { format: 'png' });
+    return performance.now() - startedAt;
+  } finally {
+    await engine.close();
+  }
+}

@@ -1,0 +1,208 @@
+/**
+ * A DevTools connection to a Chromium started on `--remote-debugging-pipe`: commands go out
+ * on the child's fd 3 and answers and events come back on its fd 4, each message one JSON
+ * text ended by a NUL byte. Sessions of attached targets are flat (`sessionId` on each
+ * message). Nothing stands between a call and the pipe: no stack is captured, no message is
+ * copied or checked beyond its JSON, and the messages written in one turn of the event loop
+ * leave in one write.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+
+export type CdpCommand = keyof ProtocolMapping.Commands;
+export type CdpEvent = keyof ProtocolMapping.Events;
+/** A command's parameters as a list: empty, one, or one that may be left out. */
+export type CdpParams<M extends CdpCommand> = ProtocolMapping.Commands[M]['paramsType'];
+export type CdpResult<M extends CdpCommand> = ProtocolMapping.Commands[M]['returnType'];
+export type CdpEventParams<E extends CdpEvent> = ProtocolMapping.Events[E][0];
+
+/** A failure the engine answered to a command, or the end of the connection. */
+export class CdpError extends Error {
+  override readonly name = 'CdpError';
+
+  constructor(readonly method: string, message: string, readonly code?: number) {
+    super(`${method}: ${message}`);
+  }
+}
+
+interface Pending {
+  method: string;
+  resolve: (result: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+interface Message {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: { code: number; message: string };
+  sessionId?: string;
+}
+
+type Handler = (params: unknown) => void;
+
+/** One target's end of the connection: the browser's own (no session id) or an attached one's. */
+export interface CdpSession {
+  readonly sessionId: string | undefined;
+  send<M extends CdpCommand>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>>;
+  /** Calls `handler` for each `event` of this session; the returned function stops that. */
+  on<E extends CdpEvent>(event: E, handler: (params: CdpEventParams<E>) => void): () => void;
+}
+
+export class PipeConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  /** Handlers by session id ('' for the browser) and event name. */
+  private readonly handlers = new Map<string, Map<string, Set<Handler>>>();
+  private readonly readChunks: Buffer[] = [];
+  private outgoing: string[] = [];
+  private flushQueued = false;
+  private closedBy: Error | null = null;
+  private readonly closeListeners = new Set<(error: Error) => void>();
+  readonly browser: CdpSession;
+
+  constructor(private readonly toEngine: Writable, fromEngine: Readable) {
+    fromEngine.on('data', (chunk: Buffer) => this.receive(chunk));
+    fromEngine.on('close', () => this.closeWith(new Error('the engine closed its DevTools pipe')));
+    fromEngine.on('error', (error: Error) => this.closeWith(error));
+    toEngine.on('error', (error: Error) => this.closeWith(error));
+    this.browser = this.session(undefined);
+  }
+
+  get closed(): boolean {
+    return this.closedBy !== null;
+  }
+
+  /** The session of an attached target (from Target.attachToTarget with flatten). */
+  session(sessionId: string | undefined): CdpSession {
+    return {
+      sessionId,
+      send: (method, ...params) => this.send(method, params[0] as object | undefined, sessionId),
+      on: (event, handler) => this.on(sessionId ?? '', event, handler as Handler),
+    };
+  }
+
+  /** `listener` runs once when the connection ends. */
+  onClose(listener: (error: Error) => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  private send<M extends CdpCommand>(method: M, params: object | undefined, sessionId?: string): Promise<CdpResult<M>> {
+    if (this.closedBy !== null) return Promise.reject(new CdpError(method, this.closedBy.message));
+    const id = this.nextId++;
+    const message: Message = { id, method, params: params ?? {} };
+    if (sessionId !== undefined) message.sessionId = sessionId;
+    this.outgoing.push(JSON.stringify(message));
+    if (!this.flushQueued) {
+      this.flushQueued = true;
+      queueMicrotask(() => this.flush());
+    }
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject });
+    });
+  }
+
+  private on(sessionKey: string, event: string, handler: Handler): () => void {
+    let byEvent = this.handlers.get(sessionKey);
+    if (byEvent === undefined) {
+      byEvent = new Map();
+      this.handlers.set(sessionKey, byEvent);
+    }
+    let set = byEvent.get(event);
+    if (set === undefined) {
+      set = new Set();
+      byEvent.set(event, set);
+    }
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  private flush(): void {
+    this.flushQueued = false;
+    if (this.outgoing.length === 0 || this.closedBy !== null) return;
+    const text = `${this.outgoing.join('\0')}\0`;
+    this.outgoing = [];
+    this.toEngine.write(text);
+  }
+
+  private receive(chunk: Buffer): void {
+    let start = 0;
+    for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
+      let bytes = chunk.subarray(start, end);
+      if (this.readChunks.length > 0) {
+        this.readChunks.push(bytes);
+        bytes = Buffer.concat(this.readChunks);
+        this.readChunks.length = 0;
+      }
+      start = end + 1;
+      this.dispatch(JSON.parse(bytes.toString('utf8')) as Message);
+    }
+    if (start < chunk.length) this.readChunks.push(chunk.subarray(start));
+  }
+
+  private dispatch(message: Message): void {
+    if (message.id !== undefined) {
+      const pending = this.pending.get(message.id);
+      if (pending === undefined) return;
+      this.pending.delete(message.id);
+      if (message.error !== undefined) pending.reject(new CdpError(pending.method, message.error.message, message.error.code));
+      else pending.resolve(message.result);
+      return;
+    }
+    if (message.method === undefined) return;
+    const handlers = this.handlers.get(message.sessionId ?? '')?.get(message.method);
+    if (handlers === undefined) return;
+    for (const handler of [...handlers]) handler(message.params);
+  }
+
+  private closeWith(error: Error): void {
+    if (this.closedBy !== null) return;
+    this.closedBy = error;
+    for (const [, pending] of this.pending) pending.reject(new CdpError(pending.method, error.message));
+    this.pending.clear();
+    for (const listener of [...this.closeListeners]) listener(error);
+  }
+}
+
+export interface PipedChromium {
+  readonly process: ChildProcess;
+  readonly connection: PipeConnection;
+  /** Asks the browser to close and waits for the process to exit. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts `executable` with `args` and `--remote-debugging-pipe`, and gives the connection on
+ * its pipe. Its standard output and error are dropped.
+ */
+export function spawnPipedChromium(executable: string, args: readonly string[]): PipedChromium {
+  const child = spawn(executable, [...args, '--remote-debugging-pipe'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const toEngine = child.stdio[3] as Writable;
+  const fromEngine = child.stdio[4] as Readable;
+  const connection = new PipeConnection(toEngine, fromEngine);
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+  child.once('error', () => undefined);
+  return {
+    process: child,
+    connection,
+    close: async () => {
+      if (!connection.closed) {
+        await Promise.race([
+          connection.browser.send('Browser.close').catch(() => undefined),
+          new Promise((resolve) => setTimeout(resolve, 2000)),
+        ]);
+      }
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(killer);
+    },
+  };
+}
