@@ -10,7 +10,7 @@ import { createToolkit, type Toolkit } from '../../toolkit/index.js';
 import { DesktopAppLinks } from './app_links.js';
 import { ShellPermissions } from './browser_permissions.js';
 import { chromiumInstallHint } from './chromium_locator.js';
-import { ControlError } from './control/control_error.js';
+import { UserError } from './user_error.js';
 import { parseControlCommand, type ControlCommand } from './control/commands.js';
 import { startControlServer } from './control/server.js';
 import { BufferBase64Decoder } from './base64_decoder.js';
@@ -34,11 +34,6 @@ import { DesktopUrlOpener } from './url_opener.js';
 import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from './webview/index.js';
 import { WeChatBridge } from './wechat_bridge.js';
 
-/** A reason the app cannot start that the user can act on: one line, no stack. */
-class StartError extends Error {
-  readonly code = 'START';
-}
-
 /** What the device controls act on. */
 interface Device {
   app: AppProcess;
@@ -54,14 +49,14 @@ interface Device {
 export async function runDesktopApp(config: DesktopConfig): Promise<never> {
   // Every input is checked before anything is made.
   await checkDataDir(config.dataDir);
-  if (config.chromiumPath === null) throw new StartError(chromiumInstallHint);
+  if (config.chromiumPath === null) throw new UserError('CHROMIUM', chromiumInstallHint);
   const chromiumPath = config.chromiumPath;
   const log = new StdoutLog();
   const paths = await prepareDataDir(config.dataDir);
   const permissionFile = new PermissionFile(paths.permissionsFile);
   // Stored permissions the app cannot read stop start before Chromium is started.
   const storedPermissions = await permissionFile.load().catch((error: unknown) => {
-    throw new StartError(failureText(error));
+    throw new UserError('DATA_FILE', failureText(error), { cause: error });
   });
 
   // Everything started is closed again in reverse order, whichever way the app ends; the
@@ -85,7 +80,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
   try {
     // First, so that a second app on the same data folder stops before it starts Chromium.
     const control = await startControlServer(paths.controlSocket, async (command, args) => {
-      if (device === null) throw new ControlError('COMMAND_FAILED', 'the app is still starting');
+      if (device === null) throw new UserError('COMMAND_FAILED', 'the app is still starting');
       return await runControlCommand(device, parseControlCommand(command, args));
     });
     closers.push(() => control.close());
@@ -230,7 +225,7 @@ async function runControlCommand(device: Device, command: ControlCommand): Promi
       return;
     case 'link':
       if (!device.appLinks.deliver(command.url)) {
-        throw new ControlError('COMMAND_FAILED', `link: "${command.url}" is not a well-formed link; the app skipped it`);
+        throw new UserError('COMMAND_FAILED', `link: "${command.url}" is not a well-formed link; the app skipped it`);
       }
       return;
     case 'permission':

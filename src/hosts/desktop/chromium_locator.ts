@@ -4,12 +4,8 @@
  */
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import { UserError } from './user_error.js';
 
-/** A Chromium setting that names nothing runnable. */
-export class ChromiumLocatorError extends Error {
-  readonly code = 'CHROMIUM';
-  override readonly name = 'ChromiumLocatorError';
-}
 
 /** The names a Chromium goes by on PATH, in the order they are tried. */
 export const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'] as const;
@@ -51,7 +47,7 @@ function checkSetting(setting: string, origin: string, env: NodeJS.ProcessEnv): 
   const what = setting.includes('/') || setting.includes(path.sep)
     ? 'does not exist or is not an executable file'
     : 'is not found on PATH';
-  throw new ChromiumLocatorError(`${origin} "${setting}" ${what}`);
+  throw new UserError('CHROMIUM', `${origin} "${setting}" ${what}`);
 }
 
 /**

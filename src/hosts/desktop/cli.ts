@@ -12,10 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { Command, CommanderError } from 'commander';
 import { sendControlCommand } from './control/client.js';
 import { argsToSend, controlCommands, parseControlCommand, usageOf, type ControlCommandName } from './control/commands.js';
-import { ControlError } from './control/control_error.js';
 import { dataDirPaths, defaultDataDir } from './data_dir.js';
 import type { StartFlags } from './settings.js';
 import { settingKeys } from './setting_keys.js';
+import { failureReport, UserError } from './user_error.js';
 
 export interface CliIo {
   stdout: (text: string) => void;
@@ -116,24 +116,14 @@ function buildProgram(io: CliIo): Command {
         const output = await sendControlCommand(dir.controlSocket, command, sent);
         if (output !== undefined && output !== '') io.stdout(output.endsWith('\n') ? output : `${output}\n`);
       } catch (error) {
-        if (error instanceof ControlError && error.code === 'NO_RUNNING_APP') {
-          throw new ControlError('NO_RUNNING_APP', `no running app in ${dir.dir}`);
+        if (error instanceof UserError && error.code === 'NO_RUNNING_APP') {
+          throw new UserError('NO_RUNNING_APP', `no running app in ${dir.dir}`);
         }
         throw error;
       }
     });
 
   return program;
-}
-
-/** Errors the user can act on carry a code; everything else is a fault and shows its stack. */
-function describeFailure(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string') return error.message;
-    return error.stack ?? error.message;
-  }
-  return String(error);
 }
 
 /** Runs the command line; gives the exit status. */
@@ -145,7 +135,7 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo): Pr
   } catch (error) {
     // Commander has written its own message (or the help) already.
     if (error instanceof CommanderError) return error.exitCode;
-    io.stderr(`velri: ${describeFailure(error)}\n`);
+    io.stderr(`velri: ${failureReport(error)}\n`);
     return 1;
   }
 }

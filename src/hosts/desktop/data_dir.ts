@@ -10,6 +10,7 @@
 import { chmod, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import envPaths from 'env-paths';
+import { UserError } from './user_error.js';
 
 export interface DataDirPaths {
   dir: string;
@@ -19,11 +20,6 @@ export interface DataDirPaths {
   controlSocket: string;
 }
 
-/** A data folder that cannot be used, in words for the person who chose it. */
-export class DataDirError extends Error {
-  readonly code = 'DATA_DIR';
-  override readonly name = 'DataDirError';
-}
 
 // sun_path holds 108 bytes on Linux and 104 on macOS, the terminating zero included.
 export const maxSocketPathBytes = process.platform === 'darwin' ? 103 : 107;
@@ -67,7 +63,7 @@ async function statOrNull(dir: string): Promise<Awaited<ReturnType<typeof stat>>
     const code = (error as NodeJS.ErrnoException).code;
     // Under a file the path is missing too; the walk up finds the file and names it.
     if (code === 'ENOENT' || code === 'ENOTDIR') return null;
-    throw new DataDirError(`data folder ${dir} cannot be used: ${reason(error)}`);
+    throw new UserError('DATA_DIR', `data folder ${dir} cannot be used: ${reason(error)}`);
   }
 }
 
@@ -81,7 +77,7 @@ async function missingParts(dir: string): Promise<string[]> {
     const info = await statOrNull(current);
     if (info !== null) {
       if (!info.isDirectory()) {
-        throw new DataDirError(current === dir
+        throw new UserError('DATA_DIR', current === dir
           ? `data folder ${dir} is not a folder`
           : `data folder ${dir}: ${current} is a file, not a folder`);
       }
@@ -96,7 +92,7 @@ async function missingParts(dir: string): Promise<string[]> {
 export async function checkDataDir(dir: string): Promise<DataDirPaths> {
   const paths = dataDirPaths(dir);
   if (Buffer.byteLength(paths.controlSocket) > maxSocketPathBytes) {
-    throw new DataDirError(`data folder ${paths.dir} is too long a path: its control socket ${paths.controlSocket} `
+    throw new UserError('DATA_DIR', `data folder ${paths.dir} is too long a path: its control socket ${paths.controlSocket} `
       + `would be longer than ${maxSocketPathBytes} bytes; choose a shorter data folder`);
   }
   await missingParts(paths.dir);
@@ -114,16 +110,16 @@ export async function prepareDataDir(dir: string): Promise<DataDirPaths> {
       await mkdir(part, { mode: 0o700 });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST' && (await statOrNull(part))?.isDirectory()) continue;
-      throw new DataDirError(`data folder ${paths.dir} cannot be made: ${part}: ${reason(error)}`);
+      throw new UserError('DATA_DIR', `data folder ${paths.dir} cannot be made: ${part}: ${reason(error)}`);
     }
   }
   const info = await stat(paths.dir);
-  if (!info.isDirectory()) throw new DataDirError(`data folder ${paths.dir} is not a folder`);
+  if (!info.isDirectory()) throw new UserError('DATA_DIR', `data folder ${paths.dir} is not a folder`);
   if ((info.mode & 0o077) !== 0 && process.platform !== 'win32') {
     try {
       await chmod(paths.dir, 0o700);
     } catch (error) {
-      throw new DataDirError(`data folder ${paths.dir} is open to other users and cannot be closed to them: ${reason(error)}`);
+      throw new UserError('DATA_DIR', `data folder ${paths.dir} is open to other users and cannot be closed to them: ${reason(error)}`);
     }
   }
   return paths;

@@ -11,12 +11,8 @@ import type { EdgeInsets } from '../../platform/ui.js';
 import { isAbsoluteUri } from './app_links.js';
 import { defaultDataDir } from './data_dir.js';
 import { settingKeys, type SettingKey } from './setting_keys.js';
+import { UserError } from './user_error.js';
 
-/** A setting that is malformed, unknown or unreadable. */
-export class SettingsError extends Error {
-  readonly code = 'SETTINGS';
-  override readonly name = 'SettingsError';
-}
 
 /** The phone that the Chromium window plays: size in logical pixels, scale, touch, insets. */
 export interface DeviceProfile {
@@ -220,7 +216,7 @@ export function checkSettingsInput(
   const result = settingsInputSchema.safeParse(value);
   if (result.success) return result.data;
   const text = result.error.issues.map((issue) => describeIssue(issue, label)).join('; ');
-  throw new SettingsError(`${source}: ${text}`);
+  throw new UserError('SETTINGS', `${source}: ${text}`);
 }
 
 /** Reads and checks a config file: a JSON object holding any of the settings. */
@@ -229,13 +225,13 @@ export function readSettingsFile(file: string): SettingsInput {
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
-    throw new SettingsError(`cannot read config file ${file}: ${(error as Error).message}`);
+    throw new UserError('SETTINGS', `cannot read config file ${file}: ${(error as Error).message}`);
   }
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw new SettingsError(`config file ${file} is not valid JSON: ${(error as Error).message}`);
+    throw new UserError('SETTINGS', `config file ${file} is not valid JSON: ${(error as Error).message}`);
   }
   return checkSettingsInput(value, file);
 }
@@ -352,7 +348,7 @@ export function buildDesktopConfig(flags: StartFlags, environment: ConfigEnviron
   layers.push(checkSettingsInput(fromFlags, 'command line', (key) => flagOfKey[key] ?? key));
 
   if (flags.link !== undefined && !isAbsoluteUri(flags.link)) {
-    throw new SettingsError(`command line: --link: "${logText(flags.link, 200)}" is not a well-formed link; `
+    throw new UserError('SETTINGS', `command line: --link: "${logText(flags.link, 200)}" is not a well-formed link; `
       + 'give an absolute URI such as "https://app.velri.example/lesson/7"');
   }
 

@@ -1,7 +1,8 @@
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ChromiumLocatorError, locateChromium } from '../../../src/hosts/desktop/chromium_locator.js';
+import { locateChromium } from '../../../src/hosts/desktop/chromium_locator.js';
+import { UserError } from '../../../src/hosts/desktop/user_error.js';
 import { useTempDirs } from './temp_dir.js';
 
 const tempDir = useTempDirs();
@@ -50,7 +51,14 @@ describe('locateChromium', () => {
     const dir = await tempDir();
     await program(dir, 'chromium');
     const setting = await make(dir);
-    expect(() => locateChromium(setting, { PATH: dir })).toThrow(ChromiumLocatorError);
+    let caught: unknown;
+    try {
+      locateChromium(setting, { PATH: dir });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(UserError);
+    expect((caught as UserError).code).toBe('CHROMIUM');
     expect(() => locateChromium(setting, { PATH: dir })).toThrow(`the Chromium setting "${setting}" ${text}`);
     expect(() => locateChromium(undefined, { PATH: dir, VELRI_CHROMIUM: setting }))
       .toThrow(`VELRI_CHROMIUM "${setting}" ${text}`);

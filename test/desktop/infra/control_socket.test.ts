@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendControlCommand } from '../../../src/hosts/desktop/control/client.js';
 import { argsToSend, parseControlCommand } from '../../../src/hosts/desktop/control/commands.js';
-import { ControlError } from '../../../src/hosts/desktop/control/control_error.js';
+import { UserError } from '../../../src/hosts/desktop/user_error.js';
 import { maxRequestBytes } from '../../../src/hosts/desktop/control/protocol.js';
 import { startControlServer, type ControlHandler, type ControlServer } from '../../../src/hosts/desktop/control/server.js';
 import { useTempDirs } from './temp_dir.js';
@@ -44,10 +44,10 @@ function exchange(at: string, bytes: string | Buffer): Promise<unknown> {
   });
 }
 
-async function rejection(promise: Promise<unknown>): Promise<ControlError> {
+async function rejection(promise: Promise<unknown>): Promise<UserError> {
   const error = await promise.then(() => null, (reason: unknown) => reason);
-  expect(error).toBeInstanceOf(ControlError);
-  return error as ControlError;
+  expect(error).toBeInstanceOf(UserError);
+  return error as UserError;
 }
 
 /** Leaves a socket file behind the way a crashed app does: its process killed outright. */

@@ -5,10 +5,10 @@ import {
   buildDesktopConfig,
   defaultOpenCommand,
   fillWebAppBaseUrl,
-  SettingsError,
   type ConfigEnvironment,
   type StartFlags,
 } from '../../../src/hosts/desktop/settings.js';
+import { UserError } from '../../../src/hosts/desktop/user_error.js';
 import { useTempDirs } from './temp_dir.js';
 
 const tempDir = useTempDirs();
@@ -78,7 +78,8 @@ describe('settings from a config file', () => {
     } catch (error) {
       caught = error;
     }
-    expect(caught).toBeInstanceOf(SettingsError);
+    expect(caught).toBeInstanceOf(UserError);
+    expect((caught as UserError).code).toBe('SETTINGS');
     expect((caught as Error).message).toContain(key);
     expect((caught as Error).message).toContain(file);
   });

@@ -1,12 +1,12 @@
 /** The command line's end of the device-control socket. */
 import net from 'node:net';
-import { ControlError } from './control_error.js';
+import { UserError } from '../user_error.js';
 import { decodeAnswer, encodeLine, maxAnswerBytes } from './protocol.js';
 
 /**
  * Sends one command to the app listening on `socketPath` and gives its output. Rejects with a
- * ControlError: NO_RUNNING_APP when nothing listens, COMMAND_FAILED with the app's error text,
- * BAD_ANSWER when the answer is not one.
+ * UserError: NO_RUNNING_APP when nothing listens, COMMAND_FAILED with the app's error text,
+ * and a plain Error (a fault) when the answer is not one.
  */
 export function sendControlCommand(socketPath: string, command: string, args: readonly string[]): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
@@ -24,9 +24,9 @@ export function sendControlCommand(socketPath: string, command: string, args: re
 
     const readAnswer = (line: string): void => {
       const answer = decodeAnswer(line);
-      if ('invalid' in answer) finish(() => reject(new ControlError('BAD_ANSWER', answer.invalid)));
+      if ('invalid' in answer) finish(() => reject(new Error(answer.invalid)));
       else if (answer.ok) finish(() => resolve(answer.output));
-      else finish(() => reject(new ControlError('COMMAND_FAILED', answer.error)));
+      else finish(() => reject(new UserError('COMMAND_FAILED', answer.error)));
     };
 
     socket.once('connect', () => {
@@ -37,7 +37,7 @@ export function sendControlCommand(socketPath: string, command: string, args: re
       const kept = newline === -1 ? chunk : chunk.subarray(0, newline);
       size += kept.length;
       if (size > maxAnswerBytes) {
-        finish(() => reject(new ControlError('BAD_ANSWER', `the app's answer is longer than ${maxAnswerBytes} bytes`)));
+        finish(() => reject(new Error(`the app's answer is longer than ${maxAnswerBytes} bytes`)));
         return;
       }
       chunks.push(kept);
@@ -45,13 +45,13 @@ export function sendControlCommand(socketPath: string, command: string, args: re
     });
     socket.on('end', () => {
       if (size > 0) readAnswer(Buffer.concat(chunks).toString('utf8'));
-      else finish(() => reject(new ControlError('BAD_ANSWER', 'the app closed the connection without answering')));
+      else finish(() => reject(new Error('the app closed the connection without answering')));
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT' || error.code === 'ECONNREFUSED') {
-        finish(() => reject(new ControlError('NO_RUNNING_APP', `no running app answers on ${socketPath}`)));
+        finish(() => reject(new UserError('NO_RUNNING_APP', `no running app answers on ${socketPath}`)));
       } else {
-        finish(() => reject(new ControlError('SOCKET_UNUSABLE', `control socket ${socketPath}: ${error.message}`)));
+        finish(() => reject(new UserError('SOCKET_UNUSABLE', `control socket ${socketPath}: ${error.message}`, { cause: error })));
       }
     });
   });

@@ -7,7 +7,7 @@ import { LIFECYCLE_STATES } from '@velri/page-sdk/protocol';
 import type { PermissionName } from '../../../platform/permissions.js';
 import type { AppLifecycleState } from '../../../platform/ui.js';
 import { devicePermissionStatuses, permissionNames, type DevicePermissionStatus } from '../permissions/permission_file.js';
-import { ControlError } from './control_error.js';
+import { UserError } from '../user_error.js';
 
 export type ControlCommand =
   | { name: 'state' }
@@ -54,33 +54,33 @@ export function usageOf(name: ControlCommandName): string {
   return argument === null ? name : `${name} ${argument}`;
 }
 
-/** Checks a command and its arguments; a ControlError with code USAGE says what is wrong. */
+/** Checks a command and its arguments; a UserError with code USAGE says what is wrong. */
 export function parseControlCommand(command: string, args: readonly string[]): ControlCommand {
   if (!isCommandName(command)) {
-    throw new ControlError('USAGE', `unknown command "${command}" (known: ${Object.keys(controlCommands).join(', ')})`);
+    throw new UserError('USAGE', `unknown command "${command}" (known: ${Object.keys(controlCommands).join(', ')})`);
   }
   const expected = controlCommands[command].argument?.split(' ').length ?? 0;
   if (args.length !== expected) {
-    throw new ControlError('USAGE', `usage: ${usageOf(command)}`);
+    throw new UserError('USAGE', `usage: ${usageOf(command)}`);
   }
   const argument = args[0] ?? '';
   switch (command) {
     case 'tap':
-      if (argument === '') throw new ControlError('USAGE', 'tap: TEXT must not be empty');
+      if (argument === '') throw new UserError('USAGE', 'tap: TEXT must not be empty');
       return { name: command, text: argument };
     case 'screenshot':
-      if (!path.isAbsolute(argument)) throw new ControlError('USAGE', `screenshot: FILE must be an absolute path, got "${argument}"`);
+      if (!path.isAbsolute(argument)) throw new UserError('USAGE', `screenshot: FILE must be an absolute path, got "${argument}"`);
       return { name: command, file: argument };
     case 'lifecycle': {
       const state = LIFECYCLE_STATES.find((known) => known === argument);
       if (state === undefined) {
-        throw new ControlError('USAGE', `lifecycle: STATE must be one of ${LIFECYCLE_STATES.join(', ')}, got "${argument}"`);
+        throw new UserError('USAGE', `lifecycle: STATE must be one of ${LIFECYCLE_STATES.join(', ')}, got "${argument}"`);
       }
       return { name: command, state };
     }
     case 'clock':
       if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(argument)) {
-        throw new ControlError('USAGE', `clock: SECONDS must be a number, got "${argument}"`);
+        throw new UserError('USAGE', `clock: SECONDS must be a number, got "${argument}"`);
       }
       return { name: command, seconds: Number(argument) };
     case 'link':
@@ -88,11 +88,11 @@ export function parseControlCommand(command: string, args: readonly string[]): C
     case 'permission': {
       const permission = permissionNames.find((known) => known === argument);
       if (permission === undefined) {
-        throw new ControlError('USAGE', `permission: NAME must be one of ${permissionNames.join(', ')}, got "${argument}"`);
+        throw new UserError('USAGE', `permission: NAME must be one of ${permissionNames.join(', ')}, got "${argument}"`);
       }
       const status = devicePermissionStatuses.find((known) => known === args[1]);
       if (status === undefined) {
-        throw new ControlError('USAGE', `permission: STATUS must be one of ${devicePermissionStatuses.join(', ')}, got "${args[1]}"`);
+        throw new UserError('USAGE', `permission: STATUS must be one of ${devicePermissionStatuses.join(', ')}, got "${args[1]}"`);
       }
       return { name: command, permission, status };
     }

@@ -6,7 +6,7 @@ import { chmod, lstat, unlink } from 'node:fs/promises';
 import net from 'node:net';
 import { errorText } from '../../../core/text/failure_text.js';
 import { maxSocketPathBytes } from '../data_dir.js';
-import { ControlError } from './control_error.js';
+import { UserError } from '../user_error.js';
 import { decodeRequest, encodeLine, maxRequestBytes, type ControlAnswer } from './protocol.js';
 
 /** Answers one command: its output, if any; a rejection becomes the error answer. */
@@ -29,13 +29,13 @@ function isLive(socketPath: string): Promise<boolean> {
     });
     probe.once('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'ECONNREFUSED' || error.code === 'ENOENT') resolve(false);
-      else reject(new ControlError('SOCKET_UNUSABLE', `cannot check the control socket ${socketPath}: ${error.message}`));
+      else reject(new UserError('SOCKET_UNUSABLE', `cannot check the control socket ${socketPath}: ${error.message}`, { cause: error }));
     });
   });
 }
 
-function alreadyRunning(socketPath: string): ControlError {
-  return new ControlError('ALREADY_RUNNING', `another app is running on this data folder (its control socket ${socketPath} answers)`);
+function alreadyRunning(socketPath: string): UserError {
+  return new UserError('ALREADY_RUNNING', `another app is running on this data folder (its control socket ${socketPath} answers)`);
 }
 
 /** Removes the socket left by a run that ended without closing it; refuses a live one. */
@@ -45,10 +45,10 @@ async function clearStaleSocket(socketPath: string): Promise<void> {
     info = await lstat(socketPath);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw new ControlError('SOCKET_UNUSABLE', `cannot check the control socket ${socketPath}: ${errorText(error)}`);
+    throw new UserError('SOCKET_UNUSABLE', `cannot check the control socket ${socketPath}: ${errorText(error)}`, { cause: error });
   }
   if (!info.isSocket()) {
-    throw new ControlError('SOCKET_UNUSABLE', `${socketPath} is in the way of the control socket and is not one; remove it`);
+    throw new UserError('SOCKET_UNUSABLE', `${socketPath} is in the way of the control socket and is not one; remove it`);
   }
   if (await isLive(socketPath)) throw alreadyRunning(socketPath);
   await unlink(socketPath);
@@ -82,7 +82,7 @@ async function makePrivate(socketPath: string): Promise<void> {
   const info = await lstat(socketPath);
   const ownUid = process.getuid?.();
   if (!info.isSocket() || (info.mode & 0o777) !== 0o600 || (ownUid !== undefined && info.uid !== ownUid)) {
-    throw new ControlError('SOCKET_UNUSABLE', `the control socket ${socketPath} could not be made private to this user`);
+    throw new UserError('SOCKET_UNUSABLE', `the control socket ${socketPath} could not be made private to this user`);
   }
 }
 
@@ -147,7 +147,7 @@ function serve(socket: net.Socket, handle: ControlHandler): void {
  */
 export async function startControlServer(socketPath: string, handle: ControlHandler): Promise<ControlServer> {
   if (Buffer.byteLength(socketPath) > maxSocketPathBytes) {
-    throw new ControlError('SOCKET_UNUSABLE', `the control socket path ${socketPath} is longer than ${maxSocketPathBytes} bytes; choose a shorter data folder`);
+    throw new UserError('SOCKET_UNUSABLE', `the control socket path ${socketPath} is longer than ${maxSocketPathBytes} bytes; choose a shorter data folder`);
   }
   await clearStaleSocket(socketPath);
 
@@ -163,7 +163,7 @@ export async function startControlServer(socketPath: string, handle: ControlHand
   } catch (error) {
     // Two apps starting at once: the other one bound first.
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw alreadyRunning(socketPath);
-    throw new ControlError('SOCKET_UNUSABLE', `cannot open the control socket ${socketPath}: ${errorText(error)}`);
+    throw new UserError('SOCKET_UNUSABLE', `cannot open the control socket ${socketPath}: ${errorText(error)}`, { cause: error });
   }
 
   let closing: Promise<void> | null = null;
