@@ -22,6 +22,8 @@ export type UserErrorCode =
   | 'SOCKET_UNUSABLE'
   /** The running app could not do the control command; the message is its reason. */
   | 'COMMAND_FAILED'
+  /** What answers on the control socket gave no answer of the app's form. */
+  | 'BAD_ANSWER'
   /** A control command or its argument is malformed. */
   | 'USAGE';
 

@@ -6,7 +6,7 @@ import { decodeAnswer, encodeLine, maxAnswerBytes } from './protocol.js';
 /**
  * Sends one command to the app listening on `socketPath` and gives its output. Rejects with a
  * UserError: NO_RUNNING_APP when nothing listens, COMMAND_FAILED with the app's error text,
- * and a plain Error (a fault) when the answer is not one.
+ * BAD_ANSWER when the answer is not one.
  */
 export function sendControlCommand(socketPath: string, command: string, args: readonly string[]): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
@@ -24,7 +24,7 @@ export function sendControlCommand(socketPath: string, command: string, args: re
 
     const readAnswer = (line: string): void => {
       const answer = decodeAnswer(line);
-      if ('invalid' in answer) finish(() => reject(new Error(answer.invalid)));
+      if ('invalid' in answer) finish(() => reject(new UserError('BAD_ANSWER', answer.invalid)));
       else if (answer.ok) finish(() => resolve(answer.output));
       else finish(() => reject(new UserError('COMMAND_FAILED', answer.error)));
     };
@@ -37,7 +37,7 @@ export function sendControlCommand(socketPath: string, command: string, args: re
       const kept = newline === -1 ? chunk : chunk.subarray(0, newline);
       size += kept.length;
       if (size > maxAnswerBytes) {
-        finish(() => reject(new Error(`the app's answer is longer than ${maxAnswerBytes} bytes`)));
+        finish(() => reject(new UserError('BAD_ANSWER', `the app's answer is longer than ${maxAnswerBytes} bytes`)));
         return;
       }
       chunks.push(kept);
@@ -45,7 +45,7 @@ export function sendControlCommand(socketPath: string, command: string, args: re
     });
     socket.on('end', () => {
       if (size > 0) readAnswer(Buffer.concat(chunks).toString('utf8'));
-      else finish(() => reject(new Error('the app closed the connection without answering')));
+      else finish(() => reject(new UserError('BAD_ANSWER', 'the app closed the connection without answering')));
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT' || error.code === 'ECONNREFUSED') {
