@@ -17,13 +17,6 @@ describe('registration', () => {
     expect(t.log.lines).toContain(`inject css property jsCode: ${script}`);
   });
 
-  it('answers null from the handlers whose services come later', async () => {
-    const t = await launchToHome();
-    const controller = t.webView.attach();
-    for (const name of ['shareHandler', 'packageInfo', 'launch', 'clipboard']) {
-      expect(await controller.call(name, 'anything')).toEqual({ ok: true, value: null });
-    }
-  });
 });
 
 describe('safe-area script', () => {

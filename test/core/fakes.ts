@@ -1,15 +1,19 @@
 /**
  * In-memory fakes of the platform for the core's unit tests: a clock that moves only when
  * told, a surface that records scenes and answers at once, and recording stand-ins for the
- * web view, preferences, links, URL launcher, permissions, WeChat, HTTP, files and the log.
+ * web view, preferences, links, URL launcher, permissions, clipboard, package information,
+ * share sheet, WeChat, HTTP, files and the log.
  */
 import type { Platform } from '../../src/platform/index.js';
 import type { AppLinks } from '../../src/platform/app_links.js';
+import type { Clipboard } from '../../src/platform/clipboard.js';
 import type { Clock } from '../../src/platform/clock.js';
 import type { JsonValue } from '../../src/platform/json.js';
 import type { PlatformLog } from '../../src/platform/log.js';
+import type { PackageInfoSource, PlatformPackageInfo } from '../../src/platform/package_info.js';
 import type { PermissionName, PermissionStatus, Permissions } from '../../src/platform/permissions.js';
 import type { PreferenceStore } from '../../src/platform/preferences.js';
+import type { ShareRequest, ShareSheet } from '../../src/platform/share_sheet.js';
 import type { MediaQueryData } from '../../src/platform/ui.js';
 import type { LaunchMode, UrlLauncher } from '../../src/platform/external_urls.js';
 import type {
@@ -252,15 +256,75 @@ export class FakeAppLinks implements AppLinks {
 
 export class FakeUrlLauncher implements UrlLauncher {
   readonly launched: [string, LaunchMode][] = [];
+  readonly asked: string[] = [];
+  /** What "can launch" answers; every URL by default. */
+  canLaunch: (url: string) => boolean = () => true;
+  /** How a launch ends; by default it never does, so a caller that waits shows up. */
+  launchAnswer: 'never' | boolean | Error = 'never';
 
-  async canLaunchUrl(): Promise<boolean> {
-    return true;
+  async canLaunchUrl(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return this.canLaunch(url);
   }
 
   launchUrl(url: string, mode: LaunchMode): Promise<boolean> {
     this.launched.push([url, mode]);
-    // Never answers: the caller must not wait for it.
-    return new Promise(() => {});
+    const answer = this.launchAnswer;
+    if (answer === 'never') return new Promise(() => {});
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+  failure: Error | null = null;
+
+  async setText(text: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.text = text;
+  }
+
+  async getText(): Promise<string | null> {
+    if (this.failure) throw this.failure;
+    return this.text;
+  }
+}
+
+export class FakePackageInfo implements PackageInfoSource {
+  info: PlatformPackageInfo = {
+    version: '2.4.0',
+    buildNumber: '240',
+    appName: 'Velri 学习',
+    packageName: 'school.velri.app',
+    installerStore: null,
+    installTime: '1690000000123',
+    updateTime: '1700000000456',
+    buildSignature: 'AB:CD',
+  };
+  failure: Error | null = null;
+  fetches = 0;
+
+  async fromPlatform(): Promise<PlatformPackageInfo> {
+    this.fetches++;
+    if (this.failure) throw this.failure;
+    return { ...this.info };
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly requests: ShareRequest[] = [];
+  /** The sheet stays up until `close` is called. */
+  private open: (() => void)[] = [];
+  failure: Error | null = null;
+
+  share(request: ShareRequest): Promise<void> {
+    this.requests.push(request);
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise((resolve) => this.open.push(resolve));
+  }
+
+  close(): void {
+    for (const resolve of this.open.splice(0)) resolve();
   }
 }
 
@@ -589,6 +653,9 @@ export interface FakePlatform {
   appLinks: FakeAppLinks;
   urlLauncher: FakeUrlLauncher;
   permissions: FakePermissions;
+  clipboard: FakeClipboard;
+  packageInfo: FakePackageInfo;
+  shareSheet: FakeShareSheet;
   weChat: FakeWeChat;
   http: FakeHttp;
   files: FakeFiles;
@@ -603,6 +670,9 @@ export function createFakePlatform(options: { startWallMs?: number; isDevelopmen
   const webView = new FakeWebViewPlatform();
   const appLinks = new FakeAppLinks();
   const urlLauncher = new FakeUrlLauncher();
+  const clipboard = new FakeClipboard();
+  const packageInfo = new FakePackageInfo();
+  const shareSheet = new FakeShareSheet();
   const weChat = new FakeWeChat();
   const http = new FakeHttp();
   const files = new FakeFiles();
@@ -619,8 +689,11 @@ export function createFakePlatform(options: { startWallMs?: number; isDevelopmen
     files,
     base64: new BufferBase64Decoder(),
     permissions,
+    clipboard,
+    packageInfo,
+    shareSheet,
     createWeChatSdk: () => weChat.createSdk(),
     isDevelopmentBuild: options.isDevelopmentBuild ?? false,
   };
-  return { platform, toolkit, clock, surface, log, preferences, webView, appLinks, urlLauncher, weChat, http, files, permissions };
+  return { platform, toolkit, clock, surface, log, preferences, webView, appLinks, urlLauncher, clipboard, packageInfo, shareSheet, weChat, http, files, permissions };
 }

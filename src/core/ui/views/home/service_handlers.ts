@@ -1,25 +1,27 @@
 /**
- * The page handlers for device services and WeChat. "wx" and the permission handlers have
- * their own modules; each of the others is registered under its name and answers null until
- * its service is built.
+ * The page handlers for device services and WeChat. Each handler, or family of handlers,
+ * has its own module.
  */
 import type { HandlerName } from '@velri/page-sdk/protocol';
 import type { NamedHandler } from '../../../../platform/webview.js';
+import { clipboardHandler } from './clipboard_handler.js';
 import type { HomeViewModel } from './home_view_model.js';
+import { launchHandler } from './launch_handler.js';
+import { packageInfoHandler } from './package_info_handler.js';
 import { checkPermission, openAppSettings, requestPermission } from './permission_handlers.js';
+import { shareHandler } from './share_handler.js';
 import { wxHandler } from './wechat_handler.js';
 
 /** Every handler but the two that steer the app itself ("app" and "appLink"). */
 export type ServiceHandlerName = Exclude<HandlerName, 'app' | 'appLink'>;
 
 export function createServiceHandlers(model: HomeViewModel): Record<ServiceHandlerName, NamedHandler> {
-  const answersNull: NamedHandler = () => null;
   return {
-    shareHandler: answersNull,
+    shareHandler: (args) => shareHandler(model, args),
     wx: (args) => wxHandler(model.app, args),
-    packageInfo: answersNull,
-    launch: answersNull,
-    clipboard: answersNull,
+    packageInfo: () => packageInfoHandler(model),
+    launch: (args) => launchHandler(model, args),
+    clipboard: (args) => clipboardHandler(model, args),
     checkPermission: (args) => checkPermission(model.app.platform.permissions, args),
     requestPermission: (args) => requestPermission(model.app.platform.permissions, args),
     openAppSettings: () => openAppSettings(model.app.platform.permissions),
