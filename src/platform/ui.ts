@@ -68,6 +68,7 @@ export type UiNode =
   | LoadingDotsNode
   | StackNode
   | WebViewNode
+  | BrowserFrameNode
   | DialogNode
   | AlertDialogNode
   | TextButtonNode;
@@ -160,6 +161,19 @@ export interface StackNode {
 export interface WebViewNode {
   type: 'webView';
   id: string;
+}
+
+/**
+ * A page of any site, for a screen of the system's own (an in-app browser). It sits inside a
+ * frame of the screen's own, so nothing of the app (its page bridge, its camera and
+ * microphone) reaches it, and it may not open windows or navigate the screen. Its address is
+ * taken when it first shows; the page navigates by itself after that.
+ */
+export interface BrowserFrameNode {
+  type: 'browserFrame';
+  /** The frame's name in the screen, by which the host finds it. */
+  id: string;
+  url: string;
 }
 
 /** A Material dialog: white surface, rounded corners, the platform's dialog insets. */

@@ -8,6 +8,7 @@
  * HomeScreenContext, the privacy dialog's), and this object is what fills them.
  */
 import type { Platform } from '../../platform/index.js';
+import type { PlatformPackageInfo } from '../../platform/package_info.js';
 import type { WeChatSdk } from '../../platform/wechat.js';
 import { errorText } from '../text/failure_text.js';
 import { appUrlAt, zeroPadding, type SafePadding } from '../ui/common/process_values.js';
@@ -41,6 +42,7 @@ export class AppProcess implements StartupContext, HomeScreenContext {
   private _hasRun = false;
   private _appUrl: string | null = null;
   private _weChatSdk: WeChatSdk | null = null;
+  private _packageInfo: Promise<PlatformPackageInfo> | null = null;
 
   constructor(
     readonly platform: Platform,
@@ -80,6 +82,21 @@ export class AppProcess implements StartupContext, HomeScreenContext {
   get weChatSdk(): WeChatSdk {
     this._weChatSdk ??= this.platform.createWeChatSdk();
     return this._weChatSdk;
+  }
+
+  /**
+   * The platform's package information, fetched at the first call for the whole process. A
+   * fetch that failed is forgotten, so that the next call asks again.
+   */
+  packageInfo(): Promise<PlatformPackageInfo> {
+    if (this._packageInfo === null) {
+      const fetched = this.platform.packageInfo.fromPlatform();
+      this._packageInfo = fetched;
+      fetched.catch(() => {
+        if (this._packageInfo === fetched) this._packageInfo = null;
+      });
+    }
+    return this._packageInfo;
   }
 
   /** A failure that nothing waits for ends here, as a plain log line. */

@@ -19,6 +19,7 @@ import { NodeFileAccess } from './file_access.js';
 import { FetchHttpClients } from './http_client.js';
 import { startDemoServer } from './demo_server.js';
 import { DeviceClock } from './device_clock.js';
+import { createDeviceServices, type DeviceServices } from './device_services.js';
 import { LifecycleTracker } from './lifecycle.js';
 import { DevicePermissions } from './permissions/device_permissions.js';
 import { PermissionFile } from './permissions/permission_file.js';
@@ -30,7 +31,6 @@ import { createShellSurface, type ShellSurface } from './screen/shell_surface.js
 import { fillWebAppBaseUrl, type DesktopConfig } from './settings.js';
 import { StdoutLog } from './stdout_log.js';
 import { SystemScreens } from './system/system_screens.js';
-import { DesktopUrlOpener } from './url_opener.js';
 import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from './webview/index.js';
 import { WeChatBridge } from './wechat_bridge.js';
 
@@ -44,6 +44,7 @@ interface Device {
   appLinks: DesktopAppLinks;
   lifecycle: LifecycleTracker;
   permissions: DevicePermissions;
+  services: DeviceServices;
 }
 
 export async function runDesktopApp(config: DesktopConfig): Promise<never> {
@@ -129,6 +130,18 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
     });
     const shellPermissions = await ShellPermissions.open(phone.context, phone.page, shell.origin);
     const permissions = await DevicePermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp, log);
+    const services = await createDeviceServices({
+      context: phone.context,
+      page: phone.page,
+      screens: systemScreens,
+      allowClipboard: async () => {
+        await shellPermissions.set('clipboard-read', 'granted');
+        await shellPermissions.set('clipboard-write', 'granted');
+      },
+      settings: webApp,
+      packageInfoFile: paths.packageInfoFile,
+      log,
+    });
     const platform: Platform = {
       ui: toolkit,
       webView,
@@ -136,7 +149,10 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       clock,
       log,
       appLinks,
-      urlLauncher: new DesktopUrlOpener(webApp.openCommand, log),
+      urlLauncher: services.urlLauncher,
+      clipboard: services.clipboard,
+      packageInfo: services.packageInfo,
+      shareSheet: services.shareSheet,
       http: new FetchHttpClients(),
       files: new NodeFileAccess(),
       base64: new BufferBase64Decoder(),
@@ -155,7 +171,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       weChatAppId: webApp.weChatAppId,
       weChatUniversalLink: webApp.weChatUniversalLink,
     });
-    device = { app, toolkit, surface, webView, clock, appLinks, lifecycle, permissions };
+    device = { app, toolkit, surface, webView, clock, appLinks, lifecycle, permissions, services };
     const stopReadyHint = watchForUnreadyPage({
       isWaiting: () => app.splashController.isShown && app.homeViewModel !== null && !app.homeViewModel.webAppReady,
       log,
@@ -195,6 +211,7 @@ function describeState(device: Device): string {
     statusBarStyle: screen.systemUi.statusBarIconBrightness === 'light' ? 'light' : 'dark',
     systemScreen: permissions.settingsShown ? 'appSettings' : null,
     permissions: permissions.current,
+    ...device.services.describe(),
   });
 }
 
@@ -231,5 +248,8 @@ async function runControlCommand(device: Device, command: ControlCommand): Promi
     case 'permission':
       await device.permissions.set(command.permission, command.status);
       return;
+    case 'clipboard':
+      if (command.text !== null) return await device.services.clipboard.setText(command.text);
+      return (await device.services.clipboard.getText()) ?? '';
   }
 }

@@ -1,6 +1,7 @@
 /**
- * The app's data folder: the preference file, the app's permissions, Chromium's profile (cookies, storage and cache
- * that last between launches) and the device-control socket. Only its user may enter it.
+ * The app's data folder: the preference file, the app's permissions, the install and update
+ * times, Chromium's profile (cookies, storage and cache that last between launches) and the
+ * device-control socket. Only its user may enter it.
  *
  * The folder is checked before anything is made: its path must leave room for the control
  * socket's name, and each part of it that exists must be a folder. Then the missing parts
@@ -16,6 +17,7 @@ export interface DataDirPaths {
   dir: string;
   preferencesFile: string;
   permissionsFile: string;
+  packageInfoFile: string;
   browserProfileDir: string;
   controlSocket: string;
 }
@@ -36,6 +38,7 @@ export function dataDirPaths(dir: string): DataDirPaths {
     dir: root,
     preferencesFile: path.join(root, 'preferences.json'),
     permissionsFile: path.join(root, 'permissions.json'),
+    packageInfoFile: path.join(root, 'package-info.json'),
     browserProfileDir: path.join(root, 'browser-profile'),
     controlSocket: path.join(root, 'control.sock'),
   };

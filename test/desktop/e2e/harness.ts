@@ -20,6 +20,8 @@ export interface AppState {
   webAppReady?: boolean;
   pendingEvents?: number;
   statusBarStyle?: 'light' | 'dark';
+  sheet?: { kind: 'share'; title: string; text: string } | null;
+  browserView?: { url: string; mode: string } | null;
 }
 
 export interface CommandResult {

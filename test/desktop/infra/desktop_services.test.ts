@@ -77,6 +77,7 @@ describe('prepareDataDir', () => {
       dir,
       preferencesFile: path.join(dir, 'preferences.json'),
       permissionsFile: path.join(dir, 'permissions.json'),
+      packageInfoFile: path.join(dir, 'package-info.json'),
       browserProfileDir: path.join(dir, 'browser-profile'),
       controlSocket: path.join(dir, 'control.sock'),
     });

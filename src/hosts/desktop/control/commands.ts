@@ -20,13 +20,16 @@ export type ControlCommand =
   | { name: 'lifecycle'; state: AppLifecycleState }
   | { name: 'clock'; seconds: number }
   | { name: 'link'; url: string }
-  | { name: 'permission'; permission: PermissionName; status: DevicePermissionStatus };
+  | { name: 'permission'; permission: PermissionName; status: DevicePermissionStatus }
+  | { name: 'clipboard'; text: string | null };
 
 export type ControlCommandName = ControlCommand['name'];
 
 interface CommandInfo {
   /** The arguments' names in the usage line, one word each, or null for none. */
   argument: string | null;
+  /** The argument may be left out. */
+  optional?: boolean;
   summary: string;
 }
 
@@ -42,6 +45,7 @@ export const controlCommands: Readonly<Record<ControlCommandName, CommandInfo>> 
   clock: { argument: 'SECONDS', summary: 'move the device clock by SECONDS (negative moves it back)' },
   link: { argument: 'URL', summary: 'hand the app link URL to the running app' },
   permission: { argument: 'NAME STATUS', summary: `set the app's permission NAME (${permissionNames.join(' or ')}) to STATUS, as the system would` },
+  clipboard: { argument: 'TEXT', optional: true, summary: 'print the clipboard\'s text, or put TEXT on the clipboard' },
 };
 
 
@@ -50,8 +54,9 @@ function isCommandName(name: string): name is ControlCommandName {
 }
 
 export function usageOf(name: ControlCommandName): string {
-  const { argument } = controlCommands[name];
-  return argument === null ? name : `${name} ${argument}`;
+  const { argument, optional } = controlCommands[name];
+  if (argument === null) return name;
+  return optional ? `${name} [${argument}]` : `${name} ${argument}`;
 }
 
 /** Checks a command and its arguments; a UserError with code USAGE says what is wrong. */
@@ -59,8 +64,9 @@ export function parseControlCommand(command: string, args: readonly string[]): C
   if (!isCommandName(command)) {
     throw new UserError('USAGE', `unknown command "${command}" (known: ${Object.keys(controlCommands).join(', ')})`);
   }
-  const expected = controlCommands[command].argument?.split(' ').length ?? 0;
-  if (args.length !== expected) {
+  const info = controlCommands[command];
+  const expected = info.argument?.split(' ').length ?? 0;
+  if (args.length !== expected && !(info.optional === true && args.length === 0)) {
     throw new UserError('USAGE', `usage: ${usageOf(command)}`);
   }
   const argument = args[0] ?? '';
@@ -96,6 +102,8 @@ export function parseControlCommand(command: string, args: readonly string[]): C
       }
       return { name: command, permission, status };
     }
+    case 'clipboard':
+      return { name: command, text: args.length === 0 ? null : argument };
     default:
       return { name: command };
   }

@@ -23,6 +23,7 @@ import type {
   TextNode,
   TextSpan,
 } from './scene.js';
+import { BrowserFrame } from './browser_frame.js';
 import { WebViewSlot } from './webview_frames.js';
 
 type Style = Record<string, string | number>;
@@ -90,6 +91,8 @@ export function drawNode(node: Node, place: Place, hooks: DrawHooks): ComponentC
       );
     case 'webView':
       return h(WebViewSlot, { id: node.id, style: grow(place) });
+    case 'browserFrame':
+      return h(BrowserFrame, { id: node.id, url: node.url, style: grow(place) });
     case 'dialog':
       return dialog(node, place, hooks);
     case 'alertDialog':

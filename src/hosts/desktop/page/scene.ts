@@ -27,6 +27,7 @@ export type SpinnerNode = Serialized<ui.SpinnerNode>;
 export type LoadingDotsNode = Serialized<ui.LoadingDotsNode>;
 export type StackNode = Serialized<ui.StackNode>;
 export type WebViewNode = Serialized<ui.WebViewNode>;
+export type BrowserFrameNode = Serialized<ui.BrowserFrameNode>;
 export type DialogNode = Serialized<ui.DialogNode>;
 export type AlertDialogNode = Serialized<ui.AlertDialogNode>;
 export type TextButtonNode = Serialized<ui.TextButtonNode>;

@@ -136,6 +136,15 @@ iframe.webview {
   background: transparent;
   color-scheme: normal;
 }
+iframe.browser-frame {
+  border: 0;
+  margin: 0;
+  padding: 0;
+  display: block;
+  background: #fff;
+  pointer-events: auto;
+  color-scheme: normal;
+}
 .dialog-frame {
   display: flex;
   flex-direction: row;

@@ -4,6 +4,7 @@
  */
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { PlatformLog } from '../../../platform/log.js';
+import { allowEmbeddedStorage } from './browser_profile.js';
 import type { DeviceProfile } from './device.js';
 import { guardShellFrame } from './shell_guard.js';
 
@@ -66,6 +67,7 @@ export function chromiumArgs(options: Pick<PhoneOptions, 'headless' | 'extraArgs
 
 export async function launchPhone(options: PhoneOptions): Promise<Phone> {
   const { device } = options;
+  await allowEmbeddedStorage(options.profileDir);
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.chromiumPath,
     headless: options.headless,

@@ -1,5 +1,6 @@
 /** What the home screen's view model, its callbacks and its handlers take from the process. */
 import type { Platform } from '../../../../platform/index.js';
+import type { PlatformPackageInfo } from '../../../../platform/package_info.js';
 import type { WeChatSdk } from '../../../../platform/wechat.js';
 import type { DialogPresenter } from '../../../app/dialog_presenter.js';
 import type { SplashController } from '../../../app/splash_controller.js';
@@ -15,5 +16,7 @@ export interface HomeContext {
   readonly weChatSdk: WeChatSdk;
   /** The safe-area insets the start-up screen stored last. */
   readonly safePadding: SafePadding;
+  /** The platform's package information, fetched once per process. */
+  packageInfo(): Promise<PlatformPackageInfo>;
   reportUnhandled(error: unknown): void;
 }

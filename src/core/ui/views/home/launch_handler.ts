@@ -2,26 +2,17 @@
  * The "launch" handler: opens a URL outside the page, in the mode the page names. The
  * launcher is asked first whether anything can open the URL; nothing is opened when not.
  */
-import type { LaunchMode } from '../../../../platform/external_urls.js';
+import { LAUNCH_MODES, type LaunchMode } from '@velri/page-sdk/protocol';
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { HomeViewModel } from './home_view_model.js';
 import { objectArgument, stringArgument } from './handler_arguments.js';
 import { isWellFormedUri } from './uri_syntax.js';
 
-/** The modes in the order they are matched. */
-export const launchModes: readonly LaunchMode[] = [
-  'platformDefault',
-  'inAppWebView',
-  'inAppBrowserView',
-  'externalApplication',
-  'externalNonBrowserApplication',
-];
-
 export const launchFailure = 'Failed to launch url';
 
 /** The first mode equal to `mode`, compared exactly; "platformDefault" for anything else. */
 export function launchModeOf(mode: JsonValue | undefined): LaunchMode {
-  return launchModes.find((name) => name === mode) ?? 'platformDefault';
+  return LAUNCH_MODES.find((name) => name === mode) ?? 'platformDefault';
 }
 
 export async function launchHandler(model: HomeViewModel, args: readonly JsonValue[]): Promise<null> {

@@ -3,23 +3,7 @@
  * install and update times, fetched from the platform once per process.
  */
 import type { JsonMap } from '../../../../platform/json.js';
-import type { PlatformPackageInfo } from '../../../../platform/package_info.js';
-import type { AppProcess } from '../../../app/app_process.js';
 import type { HomeViewModel } from './home_view_model.js';
-
-// One fetch per process. A fetch that fails is forgotten, so that a later call asks again
-// instead of failing for the rest of the run.
-const fetched = new WeakMap<AppProcess, Promise<PlatformPackageInfo>>();
-
-function packageInfoOf(app: AppProcess): Promise<PlatformPackageInfo> {
-  let info = fetched.get(app);
-  if (info === undefined) {
-    info = app.platform.packageInfo.fromPlatform();
-    fetched.set(app, info);
-    info.catch(() => fetched.delete(app));
-  }
-  return info;
-}
 
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
@@ -36,7 +20,7 @@ export function millisecondsOf(text: string | null): bigint | null {
 }
 
 export async function packageInfoHandler(model: HomeViewModel): Promise<JsonMap> {
-  const info = await packageInfoOf(model.app);
+  const info = await model.app.packageInfo();
   return new Map<string, string | bigint | null>([
     ['version', info.version ?? ''],
     ['buildNumber', info.buildNumber ?? ''],

@@ -1,0 +1,241 @@
+/**
+ * The in-app browser view: another app's screen over the home screen (the app goes to the
+ * background while it shows), with a native top bar, a close control "完成" and the page's
+ * title ("inAppWebView") or the site's host (the other modes), and the site below it.
+ *
+ * The site runs in a frame of the shell page, nested so that the page bridge never reaches
+ * it. Sites that refuse to be framed (X-Frame-Options, CSP frame-ancestors) are shown all
+ * the same, as a phone's browser view shows them at the top level: for documents inside the
+ * view only, those two response headers are taken out on the DevTools Fetch route.
+ *
+ * Its pages share the tab's history with the shell; the view's own part is what came after
+ * the entry that was current when it opened. System back goes back within that part, then
+ * closes the view; closing puts the tab's history back where it was, so the home screen's
+ * back handling sees only its own entries.
+ */
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { LaunchMode } from '../../platform/external_urls.js';
+import type { PlatformLog } from '../../platform/log.js';
+import type { UiNode } from '../../platform/ui.js';
+import { FrameHeaderFilter } from './browser_view_headers.js';
+import type { SystemScreen, SystemScreens } from './system/system_screens.js';
+import type { InAppBrowser } from './url_launcher.js';
+
+export const closeLabel = '完成';
+
+export interface BrowserViewState {
+  url: string;
+  mode: LaunchMode;
+}
+
+interface OpenView {
+  id: string;
+  mode: LaunchMode;
+  url: string;
+  title: string;
+  screen: SystemScreen | null;
+  /** The tab's history entry that was current when the view opened. */
+  openIndex: number;
+  filter: FrameHeaderFilter;
+}
+
+/** Long titles are cut to fit the bar on one line. */
+const titleLength = 22;
+
+export function barTitle(mode: LaunchMode, url: string, pageTitle: string): string {
+  let host = '';
+  try {
+    host = new URL(url).host;
+  } catch {
+    // An address the view could not read leaves the bar empty.
+  }
+  const text = mode === 'inAppWebView' && pageTitle.trim() !== '' ? pageTitle.trim() : host;
+  return [...text].length > titleLength ? `${[...text].slice(0, titleLength - 1).join('')}…` : text;
+}
+
+export class BrowserView implements InAppBrowser {
+  private view: OpenView | null = null;
+  private nextId = 1;
+  private session: Promise<CDPSession> | null = null;
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly screens: SystemScreens,
+    private readonly log: PlatformLog,
+  ) {
+    page.on('framenavigated', (frame) => this.frameNavigated(frame));
+  }
+
+  /** What the view shows, or null when it is closed. */
+  get state(): BrowserViewState | null {
+    return this.view === null ? null : { url: this.view.url, mode: this.view.mode };
+  }
+
+  open(url: string, mode: LaunchMode): void {
+    // One view at a time: a second launch replaces the page that shows.
+    if (this.view !== null) void this.close();
+    const id = `velri-browser-${this.nextId++}`;
+    const filter = new FrameHeaderFilter(this.context, id);
+    const view: OpenView = { id, mode, url, title: '', openIndex: -1, filter, screen: null };
+    this.view = view;
+    // Interception starts before the frame is drawn, so its first document is already covered.
+    const ready = this.shellSession()
+      .then(async (session) => {
+        view.openIndex = (await session.send('Page.getNavigationHistory')).currentIndex;
+        await filter.start(session);
+      })
+      .catch((error: unknown) => this.log.write(`browserView: ${error instanceof Error ? error.message : String(error)}`));
+    void ready.then(() => {
+      if (this.view !== view) return;
+      view.screen = this.screens.show({
+        name: 'browserView',
+        kind: 'page',
+        cover: 'paused',
+        systemUi: { statusBarIconBrightness: 'dark' },
+        build: () => this.build(view),
+        onBack: () => void this.back(),
+      });
+    });
+  }
+
+  /** System back: one page back in the view's own history, or close the view. */
+  async back(): Promise<void> {
+    const view = this.view;
+    if (view === null) return;
+    const session = await this.shellSession();
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (currentIndex > view.openIndex && previous !== undefined) {
+      await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      return;
+    }
+    await this.close();
+  }
+
+  async close(): Promise<void> {
+    const view = this.view;
+    if (view === null) return;
+    this.view = null;
+    const outer = this.outerFrame(view);
+    const gone = outer === null ? Promise.resolve() : detached(this.page, outer);
+    view.screen?.close();
+    await gone;
+    await view.filter.stop();
+    // The view's pages leave the tab's history: back to the entry from before it opened.
+    const session = await this.shellSession();
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const before = entries[view.openIndex];
+    if (currentIndex > view.openIndex && before !== undefined) {
+      await session.send('Page.navigateToHistoryEntry', { entryId: before.id });
+    }
+  }
+
+  private build(view: OpenView): UiNode {
+    const { top, bottom } = this.screens.media.padding;
+    const white = 0xffffffff;
+    return {
+      type: 'column',
+      mainAxisSize: 'max',
+      crossAxisAlignment: 'stretch',
+      children: [
+        { type: 'box', height: top, color: white },
+        {
+          type: 'box',
+          height: 44,
+          color: white,
+          border: { width: 0, color: 0 },
+          child: {
+            type: 'row',
+            mainAxisSize: 'max',
+            crossAxisAlignment: 'center',
+            children: [
+              {
+                type: 'box',
+                width: 64,
+                height: 44,
+                alignment: 'center',
+                onTap: () => void this.closeIf(view),
+                child: { type: 'text', spans: [{ text: closeLabel, style: { fontSize: 17, fontWeight: 500, color: 0xff1e88e5 } }] },
+              },
+              {
+                type: 'expanded',
+                flex: 1,
+                child: {
+                  type: 'text',
+                  textAlign: 'center',
+                  spans: [{ text: barTitle(view.mode, view.url, view.title), style: { fontSize: 17, fontWeight: 600, color: 0xff212121 } }],
+                },
+              },
+              { type: 'gap', size: 64 },
+            ],
+          },
+        },
+        { type: 'box', height: 1, color: 0xffe0e0e0 },
+        { type: 'expanded', flex: 1, child: { type: 'browserFrame', id: view.id, url: view.url } },
+        { type: 'box', height: bottom, color: white },
+      ],
+    };
+  }
+
+  private async closeIf(view: OpenView): Promise<void> {
+    if (this.view === view) await this.close();
+  }
+
+  private shellSession(): Promise<CDPSession> {
+    this.session ??= this.context.newCDPSession(this.page);
+    return this.session;
+  }
+
+  private outerFrame(view: OpenView): Frame | null {
+    return this.page.frames().find((frame) => frame.name() === view.id && frame.parentFrame() === this.page.mainFrame()) ?? null;
+  }
+
+  /** The site's own frame: the one document inside the view's wrapper. */
+  private siteFrame(view: OpenView): Frame | null {
+    return this.outerFrame(view)?.childFrames()[0] ?? null;
+  }
+
+  private frameNavigated(frame: Frame): void {
+    const view = this.view;
+    if (view === null) return;
+    if (this.isInside(frame, view)) view.filter.frameNavigated(frame);
+    if (frame !== this.siteFrame(view)) return;
+    const url = frame.url();
+    // An error page keeps the address that failed.
+    if (!url.startsWith('chrome-error:') && url !== 'about:blank') view.url = url;
+    view.title = '';
+    view.screen?.rebuild();
+    void frame
+      .waitForLoadState('domcontentloaded')
+      .then(() => frame.title())
+      .then((title) => {
+        if (this.view !== view || this.siteFrame(view) !== frame) return;
+        view.title = title;
+        view.screen?.rebuild();
+      })
+      .catch(() => undefined);
+  }
+
+  private isInside(frame: Frame, view: OpenView): boolean {
+    const outer = this.outerFrame(view);
+    for (let f: Frame | null = frame.parentFrame(); f !== null; f = f.parentFrame()) if (f === outer) return true;
+    return false;
+  }
+}
+
+function detached(page: Page, frame: Frame): Promise<void> {
+  if (frame.isDetached()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, 2000);
+    function done(): void {
+      clearTimeout(timer);
+      page.off('framedetached', onDetached);
+      resolve();
+    }
+    function onDetached(f: Frame): void {
+      if (f === frame) done();
+    }
+    page.on('framedetached', onDetached);
+  });
+}
