@@ -8,6 +8,7 @@ import {
   checkPermission,
   clipboard,
   inApp,
+  launch,
   openAppSettings,
   packageInfo,
   requestPermission,
@@ -69,6 +70,7 @@ export function nativePanel(lesson: Lesson): HTMLElement {
   const timeout = h('input', { type: 'text', inputmode: 'numeric', value: '15', 'aria-label': '刷新超时（秒）', 'data-timeout': true });
 
   const shareTitle = `Velri 学习 · 第 ${lesson.id} 课 ${lesson.title}`;
+  const referenceUrl = 'https://docs.python.org/zh-cn/3/tutorial/';
   const actions: NativeAction[] = [
     { id: 'appLink', label: '应用链接', run: () => appLink() },
     { id: 'clipboardGet', label: '读取剪贴板', run: () => clipboard.getText() },
@@ -83,6 +85,9 @@ export function nativePanel(lesson: Lesson): HTMLElement {
     { id: 'requestMicrophone', label: '申请麦克风', run: () => requestPermission('microphone') },
     { id: 'camera', label: '试用相机', run: camera.toggle },
     { id: 'share', label: '分享本课', run: () => share(location.href, shareTitle) },
+    { id: 'openDocs', label: '课程资料', run: () => launch(referenceUrl, { mode: 'inAppWebView' }) },
+    { id: 'openTerms', label: '站内浏览', run: () => launch(new URL('terms-and-conditions.html', location.href).href, { mode: 'inAppBrowserView' }) },
+    { id: 'openBrowser', label: '浏览器打开', run: () => launch(referenceUrl, { mode: 'externalApplication' }) },
     { id: 'exit', label: '退出应用', run: () => app.exit(), danger: true },
     { id: 'refreshTimeout', label: '设置刷新超时', run: () => app.setRefreshTimeout(secondsFrom(timeout.value)) },
   ];

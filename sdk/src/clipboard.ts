@@ -1,10 +1,11 @@
 /**
- * The system clipboard, plain text only (the "clipboard" handler).
+ * The system clipboard, plain text only (the "clipboard" handler). It is the same clipboard
+ * the page's own copy and paste use.
  */
 import { call } from './call.js';
 
 /**
- * Reads the clipboard's text; the empty string when it holds no text.
+ * Reads the clipboard's text; the empty string when it is empty or holds no text.
  *
  * @example
  * const code = await clipboard.getText();
@@ -14,7 +15,8 @@ export function getText(): Promise<string> {
 }
 
 /**
- * Puts `text` on the clipboard; resolves once the system has taken it.
+ * Puts `text` on the clipboard; resolves once the system has taken it. Rejects with the
+ * system's text when the clipboard cannot be written.
  *
  * @example
  * await clipboard.setText('邀请码 VELRI2024');

@@ -7,6 +7,7 @@
  * does with WeChat confirming. Import it from "@velri/page-sdk/mock".
  */
 import type { EventDetailMap, EventName } from './events.js';
+import { deviceHandlers } from './mock_device.js';
 import { createMockWeChat, type MockWeChatAnswer } from './mock_wechat.js';
 import { permissionHandlers } from './mock_permissions.js';
 import { currentWindow, setWindow, type ShellBridge, type ShellWindow } from './window.js';
@@ -74,6 +75,7 @@ export function installMockShell(options: MockShellOptions = {}): MockShell {
   const hadBridge = Object.prototype.hasOwnProperty.call(win, 'velri');
   const previousBridge = win.velri;
   const handlers = new Map<string, MockHandler>([
+    ...Object.entries(deviceHandlers()),
     ...Object.entries(permissionHandlers()),
     ...Object.entries(options.handlers ?? {}),
   ]);

@@ -4,8 +4,14 @@
 import { call } from './call.js';
 
 /**
- * Opens the share sheet with the text `title + ' ' + link`. Resolves at once, without
- * waiting for the user; what the user does in the sheet is not reported.
+ * Opens the share sheet, titled "VELRI School", with the text `title + ' ' + link`.
+ * Resolves with nothing at once, before the sheet shows; what the user does there (share,
+ * copy, dismiss) is not reported. On the desktop the sheet offers to copy the text, to open
+ * its first http or https link in the desktop's browser, and to cancel.
+ *
+ * Through `call('shareHandler', link, title)` other values are accepted too; each goes into
+ * the text as a person would read it: a number or boolean as written, a list or an object as
+ * its JSON text, null as nothing.
  *
  * @example
  * await share(location.href, '第 3 课 列表与循环');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, checkPermission, currentWindow, inApp, on, openAppSettings, requestPermission, setWindow, wx } from '../../sdk/src/index.js';
+import { call, checkPermission, clipboard, currentWindow, inApp, on, openAppSettings, packageInfo, requestPermission, setWindow, share, wx } from '../../sdk/src/index.js';
 import { installMockShell, type MockWindow } from '../../sdk/src/mock.js';
 
 describe('installMockShell', () => {
@@ -131,6 +131,54 @@ describe('installMockShell with WeChat', () => {
       await expect(call('wx', 'shareWebPage', { url: 'https://a.example/' })).rejects.toThrow('parameter "thumb" of "wx" must be a string');
       await expect(call('wx', 'shareText')).rejects.toThrow('argument 2 of "wx" must be an object');
 
+    } finally {
+      shell.uninstall();
+    }
+  });
+});
+
+describe('the mock\'s device handlers', () => {
+  it('keep a clipboard of their own that starts empty', async () => {
+    const shell = installMockShell();
+    try {
+      await expect(clipboard.getText()).resolves.toBe('');
+      await clipboard.setText('第 3 课');
+      await expect(clipboard.getText()).resolves.toBe('第 3 课');
+      await expect(call('clipboard', 'clear', {})).resolves.toBeNull();
+      await expect(call('clipboard', 'set', {})).rejects.toThrow('parameter "text" of "clipboard" must be a string');
+    } finally {
+      shell.uninstall();
+    }
+  });
+
+  it.each<[string, object, string | null]>([
+    ['https://velri.example/', { mode: 'inAppWebView' }, null],
+    ['mailto:a@velri.example', {}, null],
+    ['mailto:a@velri.example', { mode: 'inAppBrowserView' }, 'launchUrl: an in-app view opens only http and https URLs'],
+    ['file:///etc/passwd', { mode: 'externalApplication' }, 'Failed to launch url'],
+    ['javascript:alert(1)', {}, 'Failed to launch url'],
+    ['not a url', {}, 'argument 1 of "launch" is not a well-formed URL'],
+  ])('launch %s %j fails with %s', async (url, options, failure) => {
+    const shell = installMockShell();
+    try {
+      const done = call('launch', url, options);
+      if (failure === null) await expect(done).resolves.toBeNull();
+      else await expect(done).rejects.toThrow(failure);
+    } finally {
+      shell.uninstall();
+    }
+  });
+
+  it('describe a fresh install and share at once', async () => {
+    const shell = installMockShell();
+    try {
+      const info = await packageInfo();
+      expect(Object.keys(info)).toEqual(['version', 'buildNumber', 'appName', 'packageName', 'installerStore', 'installTime', 'updateTime']);
+      expect(info).toMatchObject({ version: '1.0.0', installerStore: null });
+      expect(info.updateTime).toBe(info.installTime);
+      expect(Number.isInteger(info.installTime)).toBe(true);
+      await expect(share('https://velri.example/', '第 3 课')).resolves.toBeUndefined();
+      await expect(call('shareHandler', 'only one')).rejects.toThrow('argument 2 of "shareHandler" is missing');
     } finally {
       shell.uninstall();
     }

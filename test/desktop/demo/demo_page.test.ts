@@ -134,6 +134,8 @@ describe('demo page inside the app', () => {
     ['requestMicrophone', 'requestPermission', ['microphone'], 'requestMicrophone → null'],
     ['camera', 'requestPermission', ['camera'], 'camera → "没有相机权限，可点“打开设置”开启"'],
     ['share', 'shareHandler', ['<url>', 'Velri 学习 · 第 3 课 列表与循环'], 'share → 完成'],
+    ['openDocs', 'launch', ['https://docs.python.org/zh-cn/3/tutorial/', { mode: 'inAppWebView' }], 'openDocs → 完成'],
+    ['openBrowser', 'launch', ['https://docs.python.org/zh-cn/3/tutorial/', { mode: 'externalApplication' }], 'openBrowser → 完成'],
     ['wxInstalled', 'wx', ['isInstalled', {}], 'wxInstalled → null'],
     ['packageInfo', 'packageInfo', [], 'packageInfo 失败：VelriError: package information is not available'],
   ])('button %s calls %s and shows the answer', async (action, name, args, shown) => {

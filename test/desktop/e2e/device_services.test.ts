@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CallServer } from './call_server.js';
 import { newDataDir, startApp, type RunningApp } from './harness.js';
 
@@ -29,15 +29,19 @@ let site: CallServer;
 const running: RunningApp[] = [];
 
 beforeAll(async () => {
-  web = await CallServer.start();
   site = await CallServer.start({ '/one.html': sitePage('one', '/two.html'), '/two.html': sitePage('two', null) }, 'localhost');
 });
 afterAll(async () => {
-  await web.close();
   await site.close();
+});
+// A web app of its own for each test, so that a page left over from another test takes none
+// of its calls.
+beforeEach(async () => {
+  web = await CallServer.start();
 });
 afterEach(async () => {
   await Promise.all(running.splice(0).map((app) => app.stop()));
+  await web.close();
   site.requests.length = 0;
 });
 
@@ -163,12 +167,15 @@ describe('the in-app browser view', () => {
     expect(JSON.parse((await site.waitForRequest('/seen-one')).body)).toEqual({ velri: 'undefined', visits: '1' });
     expect(JSON.parse((await site.waitForRequest('/seen-two')).body)).toEqual({ velri: 'undefined', visits: '2' });
     await until(() => app.ctl('tap', 'Site two'), (r) => r.code !== 0, 'the title');
+    // Another app's screen: the app went to the background.
+    await app.waitForLine('sendEventToWebView: AppLifecycleEvent {state: paused}');
 
     await app.ctlOk('back');
     await app.waitForState((s) => s.browserView?.url === url);
     // Back at its first page, the next back closes the view.
     await app.ctlOk('back');
     await app.waitForState((s) => s.browserView === null);
+    await app.waitForLine('sendEventToWebView: AppLifecycleEvent {state: resumed}');
     // The view's pages are gone from the tab's history: the home screen has none to go back to.
     await app.ctlOk('back');
     await app.waitForState((s) => s.dialog?.title === '提示');

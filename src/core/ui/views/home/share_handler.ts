@@ -10,12 +10,13 @@ export const shareTitle = 'VELRI School';
 
 /**
  * A value as a person would want to read it in a shared text: a string as it is, nothing
- * for null, a number or a boolean as written in JSON, a list or an object as its JSON text.
+ * for null, a number or a boolean as JSON writes it (a whole double without ".0"), a list or an
+ * object as its JSON text.
  */
 export function shareTextForm(value: JsonValue): string {
   if (typeof value === 'string') return value;
   if (value === null) return '';
-  return encodeJson(value);
+  return encodeJson(value, { wholeDoubles: 'asIntegers' });
 }
 
 /** The text shared for the page's two arguments: the second, one space, the first. */
