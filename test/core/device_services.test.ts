@@ -214,6 +214,7 @@ describe('"shareHandler" handler', () => {
     { args: [null, null], text: ' ' },
     { args: ['https://velri.example/', null], text: ' https://velri.example/' },
     { args: [3n, 2.5], text: '2.5 3' },
+    { args: [2.0, -0.0], text: '0 2' },
     { args: [-0.001, 1e21], text: '1e+21 -0.001' },
     { args: [true, false], text: 'false true' },
     { args: [['a', 1n], params([['课', '三'], ['n', null]])], text: '{"课":"三","n":null} ["a",1]' },
