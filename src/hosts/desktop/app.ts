@@ -87,6 +87,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
     closers.push(() => control.close());
     // No other app uses this folder now: what a killed one left behind can go.
     await removeStaleTemporaryFiles(paths.preferencesFile);
+    await removeStaleTemporaryFiles(paths.packageInfoFile);
 
     let webAppBaseUrl = config.settings.webAppBaseUrl;
     if (webAppBaseUrl === null) {

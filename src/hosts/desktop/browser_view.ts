@@ -13,6 +13,8 @@
  * closes the view; closing puts the tab's history back where it was, so the home screen's
  * back handling sees only its own entries.
  */
+import { errorText } from '../../core/text/failure_text.js';
+import { logText } from '../../core/text/log_text.js';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { LaunchMode } from '../../platform/external_urls.js';
 import type { PlatformLog } from '../../platform/log.js';
@@ -85,7 +87,7 @@ export class BrowserView implements InAppBrowser {
         view.openIndex = (await session.send('Page.getNavigationHistory')).currentIndex;
         await filter.start(session);
       })
-      .catch((error: unknown) => this.log.write(`browserView: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => this.log.write(`browserView: ${logText(errorText(error))}`));
     void ready.then(() => {
       if (this.view !== view) return;
       view.screen = this.screens.show({

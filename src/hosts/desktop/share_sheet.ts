@@ -3,6 +3,8 @@
  * its title and the targets a desktop can really serve: copy the text, open the first link
  * in it with the desktop's opener, or cancel. The app is inactive while it shows.
  */
+import { errorText } from '../../core/text/failure_text.js';
+import { logText } from '../../core/text/log_text.js';
 import type { Clipboard } from '../../platform/clipboard.js';
 import type { PlatformLog } from '../../platform/log.js';
 import type { ShareRequest, ShareSheet } from '../../platform/share_sheet.js';
@@ -83,7 +85,7 @@ export class DesktopShareSheet implements ShareSheet {
     if (this.sheet !== sheet) return;
     this.close(sheet);
     action().catch((error: unknown) => {
-      this.log.write(`shareSheet: ${error instanceof Error ? error.message : String(error)}`);
+      this.log.write(`shareSheet: ${logText(errorText(error))}`);
     });
   }
 

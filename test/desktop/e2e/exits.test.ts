@@ -126,6 +126,7 @@ describe('a start after a killed app', () => {
     await app.waitForState((s) => s.routes.join() === '/,/home-view');
     expect(readdirSync(dataDir).filter((n) => n.includes('.json')).sort()).toEqual([
       'other.json.17',
+      'package-info.json',
       'preferences.json',
       'preferences.json.12a',
       'preferences.json.tmp',
