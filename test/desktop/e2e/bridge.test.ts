@@ -138,7 +138,7 @@ const lifecycle = (state: string): Recorded => ({ name: 'AppLifecycleEvent', det
 
 describe('page calls', () => {
   it('resolve with results, reject with the failure text, and steer the app', async () => {
-    const link = 'https://app.velri.example/lesson/7?from=share';
+    const link = 'https://app.velri.example/lesson/7?from=share&token=LINKSECRET1';
     const app = await launchAt('/calls.html', ['--link', link]);
     const report = JSON.parse((await web.waitForRequest('/report')).body) as Record<string, unknown>;
     expect(report).toEqual({
@@ -156,7 +156,9 @@ describe('page calls', () => {
     const state = await app.waitForState((s) => s.splash === false);
     expect(state).toMatchObject({ webAppReady: true, pendingEvents: 0, statusBarStyle: 'light' });
     await app.waitForLine('设置刷新超时时间为: 20秒');
-    await app.waitForLine(`getInitialLink: ${link}`);
+    // The page gets the link as it came; the log hides its token.
+    await app.waitForLine('getInitialLink: https://app.velri.example/lesson/7?from=share&token=***');
+    expect(app.lines.filter((line) => line.includes('LINKSECRET1'))).toEqual([]);
     expect(app.exitCode).toBeNull();
   });
 });
