@@ -80,6 +80,13 @@ export type NamedHandler = (args: JsonValue[]) => JsonValue | undefined | Promis
 export interface WebViewController {
   /** Runs `source` in the page's own script context, in the current document. */
   evaluateScript(source: string): Promise<unknown>;
+  /**
+   * Runs `source` like `evaluateScript`, after every script handed over before it, and
+   * neither waits for it nor reads what it gives. Scripts handed over in one turn of the
+   * event loop may reach the page together, each in a block of its own that a failure of
+   * another does not stop.
+   */
+  handOverScript(source: string): void;
   /** Runs `source` at the start of every later main-frame document, before the page's scripts. */
   addPageStartScript(source: string): Promise<void>;
   /** Lets the page call `handler` by `name`; a second registration replaces the first. */

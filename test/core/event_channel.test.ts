@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap, JsonValue } from '../../src/platform/json.js';
+import { _deliverySlice } from '../../src/core/ui/views/home/home_view_model.js';
 import { launchToHome, launchToReadyPage } from './harness.js';
 
 const detail = (state: string): JsonMap => new Map([['state', state]]);
@@ -92,5 +93,57 @@ describe('page event channel', () => {
     t.model.sendEventToWebView('Probe', new Map());
     expect(t.controller.events().some((event) => event.name === 'Probe')).toBe(!queued);
     expect(t.model.pendingEvents.at(-1)?.name === 'Probe').toBe(queued);
+  });
+});
+
+describe('a long queue', () => {
+  const numbered = (n: number): JsonMap => new Map([['n', BigInt(n)]]);
+  const count = 2 * _deliverySlice + 200;
+
+  /** A ready page whose queue held `count` events when it reported ready; the first slice is out. */
+  async function readyWithLongQueue() {
+    const t = await launchToHome();
+    for (let i = 0; i < count; i++) t.model.sendEventToWebView('Numbered', numbered(i));
+    const controller = t.webView.attach();
+    await controller.call('app', 'webAppReady', new Map());
+    return { t, controller };
+  }
+
+  const delivered = (controller: { events(): { name: string; detail: string }[] }) =>
+    controller.events().map((event) => (event.name === 'Numbered' ? Number(JSON.parse(event.detail).n) : event.name));
+  const upTo = (n: number) => Array.from({ length: n }, (_, i) => i);
+
+  it('goes in slices, in order, and what is sent meanwhile waits behind the rest', async () => {
+    const { t, controller } = await readyWithLongQueue();
+    expect(delivered(controller)).toEqual(upTo(_deliverySlice));
+    t.model.sendEventToWebView('Late', detail('during the delivery'));
+    expect(t.model.pendingEvents).toHaveLength(count - _deliverySlice + 1);
+    await t.clock.advance(0);
+    await t.clock.advance(0);
+    expect(delivered(controller)).toEqual([...upTo(count), 'Late']);
+    expect(t.model.pendingEvents).toHaveLength(0);
+
+    const lines = channelLines(t.log.lines).slice(2 * count + 1);
+    expect(lines.filter((line) => line.startsWith('派发队列事件'))).toEqual([`派发队列事件，共 ${count} 个`]);
+    expect(lines.slice(1 + _deliverySlice, 3 + _deliverySlice)).toEqual([
+      'sendEventToWebView: Late {state: during the delivery}',
+      '事件入队等待 webview 可用: Late',
+    ]);
+    expect(lines.at(-1)).toBe('已派发队列事件: Late');
+    expect(lines.filter((line) => line.startsWith('已派发队列事件'))).toHaveLength(count + 1);
+  });
+
+  it('stops when the page is replaced, and the rest follows the new page\'s "webAppReady" in order', async () => {
+    const { t, controller } = await readyWithLongQueue();
+    t.model.markWebAppNotReady();
+    await t.clock.advance(0);
+    expect(delivered(controller)).toEqual(upTo(_deliverySlice));
+    expect(t.model.pendingEvents).toHaveLength(count - _deliverySlice);
+
+    await controller.call('app', 'webAppReady', new Map());
+    expect(t.log.lines).toContain(`派发队列事件，共 ${count - _deliverySlice} 个`);
+    await t.clock.advance(0);
+    expect(delivered(controller)).toEqual(upTo(count));
+    expect(t.model.pendingEvents).toHaveLength(0);
   });
 });

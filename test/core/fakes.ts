@@ -569,6 +569,10 @@ export class FakeWebViewController implements WebViewController {
     return null;
   }
 
+  handOverScript(source: string): void {
+    this.scripts.push(source);
+  }
+
   async addPageStartScript(source: string): Promise<void> {
     this.startScripts.push(source);
   }

@@ -208,7 +208,7 @@ function describeState(device: Device): string {
     webView: url === null ? null : { url },
     loading: home?.isLoading ?? null,
     webAppReady: home?.webAppReady ?? false,
-    pendingEvents: home?.pendingEvents.length ?? 0,
+    pendingEvents: home?.pendingEventCount ?? 0,
     statusBarStyle: screen.systemUi.statusBarIconBrightness === 'light' ? 'light' : 'dark',
     systemScreen: permissions.settingsShown ? 'appSettings' : null,
     permissions: permissions.current,

@@ -35,6 +35,20 @@ describe.each(modes)('controller ($name)', ({ appHost, otherHost }) => {
     expect(await h.controller.evaluateScript('window.seenAtStart.started + 41')).toBe(41);
   });
 
+  it('keeps scripts handed over without waiting in order with the evaluated ones; one that throws stops no other', async () => {
+    const h = await open();
+    h.controller.handOverScript('(window.order ??= []).push(0)');
+    h.controller.handOverScript(`throw new Error('in the page')`);
+    h.controller.handOverScript('window.order.push(1)');
+    const evaluated = h.controller.evaluateScript('window.order.push(2)');
+    h.controller.handOverScript('window.order.push(3)');
+    await evaluated;
+    await new Promise((resolve) => setImmediate(resolve));
+    h.controller.handOverScript('window.order.push(4)');
+    await h.controller.evaluateScript('0');
+    expect(await h.inPage('window.order')).toEqual([0, 1, 2, 3, 4]);
+  });
+
   it('delivers events to the page listeners of whichever document is current', async () => {
     const h = await open();
     await h.controller.evaluateScript(`window.dispatchEvent(new CustomEvent('Counted', { detail: {"state":"paused"} }))`);

@@ -22,15 +22,33 @@ export interface ControllerParts {
 export class DesktopWebViewController implements WebViewController {
   /** Start scripts by their text, each with its registration. */
   private readonly startScripts = new Map<string, Promise<void>>();
+  /** Scripts handed over in this turn of the event loop, not yet sent. */
+  private handedOver: string[] = [];
 
   constructor(private readonly parts: ControllerParts) {}
 
   evaluateScript(source: string): Promise<unknown> {
+    this.sendHandedOver();
     const done = this.parts.targets.evaluate(source);
     // Callers hand scripts over without waiting; a failure they never look at must not
     // become an unhandled rejection. A caller that does wait still sees it.
     done.catch(() => {});
     return done;
+  }
+
+  handOverScript(source: string): void {
+    if (this.handedOver.length === 0) queueMicrotask(() => this.sendHandedOver());
+    this.handedOver.push(source);
+  }
+
+  /** The scripts handed over so far, in one command; each in a block of its own. */
+  private sendHandedOver(): void {
+    const scripts = this.handedOver;
+    if (scripts.length === 0) return;
+    this.handedOver = [];
+    const expression = scripts.length === 1 ? scripts[0]! : scripts.map(blockOf).join('\n');
+    // Nobody reads the outcome; a failure must not become an unhandled rejection.
+    this.parts.targets.evaluate(expression).catch(() => {});
   }
 
   addPageStartScript(source: string): Promise<void> {
@@ -60,6 +78,7 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   async reloadPage(): Promise<void> {
+    this.sendHandedOver();
     // The document reloads itself from its URL (an error page reloads the URL that failed);
     // the call returns once the engine has taken the request.
     await this.parts.targets.evaluate('location.reload()');
@@ -69,4 +88,9 @@ export class DesktopWebViewController implements WebViewController {
   async startScriptsSettled(): Promise<void> {
     await Promise.allSettled(this.startScripts.values());
   }
+}
+
+/** A script that runs on when `source` throws, as it would in a command of its own. */
+function blockOf(source: string): string {
+  return `try {\n${source}\n} catch (_) {}`;
 }

@@ -20,6 +20,12 @@ import { createWebViewSettings } from './web_view_settings.js';
 import { logText, logUrl } from '../../../text/log_text.js';
 import { startWeChatMessages } from './wechat_messages.js';
 
+/**
+ * Queued events handed over in one go, at most: a longer queue goes in slices of this many,
+ * with a turn of the event loop between them, so that the app keeps answering meanwhile.
+ */
+export const _deliverySlice = 500;
+
 /** A page event waiting for the page. */
 export interface _WebViewEvent {
   readonly name: string;
@@ -32,6 +38,10 @@ export class HomeViewModel extends ViewModel {
   private readonly _dialogPresenter: DialogPresenter;
   private _isLoading: boolean;
   private readonly _pendingEvents: _WebViewEvent[];
+  /** How many of `_pendingEvents`, from the front, are handed over already. */
+  private _handedOver = 0;
+  /** A delivery of the queue waits for its next slice; what arrives meanwhile queues behind it. */
+  private _delivering = false;
   private _refreshTimeoutSeconds: bigint;
   readonly webViewSettings: WebViewSettings;
   /** Wall-clock milliseconds of the last pause that no resume has ended yet. */
@@ -62,7 +72,12 @@ export class HomeViewModel extends ViewModel {
   }
 
   get pendingEvents(): readonly _WebViewEvent[] {
-    return this._pendingEvents;
+    return this._pendingEvents.slice(this._handedOver);
+  }
+
+  /** How many events wait, without copying them. */
+  get pendingEventCount(): number {
+    return this._pendingEvents.length - this._handedOver;
   }
 
   get refreshTimeoutSeconds(): bigint {
@@ -141,7 +156,7 @@ export class HomeViewModel extends ViewModel {
     const { log } = this.app.platform;
     log.write(`sendEventToWebView: ${name} ${logText(loggedDetail(detail))}`);
     const controller = this._webViewController;
-    if (!controller || this._backgroundTimeRunOut() || !this._webAppReady) {
+    if (!controller || this._backgroundTimeRunOut() || !this._webAppReady || this._delivering) {
       log.write(`事件入队等待 webview 可用: ${name}`);
       this._pendingEvents.push({ name, detail });
       return;
@@ -151,19 +166,46 @@ export class HomeViewModel extends ViewModel {
     this._dispatchPendingWebViewEvents();
   }
 
-  /** Hands every queued event to the page, oldest first, and empties the queue. Never waits. */
+  /**
+   * Hands every queued event to the page, oldest first, and empties the queue. Never waits.
+   * A long queue goes in slices (see `_deliverySlice`); between them the queue is walked on
+   * only while the same page is still ready, else the rest waits for the next "webAppReady".
+   */
   private _dispatchPendingWebViewEvents(): void {
     const controller = this._webViewController;
-    if (!controller || this._pendingEvents.length === 0) return;
+    const queued = this.pendingEventCount;
+    if (!controller || this._delivering || queued === 0) return;
+    this.app.platform.log.write(`派发队列事件，共 ${queued} 个`);
+    this._deliverSlice(controller);
+  }
+
+  private _deliverSlice(controller: WebViewController): void {
     const { log } = this.app.platform;
-    log.write(`派发队列事件，共 ${this._pendingEvents.length} 个`);
-    while (this._pendingEvents.length > 0) {
-      const event = this._pendingEvents[0]!;
+    const queue = this._pendingEvents;
+    const end = Math.min(queue.length, this._handedOver + _deliverySlice);
+    while (this._handedOver < end) {
+      const event = queue[this._handedOver]!;
       this._evaluate(controller, dispatchScript(event.name, detailJson(event.detail)));
       log.write(`已派发队列事件: ${event.name}`);
-      // Removed once handed over, so that a failure further on cannot deliver it twice.
-      this._pendingEvents.shift();
+      // Counted once handed over, so that a failure further on cannot deliver it twice.
+      this._handedOver++;
     }
+    if (this._handedOver === queue.length) {
+      queue.length = 0;
+      this._handedOver = 0;
+      return;
+    }
+    this._delivering = true;
+    const next = (): void => {
+      this._delivering = false;
+      if (this._webAppReady && this._webViewController === controller) {
+        this._deliverSlice(controller);
+      } else {
+        queue.splice(0, this._handedOver);
+        this._handedOver = 0;
+      }
+    };
+    this.app.platform.clock.delay(0).then(next, next);
   }
 
   /** Tells the page every lifecycle change, and reloads it after a long stay in the background. */
@@ -216,7 +258,7 @@ export class HomeViewModel extends ViewModel {
 
   /** What becomes of a script in the page is not observed: the event counts as delivered. */
   private _evaluate(controller: WebViewController, script: string): void {
-    controller.evaluateScript(script).catch(() => {});
+    controller.handOverScript(script);
   }
 
   /** The WeChat steps of `initialise`: pending and launch messages, then WeChat's responses. */

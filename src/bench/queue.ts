@@ -1,0 +1,188 @@
+/**
+ * A long queue of page events delivered once the page reports ready: the home screen's own
+ * view model with the app's web view, 100,000 events queued (VELRI_QUEUE_EVENTS sets the
+ * number), then "webAppReady". Measured in the same run:
+ *
+ * - the total time from ready to the last event in the page, against one bare evaluate of
+ *   the same dispatch script per event, all handed over at once, in the bare engine over the
+ *   DevTools pipe;
+ * - the longest the event loop was held at a time during the delivery;
+ * - how long the app's control socket takes to answer a state request meanwhile, asked over
+ *   and over by another process (what `velri ctl state` waits for, less its own start);
+ * - the growth of the process's resident memory while it runs.
+ *
+ * The log lines go to /dev/null with one write each, as they go to standard output in the
+ * app. The page checks that the numbered events arrive in order. Run with --expose-gc, so
+ * that the bare side's garbage is gone before ours starts.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { errorText } from '../core/text/failure_text.js';
+import type { HomeContext } from '../core/ui/views/home/home_context.js';
+import { HomeViewModel } from '../core/ui/views/home/home_view_model.js';
+import { dispatchScript } from '../core/ui/views/home/event_script.js';
+import { chromiumInstallHint, locateChromium } from '../hosts/desktop/chromium_locator.js';
+import { startControlServer } from '../hosts/desktop/control/server.js';
+import { DeviceClock } from '../hosts/desktop/device_clock.js';
+import { StdoutLog } from '../hosts/desktop/stdout_log.js';
+import { launchBareEngine, type BareEngine } from './bare_engine.js';
+import { appHtml, directRoute, driverRoutes, serve, shellHtml } from './bench_frames.js';
+import { formatMs, summarize } from './stats.js';
+
+const count = Number(process.env.VELRI_QUEUE_EVENTS ?? 100_000);
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
+/** One log write per line, synchronous, as standard output is on a pipe or a file. */
+function nullLog(): StdoutLog {
+  const fd = openSync('/dev/null', 'w');
+  return new StdoutLog(new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      writeSync(fd, chunk);
+      done();
+    },
+  }));
+}
+
+/** Only what the event queue's operations use. */
+function homeContext(): HomeContext {
+  return {
+    platform: { log: nullLog(), clock: new DeviceClock(), isDevelopmentBuild: false },
+    splashController: { dismiss: () => {} },
+    dialogPresenter: {},
+  } as unknown as HomeContext;
+}
+
+/**
+ * Another process that asks the control socket at `socketPath` for the state every 10 ms
+ * until its stdin closes, and prints each answer time in ms, one a line.
+ */
+function startAsker(socketPath: string) {
+  const script = `
+    const net = require('node:net');
+    let stop = false;
+    process.stdin.on('end', () => { stop = true; });
+    process.stdin.resume();
+    const ask = () => {
+      if (stop) return;
+      const start = performance.now();
+      const socket = net.connect(process.argv[1], () => socket.write('{"command":"state","args":[]}\\n'));
+      socket.on('data', () => {});
+      socket.on('end', () => {
+        console.log(performance.now() - start);
+        setTimeout(ask, 10);
+      });
+      socket.on('error', () => setTimeout(ask, 10));
+    };
+    ask();`;
+  const child = spawn(process.execPath, ['-e', script, socketPath], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (text: string) => {
+    output += text;
+  });
+  return {
+    started: new Promise<void>((resolve) => child.stdout.once('data', () => resolve())),
+    /** Stops asking; every answer time, oldest first. */
+    stop: async (): Promise<number[]> => {
+      child.stdin.end();
+      await new Promise((resolve) => child.once('exit', resolve));
+      return output.trim().split('\n').map(Number);
+    },
+    answers: () => output.split('\n').length - 1,
+  };
+}
+
+/** The bare side: one evaluate per event, all handed over at once; the total in ms. */
+async function bareDelivery(engine: BareEngine, shellUrl: string, appUrl: string): Promise<number> {
+  const direct = await directRoute(engine, shellUrl, appUrl);
+  try {
+    const scripts = Array.from({ length: count }, (_, n) => dispatchScript('BenchEvent', `{"n":${n}}`));
+    const start = performance.now();
+    await Promise.all(scripts.map((script) => direct.inFrame(script)));
+    const total = performance.now() - start;
+    const seen = (await direct.inFrame('[window.benchEvents, window.outOfOrder]', { returnByValue: true })).result.value as number[];
+    if (seen[0] !== count || seen[1] !== 0) throw new Error(`the bare page saw ${JSON.stringify(seen)}`);
+    return total;
+  } finally {
+    await direct.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = locateChromium();
+  if (executablePath === null) throw new Error(chromiumInstallHint);
+  const shell = await serve('127.0.0.1', { '/shell': shellHtml });
+  const app = await serve('127.0.0.1', { '/app': appHtml });
+  const shellUrl = `http://127.0.0.1:${shell.port}/shell`;
+  const appUrl = `http://localhost:${app.port}/app`;
+  const browser = await chromium.launch({ executablePath, headless: true });
+  const engine = launchBareEngine(executablePath, { headless: true });
+  const dir = mkdtempSync(join(tmpdir(), 'velri-queue-'));
+  try {
+    const bareTotal = await bareDelivery(engine, shellUrl, appUrl);
+
+    // Ours: the view model's queue through the app's web view.
+    const driver = await driverRoutes(browser, shellUrl, appUrl);
+    const model = new HomeViewModel(homeContext());
+    model.attachWebView(driver.controller);
+    for (let n = 0; n < count; n++) model.sendEventToWebView('BenchEvent', new Map([['n', BigInt(n)]]));
+    if (model.pendingEventCount !== count) throw new Error('the events did not queue');
+    const socketPath = join(dir, 'control.sock');
+    const control = await startControlServer(socketPath, async () => JSON.stringify({ pendingEvents: model.pendingEventCount }));
+    const asker = startAsker(socketPath);
+    await asker.started;
+    const idleAnswers = asker.answers();
+
+    global.gc?.();
+    const before = process.memoryUsage();
+    let rssPeak = before.rss;
+    let heapPeak = before.heapUsed;
+    const sample = (): void => {
+      const now = process.memoryUsage();
+      rssPeak = Math.max(rssPeak, now.rss);
+      heapPeak = Math.max(heapPeak, now.heapUsed);
+    };
+    const sampler = setInterval(sample, 20);
+    const loop = monitorEventLoopDelay({ resolution: 5 });
+    loop.enable();
+    const start = performance.now();
+    model.markWebAppReady();
+    while (model.pendingEventCount > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    // Scripts run in the order handed over: when this one has, every event has.
+    const seen = await driver.frame.evaluate('[window.benchEvents, window.outOfOrder]') as number[];
+    const total = performance.now() - start;
+    loop.disable();
+    clearInterval(sampler);
+    sample();
+    const answers = (await asker.stop()).slice(idleAnswers);
+    await control.close();
+    if (seen[0] !== count || seen[1] !== 0) throw new Error(`the app's page saw ${JSON.stringify(seen)}`);
+    await driver.close();
+
+    const answerSummary = summarize(answers);
+    console.log(`${count} queued events delivered after "webAppReady", in order; Chromium ${browser.version()}`);
+    console.log(`  total: ours ${formatMs(total)}; bare, one evaluate per event handed over at once, ${formatMs(bareTotal)}; `
+      + `ours/bare ${(total / bareTotal).toFixed(2)} (target below 1)`);
+    console.log(`  holds of the event loop: longest ${formatMs(loop.max / 1e6)} (target at most 50 ms), `
+      + `p99 ${formatMs(loop.percentile(99) / 1e6)}`);
+    console.log(`  control socket state answers during the delivery: ${answers.length}, median ${formatMs(answerSummary.median)}, `
+      + `worst ${formatMs(Math.max(...answers))} (target within 100 ms)`);
+    console.log(`  memory growth: resident ${mb(rssPeak - before.rss)} (target at most 100 MB; ${mb(before.rss)} before), `
+      + `heap in use ${mb(heapPeak - before.heapUsed)}`);
+  } finally {
+    await browser.close();
+    await engine.close();
+    shell.server.close();
+    app.server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(`queue bench failed: ${errorText(e)}`);
+  process.exitCode = 1;
+});
