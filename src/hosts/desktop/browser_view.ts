@@ -25,6 +25,9 @@ import type { InAppBrowser } from './url_launcher.js';
 
 export const closeLabel = '完成';
 
+/** The system's own accent, as its other screens use it. */
+const systemAccent = 0xff007aff;
+
 export interface BrowserViewState {
   url: string;
   mode: LaunchMode;
@@ -146,7 +149,6 @@ export class BrowserView implements InAppBrowser {
           type: 'box',
           height: 44,
           color: white,
-          border: { width: 0, color: 0 },
           child: {
             type: 'row',
             mainAxisSize: 'max',
@@ -158,7 +160,7 @@ export class BrowserView implements InAppBrowser {
                 height: 44,
                 alignment: 'center',
                 onTap: () => void this.closeIf(view),
-                child: { type: 'text', spans: [{ text: closeLabel, style: { fontSize: 17, fontWeight: 500, color: 0xff1e88e5 } }] },
+                child: { type: 'text', spans: [{ text: closeLabel, style: { fontSize: 17, fontWeight: 600, color: systemAccent } }] },
               },
               {
                 type: 'expanded',
@@ -166,14 +168,14 @@ export class BrowserView implements InAppBrowser {
                 child: {
                   type: 'text',
                   textAlign: 'center',
-                  spans: [{ text: barTitle(view.mode, view.url, view.title), style: { fontSize: 17, fontWeight: 600, color: 0xff212121 } }],
+                  spans: [{ text: barTitle(view.mode, view.url, view.title), style: { fontSize: 17, fontWeight: 600, color: 0xff000000 } }],
                 },
               },
               { type: 'gap', size: 64 },
             ],
           },
         },
-        { type: 'box', height: 1, color: 0xffe0e0e0 },
+        { type: 'box', height: 0.5, color: 0xffc6c6c8 },
         { type: 'expanded', flex: 1, child: { type: 'browserFrame', id: view.id, url: view.url } },
         { type: 'box', height: bottom, color: white },
       ],

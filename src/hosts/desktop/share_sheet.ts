@@ -99,11 +99,11 @@ export class DesktopShareSheet implements ShareSheet {
         type: 'box',
         height: 48,
         radius: 10,
-        color: 0xffeef4fb,
+        color: 0xfff2f2f7,
         alignment: 'center',
         semanticsLabel: label,
         onTap: () => this.act(sheet, run),
-        child: { type: 'text', spans: [{ text: label, style: { fontSize: 15, fontWeight: 500, color: 0xff1e88e5 } }] },
+        child: { type: 'text', spans: [{ text: label, style: { fontSize: 15, fontWeight: 500, color: 0xff007aff } }] },
       },
     });
     const targets: UiNode[] = [target(copyLabel, () => this.clipboard.setText(text))];
@@ -129,7 +129,7 @@ export class DesktopShareSheet implements ShareSheet {
             mainAxisSize: 'min',
             crossAxisAlignment: 'stretch',
             children: [
-              { type: 'text', textAlign: 'center', spans: [{ text: title, style: { fontSize: 17, fontWeight: 600, color: 0xff212121 } }] },
+              { type: 'text', textAlign: 'center', spans: [{ text: title, style: { fontSize: 17, fontWeight: 600, color: 0xff000000 } }] },
               { type: 'gap', size: 14 },
               {
                 type: 'box',

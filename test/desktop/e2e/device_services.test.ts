@@ -14,7 +14,11 @@ import { newDataDir, startApp, type RunningApp } from './harness.js';
 const sitePage = (name: string, next: string | null) => ({
   body: `<!doctype html><meta charset="utf-8"><title>Site ${name}</title><h1>${name}</h1><script>
   localStorage.setItem('visits', String(Number(localStorage.getItem('visits') || 0) + 1));
-  fetch('/seen-${name}', { method: 'POST', body: JSON.stringify({ velri: typeof window.velri, visits: localStorage.getItem('visits') }) });
+  const camera = navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name);
+  camera.then((camera) => fetch('/seen-${name}', {
+    method: 'POST',
+    body: JSON.stringify({ velri: typeof window.velri, visits: localStorage.getItem('visits'), camera }),
+  }));
   // Only the first visit goes on by itself, so that going back stays back.
   ${next === null ? '' : `if (!sessionStorage.getItem('went')) addEventListener('load', () => setTimeout(() => {
     sessionStorage.setItem('went', '1');
@@ -156,16 +160,17 @@ describe('"launch"', () => {
 });
 
 describe('the in-app browser view', () => {
-  it('shows a site that refuses framing, without the bridge, goes back in its history and closes', async () => {
-    const app = await launch();
+  it('shows a site that refuses framing, without the bridge or the camera, goes back in its history and closes', async () => {
+    // A camera the engine could open, so that a refusal is the app's doing.
+    const app = await launch({ config: { chromiumArgs: ['--use-fake-device-for-media-stream'] } });
     const url = `${site.origin}/one.html`;
     expect(await web.call('launch', url, { mode: 'inAppWebView' })).toEqual({ result: null });
     expect(await app.waitForState((s) => s.browserView?.url === `${site.origin}/two.html`)).toMatchObject({
       browserView: { url: `${site.origin}/two.html`, mode: 'inAppWebView' },
       routes: ['/', '/home-view'],
     });
-    expect(JSON.parse((await site.waitForRequest('/seen-one')).body)).toEqual({ velri: 'undefined', visits: '1' });
-    expect(JSON.parse((await site.waitForRequest('/seen-two')).body)).toEqual({ velri: 'undefined', visits: '2' });
+    expect(JSON.parse((await site.waitForRequest('/seen-one')).body)).toEqual({ velri: 'undefined', visits: '1', camera: 'NotAllowedError' });
+    expect(JSON.parse((await site.waitForRequest('/seen-two')).body)).toEqual({ velri: 'undefined', visits: '2', camera: 'NotAllowedError' });
     await until(() => app.ctl('tap', 'Site two'), (r) => r.code !== 0, 'the title');
     // Another app's screen: the app went to the background.
     await app.waitForLine('sendEventToWebView: AppLifecycleEvent {state: paused}');
