@@ -3,7 +3,7 @@
  * for its events. Outside the app every call rejects with a `VelriError` (code
  * "not-in-app") and no event arrives.
  */
-export { VelriError, NOT_IN_APP, type VelriErrorShape } from './error.js';
+export { VelriError, NOT_IN_APP, type VelriErrorCode, type VelriErrorShape } from './error.js';
 export { setWindow, currentWindow, inApp, type ShellBridge, type ShellWindow } from './window.js';
 export { call, type HandlerName } from './call.js';
 export * as app from './app.js';
@@ -42,6 +42,7 @@ export {
 } from './events.js';
 export {
   HANDLER_NAMES,
+  CALL_FAILURE_CODES,
   APP_ACTIONS,
   STATUS_BAR_STYLES,
   CLIPBOARD_ACTIONS,
@@ -55,6 +56,7 @@ export {
   SHARE_SCENES,
   MINI_PROGRAM_TYPES,
   type AppAction,
+  type CallFailureCode,
   type ClipboardAction,
   type PermissionStatus,
   type WxAction,

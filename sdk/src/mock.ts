@@ -6,6 +6,7 @@
  * answer as the app would on a phone where the user allows everything, and "wx" as the app
  * does with WeChat confirming. Import it from "@velri/page-sdk/mock".
  */
+import type { CallFailureCode } from './protocol.js';
 import type { EventDetailMap, EventName } from './events.js';
 import { deviceHandlers } from './mock_device.js';
 import { createMockWeChat, type MockWeChatAnswer } from './mock_wechat.js';
@@ -93,7 +94,9 @@ export function installMockShell(options: MockShellOptions = {}): MockShell {
       try {
         result = await handler(...sent);
       } catch (failure) {
-        throw new Error(failure instanceof Error ? failure.message : String(failure));
+        // Rejected as the app rejects a handler's failure: its text, and the code "failed".
+        const rejected = new Error(failure instanceof Error ? failure.message : String(failure));
+        throw Object.assign(rejected, { code: 'failed' satisfies CallFailureCode });
       }
       return toWire(result, 'result') ?? null;
     },

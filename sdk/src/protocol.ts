@@ -24,6 +24,15 @@ export const HANDLER_NAMES = Object.freeze([
 /** The name of a handler the app offers (any other name completes with `null`). */
 export type HandlerName = (typeof HANDLER_NAMES)[number];
 
+/**
+ * The `code` of a failed call, beside its `message`: "refused" when the app ran no handler
+ * for it (a document or frame that may not call, a call over the size or depth limits, a
+ * call not in the bridge's form), "failed" when the handler ran and failed.
+ */
+export const CALL_FAILURE_CODES = Object.freeze(['refused', 'failed'] as const);
+
+export type CallFailureCode = (typeof CALL_FAILURE_CODES)[number];
+
 /** The actions of the "app" handler; any other action is ignored and gives `null`. */
 export const APP_ACTIONS = Object.freeze(['exit', 'webAppReady', 'theme', 'statusBar', 'setRefreshTimeout'] as const);
 

@@ -118,14 +118,13 @@ describe('failed calls', () => {
     ['an Error', () => { throw new Error('argument 2 of "app" must be an object'); }, 'argument 2 of "app" must be an object'],
     ['a rejected promise', () => Promise.reject(new Error('Failed to launch url')), 'Failed to launch url'],
     ['a bare string', () => { throw 'clipboard unavailable'; }, 'clipboard unavailable'],
-  ])('reject with a VelriError without a code when the handler fails with %s', async (_kind, handler, message) => {
+  ])('reject with a VelriError whose code is "failed" when the handler fails with %s', async (_kind, handler, message) => {
     shell = installMockShell({ handlers: { launch: handler } });
     const error = await launch('https://example.com/').then(() => undefined, (e: unknown) => e);
     expect(error).toBeInstanceOf(VelriError);
     expect(error).toBeInstanceOf(Error);
-    expect(error).toMatchObject({ name: 'VelriError', message });
-    expect(error).not.toHaveProperty('code');
-    expect(JSON.parse(JSON.stringify(error))).toEqual({ name: 'VelriError', message });
+    expect(error).toMatchObject({ name: 'VelriError', message, code: 'failed' });
+    expect(JSON.parse(JSON.stringify(error))).toEqual({ name: 'VelriError', message, code: 'failed' });
   });
 
   it('keeps a string code that the rejection carries', async () => {

@@ -26,7 +26,7 @@ function outcomeOf(callSource: string, setup = ''): string {
   await velri.call('nothing');
   ${setup}
   const call = ${callSource};
-  const outcome = call.then((value) => ({ ok: true, value }), (e) => ({ ok: false, message: e.message }));
+  const outcome = call.then((value) => ({ ok: true, value }), (e) => ({ ok: false, message: e.message, code: e.code }));
   return Promise.race([outcome, new Promise((resolve) => setTimeout(() => resolve('unsettled'), 10000))]);
 })()`;
 }
@@ -48,21 +48,21 @@ describe('every call that reaches the app is answered', () => {
   const read = { ok: true, value: 'read' };
   it.each<{ name: string; call: string; setup?: string; outcome: unknown }>([
     { name: 'arguments nested to the limit', call: `velri.call('take', nest(${maxArgumentDepth}))`, outcome: read },
-    { name: 'one level deeper', call: `velri.call('take', nest(${maxArgumentDepth + 1}))`, outcome: { ok: false, message: tooDeep } },
-    { name: 'nested as deep as the page can write', call: `velri.call('take', nest(2400))`, outcome: { ok: false, message: tooDeep } },
-    { name: 'deeply nested maps', call: `velri.call('take', 1, nestMaps(500))`, outcome: { ok: false, message: tooDeep } },
+    { name: 'one level deeper', call: `velri.call('take', nest(${maxArgumentDepth + 1}))`, outcome: { ok: false, code: 'refused', message: tooDeep } },
+    { name: 'nested as deep as the page can write', call: `velri.call('take', nest(2400))`, outcome: { ok: false, code: 'refused', message: tooDeep } },
+    { name: 'deeply nested maps', call: `velri.call('take', 1, nestMaps(500))`, outcome: { ok: false, code: 'refused', message: tooDeep } },
     { name: 'brackets inside strings, which are no nesting', call: `velri.call('take', '['.repeat(100000), '{"')`, outcome: read },
     { name: 'a wide list', call: `velri.call('take', Array.from({ length: 500000 }, (_, i) => i))`, outcome: read },
     { name: 'a wide map', call: `velri.call('take', Object.fromEntries(Array.from({ length: 100000 }, (_, i) => ['k' + i, i])))`, outcome: read },
     { name: 'a text just within the size limit', call: `velri.call('take', 'x'.repeat(${maxCallChars - 100}))`, outcome: read },
     { name: 'a text over the size limit', call: `velri.call('take', 'x'.repeat(${maxCallChars}))`,
-      outcome: { ok: false, message: expect.stringMatching(new RegExp(`^the call is too large to be read: \\d+ characters, at most ${maxCallChars}$`)) } },
-    { name: 'a text cut short', setup: `spoil((t) => t.slice(0, -1));`, call: `velri.call('take', 1)`, outcome: { ok: false, message: notAsExpected } },
-    { name: 'junk after the call', setup: `spoil((t) => t + ' x');`, call: `velri.call('take', 1)`, outcome: { ok: false, message: notAsExpected } },
-    { name: 'a name that is no string', setup: `spoil((t) => t.replace(/^(\\[\\d+,).*$/s, '$15,[]]'));`, call: `velri.call('take')`, outcome: { ok: false, message: notAsExpected } },
-    { name: 'arguments that are no list', setup: `spoil((t) => t.replace(/^(\\[\\d+,).*$/s, '$1"take",{}]'));`, call: `velri.call('take')`, outcome: { ok: false, message: notAsExpected } },
-    { name: 'a bad escape', setup: `spoil((t) => t.replace(/^(\\[\\d+,).*$/s, '$1"take",["\\\\q"]]'));`, call: `velri.call('take')`, outcome: { ok: false, message: notAsExpected } },
-    { name: 'malformed and deep', setup: `spoil((t) => t.replace(/^(\\[\\d+,).*$/s, '$1"take",' + '['.repeat(100000)));`, call: `velri.call('take')`, outcome: { ok: false, message: tooDeep } },
+      outcome: { ok: false, code: 'refused', message: expect.stringMatching(new RegExp(`^the call is too large to be read: \\d+ characters, at most ${maxCallChars}$`)) } },
+    { name: 'a text cut short', setup: `spoil((t) => t.slice(0, -1));`, call: `velri.call('take', 1)`, outcome: { ok: false, code: 'refused', message: notAsExpected } },
+    { name: 'junk after the call', setup: `spoil((t) => t + ' x');`, call: `velri.call('take', 1)`, outcome: { ok: false, code: 'refused', message: notAsExpected } },
+    { name: 'a name that is no string', setup: `spoil((t) => t.replace(/^(\\[\\d+,).*$/s, '$15,[]]'));`, call: `velri.call('take')`, outcome: { ok: false, code: 'refused', message: notAsExpected } },
+    { name: 'arguments that are no list', setup: `spoil((t) => t.replace(/^(\\[\\d+,).*$/s, '$1"take",{}]'));`, call: `velri.call('take')`, outcome: { ok: false, code: 'refused', message: notAsExpected } },
+    { name: 'a bad escape', setup: `spoil((t) => t.replace(/^(\\[\\d+,).*$/s, '$1"take",["\\\\q"]]'));`, call: `velri.call('take')`, outcome: { ok: false, code: 'refused', message: notAsExpected } },
+    { name: 'malformed and deep', setup: `spoil((t) => t.replace(/^(\\[\\d+,).*$/s, '$1"take",' + '['.repeat(100000)));`, call: `velri.call('take')`, outcome: { ok: false, code: 'refused', message: tooDeep } },
   ])('$name', async ({ call, setup, outcome }) => {
     let runs = 0;
     const h = await open({ take: () => { runs++; return 'read'; } });
@@ -99,7 +99,7 @@ describe('log lines of page calls', () => {
     { build: 'development', developmentBuild: true },
   ])('give a handler failure on one line, with its stack only in a $build build', async ({ developmentBuild }) => {
     const h = await open({ fails: () => { throw new Error('it broke\nat two lines'); } }, developmentBuild);
-    expect(await h.inPage(outcomeOf(`velri.call('fails')`))).toEqual({ ok: false, message: 'it broke\nat two lines' });
+    expect(await h.inPage(outcomeOf(`velri.call('fails')`))).toEqual({ ok: false, code: 'failed', message: 'it broke\nat two lines' });
     expect(h.logLines).toHaveLength(1);
     const [line] = h.logLines as [string];
     if (developmentBuild) expect(line).toMatch(/^velri\.call fails failed: it broke\\nat two lines \| at .*call_limits\.test\.ts/);

@@ -17,7 +17,7 @@ other.route('/foreign', page('foreign'));
 function callInPage(name: string, argsSource: string): string {
   return `velri.call(${JSON.stringify(name)}, ...${argsSource}).then(
     (value) => ({ ok: true, value, type: typeof value }),
-    (e) => ({ ok: false, isError: e instanceof Error, message: e.message }))`;
+    (e) => ({ ok: false, isError: e instanceof Error, message: e.message, code: e.code }))`;
 }
 
 describe.each(modes)('page calls ($name)', ({ appHost, otherHost }) => {
@@ -74,7 +74,7 @@ describe.each(modes)('page calls ($name)', ({ appHost, otherHost }) => {
     { name: 'a non-finite double', handler: (() => Number.NaN) as NamedHandler, message: 'The number NaN cannot be encoded as JSON' },
   ])('rejects with an Error carrying the text of $name', async ({ handler, message }) => {
     const h = await open({ fails: handler });
-    expect(await h.inPage(callInPage('fails', '[]'))).toEqual({ ok: false, isError: true, message });
+    expect(await h.inPage(callInPage('fails', '[]'))).toEqual({ ok: false, isError: true, message, code: 'failed' });
     expect(h.logLines.some((l) => l.startsWith('velri.call fails failed: ') && l.includes(message))).toBe(true);
   });
 
@@ -122,6 +122,7 @@ describe.each(modes)('page calls ($name)', ({ appHost, otherHost }) => {
       ok: false,
       isError: true,
       message: `velri.call is not available to ${new URL(foreign).origin}`,
+      code: 'refused',
     });
     expect(runs).toBe(0);
   });
@@ -143,10 +144,10 @@ describe.each(modes)('page calls ($name)', ({ appHost, otherHost }) => {
     // its global too; a page could call it directly with a hand-written answer hook.
     const answer = await h.inPage(`new Promise((resolve) => {
       const w = document.getElementById('inner').contentWindow;
-      Object.defineProperty(w, '__velriBridge', { value: { settle: (id, ok, text) => resolve({ id, ok, text }) } });
+      Object.defineProperty(w, '__velriBridge', { value: { settle: (id, ok, text, code) => resolve({ id, ok, text, code }) } });
       w.__velriCall(JSON.stringify([7, 'count', []]));
     })`);
-    expect(answer).toEqual({ id: 7, ok: false, text: 'velri.call is not available in a nested frame' });
+    expect(answer).toEqual({ id: 7, ok: false, text: 'velri.call is not available in a nested frame', code: 'refused' });
     expect(runs).toBe(0);
   });
 });

@@ -13,7 +13,7 @@ import { errorText } from '../../../core/text/failure_text.js';
 import { encodeJson, parseJson } from '../../../core/text/json_text.js';
 import { logText } from '../../../core/text/log_text.js';
 import { callLimitProblem, readCallHead } from './call_limits.js';
-import { settleExpression } from './page_scripts.js';
+import { settleExpression, type CallAnswer } from './page_scripts.js';
 
 export interface PageCallsOptions {
   webViewFrameId: string;
@@ -64,7 +64,7 @@ export class PageCalls {
     const refuse = (text: string): void => {
       const name = head.name === undefined ? '' : ` ${logText(head.name, maxLoggedName)}`;
       this.options.log.write(`velri.call${name} refused: ${text}`);
-      channel.answer(context.uniqueId, settleExpression(head.id, false, text));
+      channel.answer(context.uniqueId, settleExpression(head.id, { ok: false, message: text, code: 'refused' }));
     };
     const refusal = this.refusal(context) ?? callLimitProblem(payload);
     if (refusal !== undefined) {
@@ -78,8 +78,8 @@ export class PageCalls {
       refuse('the call is not in the expected form');
       return;
     }
-    void this.run(call).then(([ok, text]) => {
-      channel.answer(context.uniqueId, settleExpression(call.id, ok, text));
+    void this.run(call).then((answer) => {
+      channel.answer(context.uniqueId, settleExpression(call.id, answer));
     });
   }
 
@@ -93,15 +93,15 @@ export class PageCalls {
     return undefined;
   }
 
-  private async run(call: Call): Promise<[ok: boolean, text: string]> {
+  private async run(call: Call): Promise<CallAnswer> {
     const handler = this.handlers.get(call.name);
-    if (handler === undefined) return [true, 'null'];
+    if (handler === undefined) return { ok: true, json: 'null' };
     try {
       const result = await handler(call.args);
-      return [true, encodeJson(result, { wholeDoubles: 'asIntegers' })];
+      return { ok: true, json: encodeJson(result, { wholeDoubles: 'asIntegers' }) };
     } catch (e) {
       this.options.log.write(`velri.call ${logText(call.name, maxLoggedName)} failed: ${this.failureLine(e)}`);
-      return [false, this.textOf(e)];
+      return { ok: false, message: this.textOf(e), code: 'failed' };
     }
   }
 

@@ -7,6 +7,7 @@
  * the hidden bridge's `settle`.
  */
 import { createHash } from 'node:crypto';
+import type { CallFailureCode } from '@velri/page-sdk/protocol';
 
 /** The engine binding that carries page calls to the app. */
 export const callBinding = '__velriCall';
@@ -38,6 +39,7 @@ export function bridgeScript(shellOrigin: string): string {
   const parse = JSON.parse;
   const rawJSON = JSON.rawJSON;
   const NativeError = Error;
+  const defineProperty = Object.defineProperty;
   const NativePromise = Promise;
   const bindingName = ${JSON.stringify(callBinding)};
   const pending = new Map();
@@ -71,12 +73,17 @@ export function bridgeScript(shellOrigin: string): string {
     send(text);
   });
   const bridge = {
-    settle(id, ok, text) {
+    settle(id, ok, text, code) {
       const entry = pending.get(id);
       if (entry === undefined) return;
       pending.delete(id);
-      if (ok) entry.resolve(parse(text));
-      else entry.reject(new NativeError(text));
+      if (ok) {
+        entry.resolve(parse(text));
+        return;
+      }
+      const failure = new NativeError(text);
+      defineProperty(failure, 'code', { value: code, enumerable: true });
+      entry.reject(failure);
     },
     flush() {
       const binding = g[bindingName];
@@ -92,9 +99,14 @@ export function bridgeScript(shellOrigin: string): string {
 /** Sent into the web view's current document once the engine binding is there. */
 export const flushExpression = `globalThis.${bridgeGlobal}?.flush()`;
 
-/** The answer to call `id`: a result as JSON text, or a failure's text. */
-export function settleExpression(id: number, ok: boolean, text: string): string {
-  return `globalThis.${bridgeGlobal}?.settle(${id},${ok},${JSON.stringify(text)})`;
+/** How a call ends: its result as JSON text, or a failure's text and code. */
+export type CallAnswer = { ok: true; json: string } | { ok: false; message: string; code: CallFailureCode };
+
+/** The answer to call `id`; a failure rejects the page's call with an Error carrying `code`. */
+export function settleExpression(id: number, answer: CallAnswer): string {
+  return answer.ok
+    ? `globalThis.${bridgeGlobal}?.settle(${id},true,${JSON.stringify(answer.json)})`
+    : `globalThis.${bridgeGlobal}?.settle(${id},false,${JSON.stringify(answer.message)},${JSON.stringify(answer.code)})`;
 }
 
 /**
