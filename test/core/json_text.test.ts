@@ -44,6 +44,12 @@ describe('parseJson', () => {
     expect((parseJson('[3, 3.0]') as JsonValue[]).map((v) => typeof v)).toEqual(['bigint', 'number']);
   });
 
+  it('keeps object keys in their order, integer-like keys included', () => {
+    const value = parseJson('{"b":1,"2":2,"a":{"z":1,"1":2},"1":3}') as Map<string, JsonValue>;
+    expect([...value.keys()]).toEqual(['b', '2', 'a', '1']);
+    expect([...(value.get('a') as Map<string, JsonValue>).keys()]).toEqual(['z', '1']);
+  });
+
   it('keeps object keys in the order the page\'s JSON.stringify wrote them, integer-like keys included', () => {
     // What the page's bridge sends: JSON.stringify puts integer-like keys first, ascending.
     const page = { b: 1, 2: 2, a: { z: 1, 1: 2, '01': 3 }, 1: 3, '4294967295': 4, '-1': 5 };

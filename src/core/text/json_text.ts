@@ -1,10 +1,9 @@
 /**
  * JSON text to and from `JsonValue`, without loss: integers are `bigint` with every digit,
  * doubles stay `number`, objects are `Map`s with their keys in the text's order. Reading is
- * strict JSON (lossless-json does it): no comments, no trailing commas, no leading zeros, no
- * bare control characters. Writing is compact standard JSON in one of two number styles.
+ * strict (RFC 8259): no comments, no trailing commas, no leading zeros, no bare control
+ * characters. Writing is compact standard JSON in one of two number styles.
  */
-import { parse } from 'lossless-json';
 import type { JsonMap, JsonValue } from '../../platform/json.js';
 import { doubleText } from './double_text.js';
 
@@ -35,44 +34,200 @@ export interface JsonWriteStyle {
 }
 
 /**
- * Reads one JSON text. A number without a fraction or an exponent is an integer (`bigint`)
- * when it fits 64 bits, and the nearest double beyond; every other number is a double. A
+ * Reads one JSON text; anything but white space after the value is an error. A number
+ * without a fraction or an exponent is an integer (`bigint`) when it fits 64 bits, and the
+ * nearest double beyond; every other number is a double. Map keys keep the text's order; a
  * repeated key takes the later value at the first key's place, as the engine's own parser
  * does; "__proto__" is an ordinary key.
  */
 export function parseJson(text: string): JsonValue {
-  // The reader works recursively: a depth it could not hold is refused first.
-  if (nestingDepth(text, maxJsonDepth) > maxJsonDepth) throw new JsonSyntaxError('Invalid JSON: nested too deeply');
-  let value: unknown;
-  try {
-    value = parse(text, null, {
-      parseNumber: numberOf,
-      onDuplicateKey: ({ newValue }) => newValue,
-    });
-  } catch (error) {
-    if (error instanceof SyntaxError) throw new JsonSyntaxError(`Invalid JSON: ${error.message}`);
-    throw error;
-  }
-  return jsonValueOf(value);
+  const reader = new Reader(text);
+  reader.skipSpace();
+  const value = reader.value(0);
+  reader.skipSpace();
+  if (reader.pos < text.length) reader.fail('unexpected text after the value');
+  return value;
 }
 
-function numberOf(literal: string): bigint | number {
-  if (/^-?\d+$/.test(literal)) {
-    const n = BigInt(literal);
-    if (n >= int64Min && n <= int64Max) return n;
+
+class Reader {
+  pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  fail(what: string): never {
+    throw new JsonSyntaxError(`Invalid JSON at position ${this.pos}: ${what}`);
   }
-  return Number(literal);
+
+  skipSpace(): void {
+    const t = this.text;
+    while (this.pos < t.length) {
+      const c = t.charCodeAt(this.pos);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+      this.pos++;
+    }
+  }
+
+  value(depth: number): JsonValue {
+    const c = this.text[this.pos];
+    switch (c) {
+      case '{': return this.object(depth + 1);
+      case '[': return this.array(depth + 1);
+      case '"': return this.string();
+      case 't': return this.word('true', true);
+      case 'f': return this.word('false', false);
+      case 'n': return this.word('null', null);
+      case undefined: return this.fail('unexpected end of text');
+      default:
+        if (c === '-' || (c >= '0' && c <= '9')) return this.number();
+        return this.fail(`unexpected character ${JSON.stringify(c)}`);
+    }
+  }
+
+  private word<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail(`expected ${word}`);
+    this.pos += word.length;
+    return value;
+  }
+
+  private object(depth: number): JsonMap {
+    if (depth > maxJsonDepth) this.fail('nested too deeply');
+    this.pos++;
+    const map: JsonMap = new Map();
+    this.skipSpace();
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return map;
+    }
+    for (;;) {
+      this.skipSpace();
+      if (this.text[this.pos] !== '"') this.fail('expected a string key');
+      const key = this.string();
+      this.skipSpace();
+      if (this.text[this.pos] !== ':') this.fail('expected ":"');
+      this.pos++;
+      this.skipSpace();
+      // A repeated key takes the later value, as the engine's own parser does.
+      map.set(key, this.value(depth));
+      this.skipSpace();
+      const c = this.text[this.pos];
+      this.pos++;
+      if (c === '}') return map;
+      if (c !== ',') {
+        this.pos--;
+        this.fail('expected "," or "}"');
+      }
+    }
+  }
+
+  private array(depth: number): JsonValue[] {
+    if (depth > maxJsonDepth) this.fail('nested too deeply');
+    this.pos++;
+    const list: JsonValue[] = [];
+    this.skipSpace();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return list;
+    }
+    for (;;) {
+      this.skipSpace();
+      list.push(this.value(depth));
+      this.skipSpace();
+      const c = this.text[this.pos];
+      this.pos++;
+      if (c === ']') return list;
+      if (c !== ',') {
+        this.pos--;
+        this.fail('expected "," or "]"');
+      }
+    }
+  }
+
+  private string(): string {
+    const t = this.text;
+    this.pos++;
+    let out = '';
+    let runStart = this.pos;
+    for (;;) {
+      if (this.pos >= t.length) this.fail('unterminated string');
+      const c = t.charCodeAt(this.pos);
+      if (c === 0x22) {
+        out += t.slice(runStart, this.pos);
+        this.pos++;
+        return out;
+      }
+      if (c < 0x20) this.fail('control character in string');
+      if (c !== 0x5c) {
+        this.pos++;
+        continue;
+      }
+      out += t.slice(runStart, this.pos);
+      const e = t[this.pos + 1];
+      this.pos += 2;
+      switch (e) {
+        case '"': out += '"'; break;
+        case '\\': out += '\\'; break;
+        case '/': out += '/'; break;
+        case 'b': out += '\b'; break;
+        case 'f': out += '\f'; break;
+        case 'n': out += '\n'; break;
+        case 'r': out += '\r'; break;
+        case 't': out += '\t'; break;
+        case 'u': {
+          const hex = t.slice(this.pos, this.pos + 4);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.pos -= 2;
+            this.fail('bad \\u escape');
+          }
+          out += String.fromCharCode(parseInt(hex, 16));
+          this.pos += 4;
+          break;
+        }
+        default:
+          this.pos -= 2;
+          this.fail('bad escape');
+      }
+      runStart = this.pos;
+    }
+  }
+
+  private number(): bigint | number {
+    const t = this.text;
+    const start = this.pos;
+    if (t[this.pos] === '-') this.pos++;
+    if (t[this.pos] === '0') {
+      this.pos++;
+    } else if (isDigit(t[this.pos])) {
+      while (isDigit(t[this.pos])) this.pos++;
+    } else {
+      this.fail('expected a digit');
+    }
+    let integral = true;
+    if (t[this.pos] === '.') {
+      integral = false;
+      this.pos++;
+      if (!isDigit(t[this.pos])) this.fail('expected a digit after "."');
+      while (isDigit(t[this.pos])) this.pos++;
+    }
+    if (t[this.pos] === 'e' || t[this.pos] === 'E') {
+      integral = false;
+      this.pos++;
+      if (t[this.pos] === '+' || t[this.pos] === '-') this.pos++;
+      if (!isDigit(t[this.pos])) this.fail('expected a digit in the exponent');
+      while (isDigit(t[this.pos])) this.pos++;
+    }
+    const literal = t.slice(start, this.pos);
+    if (integral) {
+      const n = BigInt(literal);
+      // Outside 64 bits an integer cannot be held as one; it is kept as the nearest double.
+      if (n >= int64Min && n <= int64Max) return n;
+    }
+    return Number(literal);
+  }
 }
 
-// The reader gives plain objects. Their key order is the text's wherever the text comes
-// from `JSON.stringify` (the page's bridge writes it so): both put integer-like keys first,
-// in ascending order, and the others in insertion order.
-function jsonValueOf(value: unknown): JsonValue {
-  if (value === null || typeof value !== 'object') return value as JsonValue;
-  if (Array.isArray(value)) return value.map(jsonValueOf);
-  const map: JsonMap = new Map();
-  for (const key of Object.keys(value)) map.set(key, jsonValueOf((value as Record<string, unknown>)[key]));
-  return map;
+function isDigit(c: string | undefined): boolean {
+  return c !== undefined && c >= '0' && c <= '9';
 }
 
 /**
