@@ -78,30 +78,32 @@ export class BrowserView implements InAppBrowser {
   }
 
   open(url: string, mode: LaunchMode): void {
-    // One view at a time: a second launch replaces the page that shows.
-    if (this.view !== null) void this.close();
+    // One view at a time: a second launch replaces the page that shows, once that has gone.
+    const closing = this.view !== null ? this.close() : Promise.resolve();
     const id = `velri-browser-${this.nextId++}`;
-    const filter = new FrameHeaderFilter(this.context, id);
+    const filter = new FrameHeaderFilter(this.context, this.page, id);
     const view: OpenView = { id, mode, url, title: '', openIndex: -1, filter, screen: null };
     this.view = view;
-    // Interception starts before the frame is drawn, so its first document is already covered.
-    const ready = this.shellSession()
-      .then(async (session) => {
+    void closing
+      .then(async () => {
+        if (this.view !== view) return;
+        const session = await this.shellSession();
         view.openIndex = (await session.send('Page.getNavigationHistory')).currentIndex;
-        await filter.start(session);
+        // Interception starts before the frame is drawn, so its first document is covered too.
+        await filter.start();
       })
-      .catch((error: unknown) => this.log.write(`browserView: ${logText(errorText(error))}`));
-    void ready.then(() => {
-      if (this.view !== view) return;
-      view.screen = this.screens.show({
-        name: 'browserView',
-        kind: 'page',
-        cover: 'paused',
-        systemUi: { statusBarIconBrightness: 'dark' },
-        build: () => this.build(view),
-        onBack: () => void this.back(),
+      .catch((error: unknown) => this.report(error))
+      .then(() => {
+        if (this.view !== view) return;
+        view.screen = this.screens.show({
+          name: 'browserView',
+          kind: 'page',
+          cover: 'paused',
+          systemUi: { statusBarIconBrightness: 'dark' },
+          build: () => this.build(view),
+          onBack: () => void this.back().catch((error: unknown) => this.report(error)),
+        });
       });
-    });
   }
 
   /** System back: one page back in the view's own history, or close the view. */
@@ -159,7 +161,7 @@ export class BrowserView implements InAppBrowser {
                 width: 64,
                 height: 44,
                 alignment: 'center',
-                onTap: () => void this.closeIf(view),
+                onTap: () => void this.closeIf(view).catch((error: unknown) => this.report(error)),
                 child: { type: 'text', spans: [{ text: closeLabel, style: { fontSize: 17, fontWeight: 600, color: systemAccent } }] },
               },
               {
@@ -184,6 +186,10 @@ export class BrowserView implements InAppBrowser {
 
   private async closeIf(view: OpenView): Promise<void> {
     if (this.view === view) await this.close();
+  }
+
+  private report(error: unknown): void {
+    this.log.write(`browserView: ${logText(errorText(error))}`);
   }
 
   private shellSession(): Promise<CDPSession> {

@@ -8,7 +8,7 @@
  * shell's own target for the view's first document, and the site's own target (once the site
  * runs in a process of its own) for what it loads after, its own frames included.
  */
-import type { BrowserContext, CDPSession, Frame } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 interface Header {
   name: string;
@@ -59,6 +59,8 @@ export class FrameHeaderFilter {
 
   constructor(
     private readonly context: BrowserContext,
+    /** The shell page. */
+    private readonly page: Page,
     /** The name of the view's wrapper frame in the shell page. */
     private readonly wrapperName: string,
   ) {}
@@ -74,7 +76,13 @@ export class FrameHeaderFilter {
       .catch(() => undefined);
   };
 
-  async start(shell: CDPSession): Promise<void> {
+  /** Starts on a session of the shell's own, so that one view's stop never ends another's. */
+  async start(): Promise<void> {
+    const shell = await this.context.newCDPSession(this.page);
+    if (this.stopped) {
+      await shell.detach().catch(() => undefined);
+      return;
+    }
     this.shell = shell;
     shell.on('Fetch.requestPaused', this.onShellPaused);
     await shell.send('Fetch.enable', documentsAtResponse);
@@ -101,7 +109,7 @@ export class FrameHeaderFilter {
     this.shell = null;
     if (shell !== null) {
       shell.off('Fetch.requestPaused', this.onShellPaused);
-      await shell.send('Fetch.disable').catch(() => undefined);
+      await shell.detach().catch(() => undefined);
     }
     for (const session of this.siteSessions.values()) {
       void session.then((site) => site?.detach()).catch(() => undefined);

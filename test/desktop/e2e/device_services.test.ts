@@ -198,6 +198,15 @@ describe('the in-app browser view', () => {
 
     expect(await web.call('launch', url, { mode: 'InAppWebView' })).toEqual({ result: null });
     expect(await app.waitForState((s) => s.browserView !== null)).toMatchObject({ browserView: { url, mode: 'platformDefault' } });
+
+    // A second launch takes the place of the page that shows.
+    const next = `${site.origin}/one.html`;
+    expect(await web.call('launch', next, { mode: 'inAppWebView' })).toEqual({ result: null });
+    await app.waitForState((s) => s.browserView?.mode === 'inAppWebView' && s.browserView.url.startsWith(site.origin));
+    await app.ctlOk('tap', '完成');
+    await app.waitForState((s) => s.browserView === null);
+    await app.ctlOk('back');
+    await app.waitForState((s) => s.dialog?.title === '提示');
   });
 });
 
