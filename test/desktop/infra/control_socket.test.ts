@@ -237,6 +237,9 @@ describe('control commands', () => {
     ['clock', ['-30'], { name: 'clock', seconds: -30 }],
     ['clock', ['+1.5'], { name: 'clock', seconds: 1.5 }],
     ['link', ['velri://lesson/3'], { name: 'link', url: 'velri://lesson/3' }],
+    ['clipboard', [], { name: 'clipboard', text: null }],
+    ['clipboard', [''], { name: 'clipboard', text: '' }],
+    ['clipboard', ['邀请码 VELRI2024'], { name: 'clipboard', text: '邀请码 VELRI2024' }],
   ])('%s %j', (command, args, expected) => {
     expect(parseControlCommand(command, args)).toEqual(expected);
   });
@@ -253,6 +256,7 @@ describe('control commands', () => {
     ['clock', ['0x10'], 'SECONDS must be a number'],
     ['clock', ['Infinity'], 'SECONDS must be a number'],
     ['clock', [''], 'SECONDS must be a number'],
+    ['clipboard', ['a', 'b'], 'usage: clipboard [TEXT]'],
   ])('refuses %s %j', (command, args, text) => {
     expect(() => parseControlCommand(command, args)).toThrow(text);
   });

@@ -4,6 +4,7 @@
  */
 import type { JsonValue } from '../../../../platform/json.js';
 import { encodeJson } from '../../../text/json_text.js';
+import { requiredArgument } from './handler_arguments.js';
 import type { HomeViewModel } from './home_view_model.js';
 
 export const shareTitle = 'VELRI School';
@@ -25,10 +26,10 @@ export function shareText(first: JsonValue, second: JsonValue): string {
 }
 
 export function shareHandler(model: HomeViewModel, args: readonly JsonValue[]): null {
-  if (args.length < 2) {
-    throw new Error(`argument ${args.length + 1} of "shareHandler" is missing; it must be a value`);
-  }
-  const text = shareText(args[0]!, args[1]!);
+  // Both are read before anything is done; a value of any kind will do.
+  const first = requiredArgument(args, 0, 'shareHandler', 'a value');
+  const second = requiredArgument(args, 1, 'shareHandler', 'a value');
+  const text = shareText(first, second);
   // The sheet's outcome, and a failure of it after the call has completed, reach no page.
   model.app.platform.shareSheet
     .share({ text, title: shareTitle })
