@@ -2,11 +2,17 @@
  * The phone: a local Chromium with a persistent profile, one phone-sized window that shows
  * only the shell page. DevTools talk over the pipe; no debugging port is opened.
  */
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type * as Playwright from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { PlatformLog } from '../../../platform/log.js';
 import { allowEmbeddedStorage } from './browser_profile.js';
 import type { DeviceProfile } from './device.js';
 import { guardShellFrame } from './shell_guard.js';
+
+// The driver is a CommonJS package. Taken by require it loads about a quarter of a second
+// sooner than through an ESM import on Node 20 (measured here: 0.6 s against 0.8-1.0 s).
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 export interface PhoneOptions {
   chromiumPath: string;
