@@ -14,21 +14,11 @@ import type { CdpSession } from '../hosts/desktop/cdp/pipe_connection.js';
 import { createDesktopWebViewPlatform } from '../hosts/desktop/webview/index.js';
 import type { WebViewController, WebViewSettings } from '../platform/webview.js';
 import type { BareEngine } from './bare_engine.js';
+import { frameShellHtml } from './frame_shell.js';
 
 export const eventScript = `window.dispatchEvent(new CustomEvent('BenchEvent', { detail: {"state":"resumed"} }));`;
 
-export const shellHtml = `<!doctype html><html><body style="margin:0">
-<iframe data-webview-id="bench" style="width:360px;height:640px;border:0"></iframe>
-<script>
-  window.velriShell = {
-    configureWebView(id, attrs) {
-      const frame = document.querySelector('iframe[data-webview-id="' + id + '"]');
-      frame.setAttribute('allow', attrs.allow);
-      frame.allowFullscreen = attrs.allowFullscreen;
-      if (!frame.hasAttribute('src')) frame.src = attrs.src;
-    },
-  };
-</script></body></html>`;
+export const shellHtml = frameShellHtml('bench');
 
 /** Counts the events it receives; numbered ones must come in order, from 0 up. */
 export const appHtml = `<!doctype html><html><head><title>bench</title><script>

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchChromium } from '../chromium.js';
+import { frameShellHtml } from '../../../src/bench/frame_shell.js';
 import { createWebViewSettings } from '../../../src/core/ui/views/home/web_view_settings.js';
 import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from '../../../src/hosts/desktop/webview/index.js';
 import type { JsonValue } from '../../../src/platform/json.js';
@@ -89,20 +90,7 @@ export async function deadPort(): Promise<number> {
 export const webViewId = 'home';
 
 /** The shell fixture: one iframe made before anything is configured, as the app's shell does. */
-export const shellHtml = `<!doctype html>
-<html><body style="margin:0">
-<iframe data-webview-id="${webViewId}" style="width:360px;height:640px;border:0"></iframe>
-<script>
-  window.velriShell = {
-    configureWebView(id, attrs) {
-      const frame = document.querySelector('iframe[data-webview-id="' + id + '"]');
-      frame.setAttribute('allow', attrs.allow);
-      frame.allowFullscreen = attrs.allowFullscreen;
-      if (!frame.hasAttribute('src')) frame.src = attrs.src;
-    },
-  };
-</script>
-</body></html>`;
+export const shellHtml = frameShellHtml(webViewId);
 
 /** The web view is made with the app's own settings, so the tests see what the app gets. */
 export const settings: WebViewSettings = createWebViewSettings();
