@@ -42,8 +42,20 @@ describe('transitions', () => {
     ['a page fading out', page('t3', homeNode('w', false), { phase: 'exiting', transition: pageFade }), { duration: 250, easing: 'linear', fill: 'forwards', from: 0, to: 0, scales: false }],
     ['a page coming in the platform way', page('t4', splashNode(), { phase: 'entering', transition: platform }), { duration: 300, easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'none', from: 0, to: 1, scales: true }],
   ])('%s', async (_what, layer, expected) => {
-    await screen.surface.present(scene([page('base', splashNode()), layer]));
-    const [running, ...more] = await animationsOf(layer.id);
+    // The page's animations stand still while they are read: on a loaded machine a 200 ms
+    // fade could otherwise be over before the test looks at it.
+    const cdp = await screen.phone.page.context().newCDPSession(screen.phone.page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    let found: Running[];
+    try {
+      await screen.surface.present(scene([page('base', splashNode()), layer]));
+      found = await animationsOf(layer.id);
+    } finally {
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await cdp.detach();
+    }
+    const [running, ...more] = found;
     expect(more).toEqual([]);
     expect(running).toMatchObject({ duration: expected.duration, easing: expected.easing, fill: expected.fill });
     expect(running!.from.opacity).toBe(String(expected.from));
