@@ -2,7 +2,9 @@
  * The desktop clipboard: the engine's own, as the shell page reaches it through the async
  * clipboard API. With a display that is the system clipboard; headless, Chromium's own. The
  * web app's copy and paste go to the same clipboard, so the page and the handler agree.
- * Only the shell's origin is allowed to read and write it.
+ * Only the shell's origin is allowed to read and write it. The API also asks for a focused
+ * document: the shell page counts as one even while its window is in the background, since the
+ * DevTools driver turns focus emulation on for every page it opens.
  */
 import type { Page } from 'playwright-core';
 import type { Clipboard } from '../../platform/clipboard.js';
