@@ -88,6 +88,7 @@ function buildProgram(io: CliIo): Command {
     .option('--chromium <path>', 'the Chromium to start')
     .option('--link <url>', 'the app link that launched the app')
     .addHelpText('after', settingsHelp())
+    .option('--wechat-ext-msg <text>', 'the extension message of a launch from WeChat')
     .exitOverride()
     .action(async (flags: StartFlags) => {
       const [{ buildDesktopConfig }, { locateChromium }, { runDesktopApp }] = await Promise.all([

@@ -14,6 +14,7 @@ export const settingKeys = [
   'appVersion',
   'buildNumber',
   'weChatInstalled',
+  'weChatAnswer',
   'openCommand',
   'trustedOrigins',
   'chromium',

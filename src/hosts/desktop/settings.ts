@@ -12,6 +12,7 @@ import { isAbsoluteUri } from './app_links.js';
 import { defaultDataDir } from './data_dir.js';
 import { settingKeys, type SettingKey } from './setting_keys.js';
 import { UserError } from './user_error.js';
+import { weChatAnswerSettings, type WeChatAnswerSetting } from './wechat/answer_setting.js';
 
 
 /** The phone that the Chromium window plays: size in logical pixels, scale, touch, insets. */
@@ -39,6 +40,8 @@ export interface DesktopSettings {
   appVersion: string;
   buildNumber: string;
   weChatInstalled: boolean;
+  /** How WeChat's screens are answered: by the user, or at once (unattended runs). */
+  weChatAnswer: WeChatAnswerSetting;
   /** The command that opens a URL outside the app; the URL is appended as its last argument. */
   openCommand: string[];
   trustedOrigins: string[];
@@ -64,6 +67,8 @@ export interface DesktopConfig {
   chromiumPath: string | null;
   /** The app link that launched the app: an absolute URI, checked at start. */
   link: string | null;
+  /** The extension message of a launch from WeChat, as given. */
+  weChatExtMsg: string | null;
   settings: DesktopSettings;
 }
 
@@ -167,6 +172,7 @@ const settingsInputSchema = z.strictObject({
   appVersion: nonEmptyText,
   buildNumber: nonEmptyText,
   weChatInstalled: z.boolean(),
+  weChatAnswer: z.enum(weChatAnswerSettings, { error: `must be one of ${weChatAnswerSettings.map((a) => `"${a}"`).join(', ')}` }),
   openCommand: z.array(z.string().min(1, { error: 'must not be empty' }))
     .min(1, { error: 'must name a command' }),
   trustedOrigins: z.array(originSchema),
@@ -286,7 +292,8 @@ export function resolveSettings(
     appName: merged.appName ?? defaultAppName,
     appVersion: merged.appVersion ?? '1.0.0',
     buildNumber: merged.buildNumber ?? '1',
-    weChatInstalled: merged.weChatInstalled ?? false,
+    weChatInstalled: merged.weChatInstalled ?? true,
+    weChatAnswer: merged.weChatAnswer ?? 'ask',
     openCommand: merged.openCommand ?? defaultOpenCommand(options.platform),
     trustedOrigins: merged.trustedOrigins ?? [],
     chromium: merged.chromium ?? null,
@@ -311,6 +318,7 @@ export interface StartFlags {
   headless?: boolean;
   chromium?: string;
   link?: string;
+  wechatExtMsg?: string;
 }
 
 const flagOfKey: Record<string, string> = {
@@ -358,6 +366,7 @@ export function buildDesktopConfig(flags: StartFlags, environment: ConfigEnviron
     headless: settings.headless,
     chromiumPath: environment.locateChromium(chromiumSetting(settings.chromium, cwd)),
     link: flags.link ?? null,
+    weChatExtMsg: flags.wechatExtMsg ?? null,
     settings,
   };
 }

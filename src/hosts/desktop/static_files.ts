@@ -63,7 +63,7 @@ export async function servableFile(base: string, relative: string): Promise<stri
 }
 
 /** What a route found for a request: a file, a body made in memory, or a refusal. */
-export type Found = { file: string } | { body: string; type: string } | 400 | 404;
+export type Found = { file: string } | { body: string | Uint8Array; type: string } | 400 | 404;
 
 export interface StaticServerOptions {
   /** Defaults to 127.0.0.1. */
@@ -116,7 +116,7 @@ export async function startStaticServer(
       return;
     }
     if ('body' in found) {
-      const body = Buffer.from(found.body, 'utf8');
+      const body = typeof found.body === 'string' ? Buffer.from(found.body, 'utf8') : found.body;
       res.writeHead(200, { ...headers, 'content-type': found.type, 'content-length': String(body.length) });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;

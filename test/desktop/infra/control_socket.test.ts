@@ -240,6 +240,20 @@ describe('control commands', () => {
     ['clipboard', [], { name: 'clipboard', text: null }],
     ['clipboard', [''], { name: 'clipboard', text: '' }],
     ['clipboard', ['邀请码 VELRI2024'], { name: 'clipboard', text: '邀请码 VELRI2024' }],
+    ['wechat-launch', [], {
+      name: 'wechat-launch',
+      message: { kind: 'launchRequest', extMsg: null, messageAction: null, lang: null, country: null, errCode: 0, errStr: '' },
+    }],
+    ['wechat-launch', ['--lang', 'en', '--ext-msg=lesson=3', '--country', '', '--message-action', '--lang'], {
+      name: 'wechat-launch',
+      message: { kind: 'launchRequest', extMsg: 'lesson=3', messageAction: '--lang', lang: 'en', country: '', errCode: 0, errStr: '' },
+    }],
+    ['wechat-show-message', ['--description', '第 3 课', '--ext-msg', '{"a":1}'], {
+      name: 'wechat-show-message',
+      message: {
+        kind: 'showMessageRequest', extMsg: '{"a":1}', messageAction: null, description: '第 3 课', lang: null, country: null, errCode: 0, errStr: '',
+      },
+    }],
   ])('%s %j', (command, args, expected) => {
     expect(parseControlCommand(command, args)).toEqual(expected);
   });
@@ -257,6 +271,11 @@ describe('control commands', () => {
     ['clock', ['Infinity'], 'SECONDS must be a number'],
     ['clock', [''], 'SECONDS must be a number'],
     ['clipboard', ['a', 'b'], 'usage: clipboard [TEXT]'],
+    ['wechat-launch', ['--description', 'x'], 'unknown option "--description"'],
+    ['wechat-launch', ['lesson'], 'unknown option "lesson"'],
+    ['wechat-launch', ['--ext-msg'], '--ext-msg needs a TEXT'],
+    ['wechat-launch', ['--lang', 'en', '--lang=zh_CN'], '--lang is given twice'],
+    ['wechat-show-message', ['--country'], 'usage: wechat-show-message [--ext-msg TEXT] [--message-action TEXT] [--lang TEXT] [--country TEXT] [--description TEXT]'],
   ])('refuses %s %j', (command, args, text) => {
     expect(() => parseControlCommand(command, args)).toThrow(text);
   });

@@ -57,6 +57,7 @@ describe('settings from a config file', () => {
     [{ appName: '  ' }, 'appName'],
     [{ buildNumber: 7 }, 'buildNumber'],
     [{ weChatInstalled: 'yes' }, 'weChatInstalled'],
+    [{ weChatAnswer: 'Confirm' }, 'weChatAnswer'],
     [{ openCommand: [] }, 'openCommand'],
     [{ openCommand: 'xdg-open' }, 'openCommand'],
     [{ trustedOrigins: ['https://a.example/'] }, 'trustedOrigins'],
@@ -108,7 +109,8 @@ describe('settings from a config file', () => {
       appName: '课堂',
       appVersion: '2.3.4',
       buildNumber: '57',
-      weChatInstalled: true,
+      weChatInstalled: false,
+      weChatAnswer: 'cancel',
       openCommand: ['/usr/bin/firefox', '--new-tab'],
       trustedOrigins: ['https://lessons.example', 'http://localhost:8080'],
       chromium: '/opt/chromium/chrome',
@@ -136,7 +138,8 @@ describe('defaults', () => {
       appName: 'Velri 学习',
       appVersion: '1.0.0',
       buildNumber: '1',
-      weChatInstalled: false,
+      weChatInstalled: true,
+      weChatAnswer: 'ask',
       openCommand: ['xdg-open'],
       trustedOrigins: [],
       chromium: null,
@@ -229,9 +232,11 @@ describe('precedence', () => {
     expect(config.settings.headless).toBe(expected);
   });
 
-  it('the data folder and the link come from the flags, the folder made absolute', () => {
-    const config = buildDesktopConfig({ dataDir: 'state/velri', link: 'velri://lesson/7' }, environment());
+  it('the data folder, the link and WeChat\'s launch message come from the flags, the folder made absolute', () => {
+    const config = buildDesktopConfig({ dataDir: 'state/velri', link: 'velri://lesson/7', wechatExtMsg: '' }, environment());
     expect(config.dataDir).toBe('/home/user/work/state/velri');
     expect(config.link).toBe('velri://lesson/7');
+    expect(config.weChatExtMsg).toBe('');
+    expect(buildDesktopConfig({}, environment()).weChatExtMsg).toBeNull();
   });
 });

@@ -8,6 +8,8 @@ import type { PermissionName } from '../../../platform/permissions.js';
 import type { AppLifecycleState } from '../../../platform/ui.js';
 import { devicePermissionStatuses, permissionNames, type DevicePermissionStatus } from '../permissions/permission_file.js';
 import { UserError } from '../user_error.js';
+import type { WeChatLaunchRequest, WeChatShowMessageRequest } from '../../../platform/wechat.js';
+import { launchUsage, parseLaunchRequest, parseShowMessageRequest, showMessageUsage } from '../wechat/message_options.js';
 
 export type ControlCommand =
   | { name: 'state' }
@@ -21,7 +23,9 @@ export type ControlCommand =
   | { name: 'clock'; seconds: number }
   | { name: 'link'; url: string }
   | { name: 'permission'; permission: PermissionName; status: DevicePermissionStatus }
-  | { name: 'clipboard'; text: string | null };
+  | { name: 'clipboard'; text: string | null }
+  | { name: 'wechat-launch'; message: WeChatLaunchRequest }
+  | { name: 'wechat-show-message'; message: WeChatShowMessageRequest };
 
 export type ControlCommandName = ControlCommand['name'];
 
@@ -31,6 +35,8 @@ interface CommandInfo {
   /** The argument may be left out. */
   optional?: boolean;
   summary: string;
+  /** Takes options, any number of arguments, which the command reads itself. */
+  options?: true;
 }
 
 export const controlCommands: Readonly<Record<ControlCommandName, CommandInfo>> = {
@@ -46,6 +52,8 @@ export const controlCommands: Readonly<Record<ControlCommandName, CommandInfo>> 
   link: { argument: 'URL', summary: 'hand the app link URL to the running app' },
   permission: { argument: 'NAME STATUS', summary: `set the app's permission NAME (${permissionNames.join(' or ')}) to STATUS, as the system would` },
   clipboard: { argument: 'TEXT', optional: true, summary: 'print the clipboard\'s text, or put TEXT on the clipboard' },
+  'wechat-launch': { argument: launchUsage, summary: 'WeChat opens the app with a message', options: true },
+  'wechat-show-message': { argument: showMessageUsage, summary: 'WeChat asks the app to show a message', options: true },
 };
 
 
@@ -59,6 +67,12 @@ export function usageOf(name: ControlCommandName): string {
   return optional ? `${name} [${argument}]` : `${name} ${argument}`;
 }
 
+/** The value that a command's options gave, or a usage error with what is wrong with them. */
+function optionsRead<T>(command: ControlCommandName, read: T | string): T {
+  if (typeof read === 'string') throw new UserError('USAGE', `${command}: ${read}; usage: ${usageOf(command)}`);
+  return read;
+}
+
 /** Checks a command and its arguments; a UserError with code USAGE says what is wrong. */
 export function parseControlCommand(command: string, args: readonly string[]): ControlCommand {
   if (!isCommandName(command)) {
@@ -66,7 +80,7 @@ export function parseControlCommand(command: string, args: readonly string[]): C
   }
   const info = controlCommands[command];
   const expected = info.argument?.split(' ').length ?? 0;
-  if (args.length !== expected && !(info.optional === true && args.length === 0)) {
+  if (!info.options && args.length !== expected && !(info.optional === true && args.length === 0)) {
     throw new UserError('USAGE', `usage: ${usageOf(command)}`);
   }
   const argument = args[0] ?? '';
@@ -104,6 +118,10 @@ export function parseControlCommand(command: string, args: readonly string[]): C
     }
     case 'clipboard':
       return { name: command, text: args.length === 0 ? null : argument };
+    case 'wechat-launch':
+      return { name: command, message: optionsRead(command, parseLaunchRequest(args)) };
+    case 'wechat-show-message':
+      return { name: command, message: optionsRead(command, parseShowMessageRequest(args)) };
     default:
       return { name: command };
   }

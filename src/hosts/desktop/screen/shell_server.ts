@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { servableFile, startStaticServer, type Found } from '../static_files.js';
+import type { ScreenPictures } from './screen_pictures.js';
 
 export interface ShellServer {
   origin: string;
@@ -20,6 +21,8 @@ export interface ShellServerOptions {
   pageDir?: string;
   /** The application assets; the repository's assets/ by default. */
   assetsDir?: string;
+  /** Pictures that the host's own screens show, by name, under /pictures/. */
+  pictures?: ScreenPictures;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
@@ -63,6 +66,9 @@ export async function startShellServer(options: ShellServerOptions = {}): Promis
     if (pathname === '/vendor/preact.mjs') return { file: preact };
     if (pathname.startsWith('/page/')) return fileIn(pageDir, pathname.slice('/page/'.length));
     if (pathname.startsWith('/assets/')) return fileIn(assetsDir, pathname.slice('/assets/'.length));
+    if (pathname.startsWith('/pictures/') && options.pictures) {
+      return options.pictures.find(pathname.slice('/pictures/'.length)) ?? 404;
+    }
     return 404;
   }
 

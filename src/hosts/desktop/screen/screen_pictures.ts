@@ -1,0 +1,48 @@
+/**
+ * Pictures that the host's own screens draw from bytes held in memory (what WeChat would
+ * send, say): the shell page loads each from the shell server under a name nobody can guess,
+ * for as long as the screen that shows it holds it.
+ */
+import { randomBytes } from 'node:crypto';
+
+/** The image formats the shell draws, by their first bytes. */
+const signatures: ReadonlyArray<{ type: string; bytes: readonly (number | null)[] }> = [
+  { type: 'image/png', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+  { type: 'image/jpeg', bytes: [0xff, 0xd8, 0xff] },
+  { type: 'image/gif', bytes: [0x47, 0x49, 0x46, 0x38] },
+  // "RIFF", four bytes of size, "WEBP".
+  { type: 'image/webp', bytes: [0x52, 0x49, 0x46, 0x46, null, null, null, null, 0x57, 0x45, 0x42, 0x50] },
+];
+
+/** The picture's type by its first bytes; null for anything that is not a known image. */
+export function pictureType(bytes: Uint8Array): string | null {
+  const match = signatures.find(({ bytes: sig }) => sig.length <= bytes.length && sig.every((b, i) => b === null || bytes[i] === b));
+  return match?.type ?? null;
+}
+
+export class ScreenPictures {
+  private readonly held = new Map<string, { body: Uint8Array; type: string }>();
+
+  /**
+   * Holds `bytes` for drawing; gives the asset path the shell draws it by. Bytes that are no
+   * known image are served too, as plain bytes, which the page does not draw.
+   */
+  add(bytes: Uint8Array): string {
+    const name = randomBytes(16).toString('hex');
+    this.held.set(name, { body: bytes, type: pictureType(bytes) ?? 'application/octet-stream' });
+    return `pictures/${name}`;
+  }
+
+  /** Lets go of a picture given by `add`. */
+  remove(asset: string): void {
+    this.held.delete(asset.slice('pictures/'.length));
+  }
+
+  find(name: string): { body: Uint8Array; type: string } | null {
+    return this.held.get(name) ?? null;
+  }
+
+  get size(): number {
+    return this.held.size;
+  }
+}
