@@ -26,13 +26,16 @@ import { PermissionFile } from './permissions/permission_file.js';
 import { PreferencesFile, removeStaleTemporaryFiles } from './preferences_file.js';
 import { watchForUnreadyPage } from './ready_hint.js';
 import { launchPhone } from './screen/phone.js';
+import { ScreenPictures } from './screen/screen_pictures.js';
 import { startShellServer } from './screen/shell_server.js';
 import { createShellSurface, type ShellSurface } from './screen/shell_surface.js';
 import { fillWebAppBaseUrl, type DesktopConfig } from './settings.js';
 import { StdoutLog } from './stdout_log.js';
 import { SystemScreens } from './system/system_screens.js';
 import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from './webview/index.js';
-import { WeChatBridge } from './wechat_bridge.js';
+import { WeChatScreenDisplay } from './wechat/display.js';
+import { describeWeChatScreen } from './wechat/screens.js';
+import { WeChatStandIn } from './wechat/stand_in.js';
 
 /** What the device controls act on. */
 interface Device {
@@ -45,6 +48,7 @@ interface Device {
   lifecycle: LifecycleTracker;
   permissions: DevicePermissions;
   services: DeviceServices;
+  weChat: WeChatStandIn;
 }
 
 export async function runDesktopApp(config: DesktopConfig): Promise<never> {
@@ -97,7 +101,8 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
     }
     const webApp = fillWebAppBaseUrl(config.settings, webAppBaseUrl);
 
-    const shell = await startShellServer();
+    const pictures = new ScreenPictures();
+    const shell = await startShellServer({ pictures });
     closers.push(() => shell.close());
     const phone = await launchPhone({
       chromiumPath,
@@ -118,7 +123,16 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
     const clock = new DeviceClock();
     const toolkit = createToolkit({ surface: systemScreens, clock, log });
     const appLinks = new DesktopAppLinks(config.link);
-    const weChat = new WeChatBridge(webApp);
+    const files = new NodeFileAccess();
+    const weChat = new WeChatStandIn({
+      installed: webApp.weChatInstalled,
+      answer: webApp.weChatAnswer,
+      appName: webApp.appName,
+      extMessage: config.weChatExtMsg,
+      files,
+      display: new WeChatScreenDisplay(systemScreens, pictures),
+      reportError: (error) => log.write(`Unhandled error: ${failureText(error)}`),
+    });
     const webView = createDesktopWebViewPlatform({
       context: phone.context,
       page: phone.page,
@@ -155,7 +169,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       packageInfo: services.packageInfo,
       shareSheet: services.shareSheet,
       http: new FetchHttpClients(),
-      files: new NodeFileAccess(),
+      files,
       base64: new BufferBase64Decoder(),
       permissions,
       createWeChatSdk: () => weChat.createWeChatSdk(),
@@ -172,7 +186,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       weChatAppId: webApp.weChatAppId,
       weChatUniversalLink: webApp.weChatUniversalLink,
     });
-    device = { app, toolkit, surface, webView, clock, appLinks, lifecycle, permissions, services };
+    device = { app, toolkit, surface, webView, clock, appLinks, lifecycle, permissions, services, weChat };
     const stopReadyHint = watchForUnreadyPage({
       isWaiting: () => app.splashController.isShown && app.homeViewModel !== null && !app.homeViewModel.webAppReady,
       log,
@@ -213,6 +227,7 @@ function describeState(device: Device): string {
     systemScreen: permissions.settingsShown ? 'appSettings' : null,
     permissions: permissions.current,
     ...device.services.describe(),
+    weChat: device.weChat.screen === null ? null : describeWeChatScreen(device.weChat.screen),
   });
 }
 
@@ -252,5 +267,9 @@ async function runControlCommand(device: Device, command: ControlCommand): Promi
     case 'clipboard':
       if (command.text !== null) return await device.services.clipboard.setText(command.text);
       return (await device.services.clipboard.getText()) ?? '';
+    case 'wechat-launch':
+    case 'wechat-show-message':
+      device.weChat.deliverFromWeChat(command.message);
+      return;
   }
 }

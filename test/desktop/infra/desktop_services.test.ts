@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DesktopAppLinks } from '../../../src/hosts/desktop/app_links.js';
 import { prepareDataDir } from '../../../src/hosts/desktop/data_dir.js';
 import { DeviceClock } from '../../../src/hosts/desktop/device_clock.js';
-import { WeChatBridge } from '../../../src/hosts/desktop/wechat_bridge.js';
 import { useTempDirs } from './temp_dir.js';
 
 const tempDir = useTempDirs();
@@ -52,19 +51,6 @@ describe('DeviceClock', () => {
     vi.advanceTimersByTime(1000);
     expect(clock.now()).toBe(1_700_000_015_500);
     expect(() => clock.moveBy(Number.NaN)).toThrow(RangeError);
-  });
-});
-
-describe('WeChatBridge', () => {
-  it('every handle reaches the one bridge', async () => {
-    const bridge = new WeChatBridge({ weChatInstalled: true });
-    const startup = bridge.createWeChatSdk();
-    const home = bridge.createWeChatSdk();
-    const options = { appId: 'wx1f0d4c8b2a6e9735', doOnAndroid: true, doOnIOS: true, universalLink: 'https://app.velri.example/' };
-    expect(await startup.registerWithWeChat(options)).toBe(true);
-    expect(await home.checkWeChatInstalled()).toBe(true);
-    expect(bridge.registrations).toEqual([options]);
-    expect(await new WeChatBridge({ weChatInstalled: false }).createWeChatSdk().checkWeChatInstalled()).toBe(false);
   });
 });
 
