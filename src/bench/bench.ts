@@ -20,6 +20,7 @@ import { errorText } from '../core/text/failure_text.js';
 import { chromiumInstallHint, locateChromium } from '../hosts/desktop/chromium_locator.js';
 import { launchBareEngine, type BareEngine } from './bare_engine.js';
 import { appHtml, directRoute, driverRoutes, rawCall, serve, shellHtml, type Route } from './bench_frames.js';
+import { measureShare, shareLines } from './share_bench.js';
 import { formatMs, summarize, type Summary } from './stats.js';
 
 const warmUp = 200;
@@ -125,6 +126,7 @@ async function main(): Promise<void> {
       console.log(line('event script, each awaited', r, 'event', 'evaluateScript'));
       console.log(line(`event script, in bursts of ${burst}`, r, 'burst', 'evaluateScript'));
     }
+    for (const text of shareLines(await measureShare(browser, engine))) console.log(text);
   } finally {
     await browser.close();
     await engine.close();

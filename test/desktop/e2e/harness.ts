@@ -61,6 +61,8 @@ export interface StartOptions {
   /** The program that is `velri`, for an installed copy; default: this repository's. */
   command?: string;
   cwd?: string;
+  /** Environment variables for the app, over this process's own. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export class RunningApp {
@@ -176,7 +178,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   }
   args.push(...(options.args ?? []));
   const [program, ...programArgs] = options.command === undefined ? [process.execPath, bin] : [options.command];
-  const child = spawn(program!, [...programArgs, ...args], { cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(program!, [...programArgs, ...args], {
+    cwd: options.cwd,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...options.env },
+  });
   const app = new RunningApp(child, dataDir);
   const deadline = Date.now() + 30_000;
   for (;;) {

@@ -153,11 +153,15 @@ function sharePreview(preview: SharePreview, assets: PictureAssets): UiNode {
       return card(
         column([
           {
-            type: 'stack',
-            children: [
-              picture(assets, preview.thumbnail, 300, 170, 'cover'),
-              { type: 'box', alignment: 'center', child: text('▶', { fontSize: 40, color: 0xccffffff }, 'center') },
-            ],
+            type: 'box',
+            height: 170,
+            child: {
+              type: 'stack',
+              children: [
+                picture(assets, preview.thumbnail, 300, 170, 'cover'),
+                { type: 'box', alignment: 'center', child: text('▶', { fontSize: 40, color: 0xccffffff }, 'center') },
+              ],
+            },
           },
           gap(8),
           ...optional(preview.title, { ...bodyStyle, fontWeight: 600 }),
@@ -241,7 +245,7 @@ function miniProgramBody(screen: Extract<WeChatScreen, { screen: 'miniProgram' }
 function titleOf(screen: WeChatScreen): string {
   switch (screen.screen) {
     case 'share':
-      return sceneNames[screen.scene];
+      return '微信';
     case 'login':
       return '微信登录';
     case 'pay':
@@ -254,7 +258,7 @@ function titleOf(screen: WeChatScreen): string {
 function bodyOf(screen: WeChatScreen, assets: PictureAssets): UiNode[] {
   switch (screen.screen) {
     case 'share':
-      return [text(`${sceneNames[screen.scene]}：`, smallStyle), gap(8), sharePreview(screen.preview, assets)];
+      return [text(sceneNames[screen.scene], { ...bodyStyle, fontWeight: 600 }), gap(8), sharePreview(screen.preview, assets)];
     case 'login':
       return loginBody(screen);
     case 'pay':
@@ -290,7 +294,6 @@ export function buildWeChatScreen(
           child: {
             type: 'box',
             padding: { top: 16, bottom: 16, left: 16, right: 16 },
-            alignment: 'topCenter',
             child: column(bodyOf(screen, assets)),
           },
         },

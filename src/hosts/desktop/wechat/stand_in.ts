@@ -26,8 +26,8 @@ import type { WeChatAnswerSetting } from './answer_setting.js';
 import { isWellFormedRegistration } from './registration.js';
 import type { SharePreview, WeChatChoice, WeChatScreen } from './screens.js';
 
-/** WeChat takes an image of at most 25 MB, as its SDK does. */
-export const maxImageBytes = 25 * 1024 * 1024;
+/** WeChat takes a shared picture of at most 10 MB. */
+export const maxImageBytes = 10 * 1024 * 1024;
 
 /** The `type` of a login's auth result: the SDK's command number of a login. */
 export const authResultType = 1;

@@ -1,0 +1,254 @@
+/**
+ * How fast a large WeChat image share is, beside the bare work it is made of, in one run:
+ *
+ * - ours: the page calls `velri.call('wx', 'shareImage', {image})` with a 10 MB PNG data URI
+ *   and waits for the result; the app decodes it, writes the share file, hands it to the
+ *   desktop's WeChat (answering every screen at once, as "weChatAnswer" "confirm" does) and
+ *   deletes the file;
+ * - raw: in the bare engine (the same Chromium over the DevTools pipe alone), the page calls
+ *   an engine binding carrying the same text; Node decodes the Base64 after the comma, writes
+ *   the bytes to a file, deletes it, and answers with one evaluation.
+ *
+ * Timed in the page, from the call to its result. Headless, on loopback servers.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { failureText } from '../core/index.js';
+import type { HomeContext } from '../core/ui/views/home/home_context.js';
+import { createWebViewSettings } from '../core/ui/views/home/web_view_settings.js';
+import { wxHandler } from '../core/ui/views/home/wechat_handler.js';
+import { DeviceClock } from '../hosts/desktop/device_clock.js';
+import { NodeFileAccess } from '../hosts/desktop/file_access.js';
+import { FetchHttpClients } from '../hosts/desktop/http_client.js';
+import { WeChatStandIn } from '../hosts/desktop/wechat/stand_in.js';
+import { createDesktopWebViewPlatform } from '../hosts/desktop/webview/index.js';
+import type { Platform } from '../platform/index.js';
+import type { BareEngine } from './bare_engine.js';
+import { formatMs, summarize, type Summary } from './stats.js';
+
+const warmUp = 3;
+const rounds = 10;
+/** The length of the data URI the page shares. */
+const dataUriChars = 10 * 1024 * 1024;
+
+export interface ShareResult {
+  raw: Summary;
+  ours: Summary;
+  dataUriChars: number;
+}
+
+const shellHtml = `<!doctype html><html><body style="margin:0">
+<iframe data-webview-id="share" style="width:360px;height:640px;border:0"></iframe>
+<script>
+  window.velriShell = {
+    configureWebView(id, attrs) {
+      const frame = document.querySelector('iframe[data-webview-id="' + id + '"]');
+      frame.setAttribute('allow', attrs.allow);
+      if (!frame.hasAttribute('src')) frame.src = attrs.src;
+    },
+  };
+</script></body></html>`;
+
+const appHtml = '<!doctype html><html><head><title>share</title></head><body>share</body></html>';
+
+function serve(routes: Record<string, string>): Promise<{ server: Server; port: number }> {
+  const server = createServer((req, res) => {
+    const body = routes[(req.url ?? '/').split('?')[0]!];
+    res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(body ?? 'not here');
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port })));
+}
+
+/** A PNG data URI of exactly `chars` characters: a PNG signature, then random bytes. */
+function pngDataUri(chars: number): string {
+  const prefix = 'data:image/png;base64,';
+  const bytes = randomBytes(Math.floor(((chars - prefix.length) / 4) * 3));
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return prefix + bytes.toString('base64');
+}
+
+function unused(name: string): never {
+  throw new Error(`the share bench does not use ${name}`);
+}
+
+/** What the "wx" handler takes from the process: the desktop's own parts, WeChat answering at once. */
+function shareContext(weChat: WeChatStandIn): HomeContext {
+  // The handler reaches only these parts of the platform for a share.
+  const platform = {
+    log: { write: () => {} },
+    clock: new DeviceClock(),
+    http: new FetchHttpClients(),
+    files: new NodeFileAccess(),
+  } as Partial<Platform> as Platform;
+  return {
+    platform,
+    weChatSdk: weChat.createWeChatSdk(),
+    get settings() {
+      return unused('settings');
+    },
+    get splashController() {
+      return unused('the splash');
+    },
+    get dialogPresenter() {
+      return unused('dialogs');
+    },
+    get safePadding() {
+      return unused('the safe area');
+    },
+    reportUnhandled: (error) => {
+      throw error;
+    },
+  };
+}
+
+export async function measureShare(browser: Browser, engine: BareEngine): Promise<ShareResult> {
+  const shell = await serve({ '/shell': shellHtml });
+  // Another site than the shell: the web view runs in its own process, as the app's does.
+  const app = await serve({ '/app': appHtml });
+  const context = await browser.newContext();
+  const scratch = await mkdtemp(path.join(tmpdir(), 'velri-bench-'));
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${shell.port}/shell`);
+    const weChat = new WeChatStandIn({
+      installed: true,
+      answer: 'confirm',
+      appName: 'bench',
+      extMessage: null,
+      files: new NodeFileAccess(),
+      display: { open: () => unused('WeChat\'s screens') },
+      reportError: (error) => {
+        throw error;
+      },
+    });
+    await weChat.createWeChatSdk().registerWithWeChat({
+      appId: 'wx1f0d4c8b2a6e9735',
+      doOnAndroid: true,
+      doOnIOS: true,
+      universalLink: 'https://app.velri.example/',
+    });
+    const handlerContext = shareContext(weChat);
+    await new Promise<void>((resolve, reject) => {
+      let created = false;
+      const platform = createDesktopWebViewPlatform({
+        context,
+        page,
+        shellOrigin: `http://127.0.0.1:${shell.port}`,
+        trustedOrigins: [],
+        log: { write: () => {} },
+        failureText,
+        configureWebView: async (id, attrs) => {
+          await page.evaluate(`velriShell.configureWebView(${JSON.stringify(id)}, ${JSON.stringify(attrs)})`);
+        },
+      });
+      platform.create({
+        id: 'share',
+        settings: createWebViewSettings(),
+        initialUrl: `http://localhost:${app.port}/app`,
+        callbacks: {
+          onWebViewCreated: (c) => {
+            created = true;
+            c.addNamedHandler('wx', (args) => wxHandler(handlerContext, args));
+          },
+          onLoadStart: () => {},
+          onLoadStop: () => (created ? resolve() : reject(new Error('loaded before it was created'))),
+          onReceivedError: (_r, e) => reject(new Error(`load failed: ${e.description}`)),
+          onReceivedHttpError: (_r, e) => reject(new Error(`load failed: HTTP ${e.statusCode}`)),
+          onPermissionRequest: async () => ({ action: 'deny', resources: [] }),
+          shouldOverrideUrlLoading: async () => 'allow',
+        },
+      });
+    });
+    const element = await page.waitForSelector('iframe[data-webview-id="share"]', { state: 'attached' });
+    const frame = (await element.contentFrame())!;
+
+    const image = pngDataUri(dataUriChars);
+    await frame.evaluate(`window.__benchImage = ${JSON.stringify(image)}; 0`);
+
+    // The bare side: a page of the same site in the bare engine, its binding answered here.
+    const bare = await engine.openPage(`http://localhost:${app.port}/app`);
+    const { session } = bare;
+    let written = 0;
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== '__benchShare') return;
+      void (async () => {
+        const bytes = Buffer.from(payload.slice(payload.indexOf(',') + 1), 'base64');
+        const file = path.join(scratch, `share_image_${Date.now()}_${written++}.png`);
+        await writeFile(file, bytes);
+        await unlink(file);
+        await session.send('Runtime.evaluate', { expression: `__benchSettle(${bytes.length})`, contextId: executionContextId });
+      })().catch(() => {});
+    });
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: '__benchShare' });
+    for (const deadline = performance.now() + 20_000; ; await new Promise((r) => setTimeout(r, 20))) {
+      const loaded = await session.send('Runtime.evaluate', { expression: 'document.readyState === "complete"', returnByValue: true });
+      if (loaded.result.value === true) break;
+      if (performance.now() > deadline) throw new Error('the bare page did not load in 20 s');
+    }
+    await session.send('Runtime.evaluate', {
+      expression: `window.__benchImage = ${JSON.stringify(image)};
+        window.__benchSettle = (n) => { const r = window.__benchResolve; window.__benchResolve = null; r(n); }; 0`,
+    });
+
+    const timed = (call: string) => `(async () => {
+      const start = performance.now();
+      const result = await ${call};
+      return { ms: performance.now() - start, result };
+    })()`;
+    const once = async (side: 'raw' | 'ours'): Promise<number> => {
+      if (side === 'raw') {
+        const { result } = await session.send('Runtime.evaluate', {
+          expression: timed('new Promise((resolve) => { window.__benchResolve = resolve; __benchShare(window.__benchImage); })'),
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        const timing = result.value as { ms: number; result: unknown };
+        if (typeof timing.result !== 'number') throw new Error('the bare share gave no size');
+        return timing.ms;
+      }
+      const timing = (await frame.evaluate(timed("velri.call('wx', 'shareImage', { image: window.__benchImage })"))) as {
+        ms: number;
+        result: unknown;
+      };
+      if (timing.result !== true) throw new Error(`shareImage answered ${JSON.stringify(timing.result)}`);
+      return timing.ms;
+    };
+    for (let i = 0; i < warmUp; i++) {
+      await once('raw');
+      await once('ours');
+    }
+    const raw: number[] = [];
+    const ours: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      // Alternate which side goes first, so that neither always runs on a warmer engine.
+      for (const side of r % 2 === 0 ? (['raw', 'ours'] as const) : (['ours', 'raw'] as const)) {
+        (side === 'raw' ? raw : ours).push(await once(side));
+      }
+    }
+    await engine.chromium.connection.browser.send('Target.closeTarget', { targetId: bare.targetId });
+    return { raw: summarize(raw), ours: summarize(ours), dataUriChars };
+  } finally {
+    await context.close();
+    await rm(scratch, { recursive: true, force: true });
+    shell.server.close();
+    app.server.close();
+  }
+}
+
+/** The bench's lines for a share result. */
+export function shareLines(share: ShareResult): string[] {
+  const { raw, ours } = share;
+  return [
+    `WeChat image share, a ${(share.dataUriChars / (1024 * 1024)).toFixed(0)} MB PNG data URI, ${ours.count} samples each`,
+    `  page call to its result: bare binding + decode + write + delete median ${formatMs(raw.median)}, p95 ${formatMs(raw.p95)}; `
+      + `shareImage median ${formatMs(ours.median)}, p95 ${formatMs(ours.p95)}; `
+      + `ours/raw ${(ours.median / raw.median).toFixed(2)} (p95 ${(ours.p95 / raw.p95).toFixed(2)}; target at most 1.3)`,
+  ];
+}
