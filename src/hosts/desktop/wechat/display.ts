@@ -19,6 +19,7 @@ export interface CoveringScreens {
     kind: 'page';
     build(): UiNode;
     cover: Cover;
+    systemUi: { statusBarIconBrightness: 'dark' };
     onBack(): void;
   }): { close(): void; setCover(cover: Cover | null): void };
 }
@@ -59,6 +60,8 @@ export class WeChatScreenDisplay implements WeChatDisplay {
       name: weChatScreenName,
       kind: 'page',
       cover: 'paused',
+      // WeChat's pages are light: dark icons in the status bar, whatever the app had.
+      systemUi: { statusBarIconBrightness: 'dark' },
       build: () => buildWeChatScreen(screen, this.screens.media.padding, assetOf, choose),
       onBack: () => choose('back'),
     });
