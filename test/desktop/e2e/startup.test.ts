@@ -55,7 +55,7 @@ describe('first launch', () => {
     expect(request.query.get('t')).toMatch(/^\d+$/);
     expect(t).toBeGreaterThanOrEqual(startedAt);
     expect(t).toBeLessThanOrEqual(Date.now());
-    await app.waitForLine('is installed false');
+    await app.waitForLine('is installed true');
     await app.waitForLine(`onLoadStop: ${web.origin}/lesson.html?t=${request.query.get('t')}`);
     expect((await app.state()).loading).toBe(false);
   });
