@@ -191,6 +191,9 @@ describe('WeChat screens, answered by tap', () => {
     const app = await launch({ config: { appName: '课堂' } });
     expect(await web.call('wx', 'login', { scope: 'snsapi_userinfo', state: 'st-1' })).toEqual({ value: true });
     expect(await screenShown(app)).toEqual({ screen: 'login', appName: '课堂', scope: 'snsapi_userinfo', buttons: ['允许', '拒绝'] });
+    // WeChat shows one request at a time.
+    expect(await web.call('wx', 'shareText', { text: 'meanwhile' })).toEqual({ value: false });
+    expect(await weChatState(app)).toMatchObject({ screen: 'login' });
     await app.ctlOk('tap', '允许');
     const allowed = await web.eventsWhen((e) => named(e, 'WeChatAuthResponse').length === 1);
     const auth = named(allowed, 'WeChatAuthResponse')[0]!.detail;
