@@ -22,6 +22,7 @@ import { failureText } from '../core/index.js';
 import type { HomeContext } from '../core/ui/views/home/home_context.js';
 import { createWebViewSettings } from '../core/ui/views/home/web_view_settings.js';
 import { wxHandler } from '../core/ui/views/home/wechat_handler.js';
+import { BufferBase64Decoder } from '../hosts/desktop/base64_decoder.js';
 import { DeviceClock } from '../hosts/desktop/device_clock.js';
 import { NodeFileAccess } from '../hosts/desktop/file_access.js';
 import { FetchHttpClients } from '../hosts/desktop/http_client.js';
@@ -85,6 +86,7 @@ function shareContext(weChat: WeChatStandIn): HomeContext {
     clock: new DeviceClock(),
     http: new FetchHttpClients(),
     files: new NodeFileAccess(),
+    base64: new BufferBase64Decoder(),
   } as Partial<Platform> as Platform;
   return {
     platform,

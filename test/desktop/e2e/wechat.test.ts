@@ -195,7 +195,9 @@ describe('WeChat screens, answered by tap', () => {
     expect(await web.call('wx', 'shareText', { text: 'meanwhile' })).toEqual({ value: false });
     expect(await weChatState(app)).toMatchObject({ screen: 'login' });
     await app.ctlOk('tap', '允许');
-    const allowed = await web.eventsWhen((e) => named(e, 'WeChatAuthResponse').length === 1);
+    const resumedAfterAuth = (e: RecordedEvent[]) =>
+      named(e, 'WeChatAuthResponse').length === 1 && e.at(-1)?.name === 'AppLifecycleEvent' && e.at(-1)?.detail.state === 'resumed';
+    const allowed = await web.eventsWhen(resumedAfterAuth);
     const auth = named(allowed, 'WeChatAuthResponse')[0]!.detail;
     expect(Object.keys(auth)).toEqual(['code', 'country', 'lang', 'state', 'type', 'errCode', 'errStr']);
     expect(auth).toEqual({ code: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/), country: 'CN', lang: 'zh_CN', state: 'st-1', type: 1, errCode: 0, errStr: null });
