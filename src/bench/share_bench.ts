@@ -74,10 +74,6 @@ function pngDataUri(chars: number): string {
   return prefix + bytes.toString('base64');
 }
 
-function unused(name: string): never {
-  throw new Error(`the share bench does not use ${name}`);
-}
-
 /** What the "wx" handler takes from the process: the desktop's own parts, WeChat answering at once. */
 function shareContext(weChat: WeChatStandIn): HomeContext {
   // The handler reaches only these parts of the platform for a share.
@@ -88,25 +84,15 @@ function shareContext(weChat: WeChatStandIn): HomeContext {
     files: new NodeFileAccess(),
     base64: new BufferBase64Decoder(),
   } as Partial<Platform> as Platform;
-  return {
+  // Nothing else of the home screen's context is reached by a share.
+  const context: Partial<HomeContext> = {
     platform,
     weChatSdk: weChat.createWeChatSdk(),
-    get settings() {
-      return unused('settings');
-    },
-    get splashController() {
-      return unused('the splash');
-    },
-    get dialogPresenter() {
-      return unused('dialogs');
-    },
-    get safePadding() {
-      return unused('the safe area');
-    },
     reportUnhandled: (error) => {
       throw error;
     },
   };
+  return context as HomeContext;
 }
 
 export async function measureShare(browser: Browser, engine: BareEngine): Promise<ShareResult> {
@@ -124,7 +110,11 @@ export async function measureShare(browser: Browser, engine: BareEngine): Promis
       appName: 'bench',
       extMessage: null,
       files: new NodeFileAccess(),
-      display: { open: () => unused('WeChat\'s screens') },
+      display: {
+        open: () => {
+          throw new Error('WeChat answers at once here: it shows no screen');
+        },
+      },
       reportError: (error) => {
         throw error;
       },
