@@ -13,14 +13,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { failureText } from '../core/index.js';
 import type { HomeContext } from '../core/ui/views/home/home_context.js';
-import { createWebViewSettings } from '../core/ui/views/home/web_view_settings.js';
 import { wxHandler } from '../core/ui/views/home/wechat_handler.js';
 import { BufferBase64Decoder } from '../hosts/desktop/base64_decoder.js';
 import { DeviceClock } from '../hosts/desktop/device_clock.js';
@@ -30,6 +27,7 @@ import { WeChatStandIn } from '../hosts/desktop/wechat/stand_in.js';
 import { createDesktopWebViewPlatform } from '../hosts/desktop/webview/index.js';
 import type { Platform } from '../platform/index.js';
 import type { BareEngine } from './bare_engine.js';
+import { appHtml, benchSettings, serve, shellHtml } from './bench_frames.js';
 import { formatMs, summarize, type Summary } from './stats.js';
 
 const warmUp = 3;
@@ -41,29 +39,6 @@ export interface ShareResult {
   raw: Summary;
   ours: Summary;
   dataUriChars: number;
-}
-
-const shellHtml = `<!doctype html><html><body style="margin:0">
-<iframe data-webview-id="share" style="width:360px;height:640px;border:0"></iframe>
-<script>
-  window.velriShell = {
-    configureWebView(id, attrs) {
-      const frame = document.querySelector('iframe[data-webview-id="' + id + '"]');
-      frame.setAttribute('allow', attrs.allow);
-      if (!frame.hasAttribute('src')) frame.src = attrs.src;
-    },
-  };
-</script></body></html>`;
-
-const appHtml = '<!doctype html><html><head><title>share</title></head><body>share</body></html>';
-
-function serve(routes: Record<string, string>): Promise<{ server: Server; port: number }> {
-  const server = createServer((req, res) => {
-    const body = routes[(req.url ?? '/').split('?')[0]!];
-    res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(body ?? 'not here');
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port })));
 }
 
 /** A PNG data URI of exactly `chars` characters: a PNG signature, then random bytes. */
@@ -96,9 +71,9 @@ function shareContext(weChat: WeChatStandIn): HomeContext {
 }
 
 export async function measureShare(browser: Browser, engine: BareEngine): Promise<ShareResult> {
-  const shell = await serve({ '/shell': shellHtml });
+  const shell = await serve('127.0.0.1', { '/shell': shellHtml });
   // Another site than the shell: the web view runs in its own process, as the app's does.
-  const app = await serve({ '/app': appHtml });
+  const app = await serve('127.0.0.1', { '/app': appHtml });
   const context = await browser.newContext();
   const scratch = await mkdtemp(path.join(tmpdir(), 'velri-bench-'));
   try {
@@ -140,8 +115,8 @@ export async function measureShare(browser: Browser, engine: BareEngine): Promis
         },
       });
       platform.create({
-        id: 'share',
-        settings: createWebViewSettings(),
+        id: 'bench',
+        settings: benchSettings,
         initialUrl: `http://localhost:${app.port}/app`,
         callbacks: {
           onWebViewCreated: (c) => {
@@ -157,7 +132,7 @@ export async function measureShare(browser: Browser, engine: BareEngine): Promis
         },
       });
     });
-    const element = await page.waitForSelector('iframe[data-webview-id="share"]', { state: 'attached' });
+    const element = await page.waitForSelector('iframe[data-webview-id="bench"]', { state: 'attached' });
     const frame = (await element.contentFrame())!;
 
     const image = pngDataUri(dataUriChars);
