@@ -65,18 +65,18 @@ export const LAUNCH_MODES = Object.freeze([
 
 export type LaunchMode = (typeof LAUNCH_MODES)[number];
 
-/** The permissions a page can ask about, in the order the app matches them. */
-export const PERMISSION_NAMES = Object.freeze(['microphone', 'camera'] as const);
+/** The permissions a page can ask about. */
+export const PERMISSION_NAMES = Object.freeze(['camera', 'microphone'] as const);
 
 export type PermissionName = (typeof PERMISSION_NAMES)[number];
 
 /** What the platform reports for a permission; only "granted" counts as granted. */
 export const PERMISSION_STATUSES = Object.freeze([
-  'denied',
   'granted',
+  'denied',
+  'permanentlyDenied',
   'restricted',
   'limited',
-  'permanentlyDenied',
   'provisional',
 ] as const);
 

@@ -22,6 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'lossless-json';
+import { errorText } from '../core/text/failure_text.js';
 import { concurrentCallsScript, fuzzedCallsScript, type CallTally } from './fuzz_calls.js';
 
 const quick = process.argv.includes('--quick');
@@ -438,7 +439,7 @@ async function main(): Promise<void> {
       try {
         got = await run(root);
       } catch (error) {
-        got = [{ line: `${run.name}: ${error instanceof Error ? error.message : String(error)}`, ok: false }];
+        got = [{ line: `${run.name}: ${errorText(error)}`, ok: false }];
       }
       for (const figure of got) process.stdout.write(`${figure.ok ? 'ok  ' : 'FAIL'} ${figure.line}\n`);
       figures.push(...got);

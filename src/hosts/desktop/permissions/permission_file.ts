@@ -5,23 +5,16 @@
  * missing from the file has not been decided yet.
  */
 import { readFile } from 'node:fs/promises';
+import { PERMISSION_NAMES, PERMISSION_STATUSES } from '@velri/page-sdk/protocol';
 import writeFileAtomic from 'write-file-atomic';
 import type { PermissionName, PermissionStatus } from '../../../platform/permissions.js';
 
 /** A permission's status as the system keeps it: the page's statuses, or not decided yet. */
 export type DevicePermissionStatus = 'undetermined' | PermissionStatus;
 
-export const devicePermissionStatuses: readonly DevicePermissionStatus[] = [
-  'undetermined',
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-  'limited',
-  'provisional',
-];
+export const devicePermissionStatuses: readonly DevicePermissionStatus[] = ['undetermined', ...PERMISSION_STATUSES];
 
-export const permissionNames: readonly PermissionName[] = ['camera', 'microphone'];
+export const permissionNames: readonly PermissionName[] = PERMISSION_NAMES;
 
 export type DevicePermissions = Record<PermissionName, DevicePermissionStatus>;
 
