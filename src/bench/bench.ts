@@ -5,7 +5,9 @@
  * - a page call: `velri.call` to a trivial handler and back, against a bare binding round trip
  *   (the page calls an engine binding, Node answers with one evaluation that resolves it);
  * - an event: one dispatch script through the controller's `evaluateScript` to a page
- *   listener, against a bare evaluation of the same script.
+ *   listener, against a bare evaluation of the same script; and in bursts handed over without
+ *   waiting, the app's own way (`handOverScript`, with one awaited script behind them), against
+ *   as many bare evaluations handed over at once.
  *
  * The bare side is the engine reached directly: the same Chromium with the app's flags,
  * spawned on the DevTools pipe and driven by our pipe client with nothing between. The same
@@ -29,11 +31,9 @@ const perRound = 250;
 /** Scripts handed over at once in one burst. */
 const burst = 25;
 /** Per-script cost when scripts are handed over without waiting, as the app does: one burst. */
-async function nodeBurst(n: number, run: () => Promise<unknown>): Promise<number> {
+async function nodeBurst(n: number, route: Route): Promise<number> {
   const start = performance.now();
-  const all: Promise<unknown>[] = [];
-  for (let i = 0; i < n; i++) all.push(run());
-  await Promise.all(all);
+  await route.burst(n);
   return (performance.now() - start) / n;
 }
 
@@ -74,7 +74,7 @@ async function measure(browser: Browser, engine: BareEngine, shellUrl: string, a
       for (const side of order) series[side].call.push(...await routes[side].pageTimes(rawCall, perRound));
       for (const side of order) series[side].event.push(...await nodeLoop(perRound, routes[side].evaluate));
       for (let b = 0; b < perRound / burst; b++) {
-        for (const side of order) series[side].burst.push(await nodeBurst(burst, routes[side].evaluate));
+        for (const side of order) series[side].burst.push(await nodeBurst(burst, routes[side]));
       }
     }
     const perSide = warmUp + 2 * rounds * perRound;
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
       console.log(mode.name);
       console.log(line('page call round trip', r, 'call', 'velri.call'));
       console.log(line('event script, each awaited', r, 'event', 'evaluateScript'));
-      console.log(line(`event script, in bursts of ${burst}`, r, 'burst', 'evaluateScript'));
+      console.log(line(`event script, in bursts of ${burst}`, r, 'burst', 'handOverScript'));
     }
     for (const text of shareLines(await measureShare(browser, engine))) console.log(text);
   } finally {

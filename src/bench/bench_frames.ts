@@ -75,6 +75,8 @@ export interface Route {
   pageTimes(source: string, n: number): Promise<number[]>;
   /** The event script, once. */
   evaluate(): Promise<unknown>;
+  /** The event script `n` times without waiting, as a delivery hands them over; settles when all have run. */
+  burst(n: number): Promise<unknown>;
   /** The page's count of events received. */
   eventsSeen(): Promise<unknown>;
 }
@@ -139,17 +141,24 @@ export async function driverRoutes(browser: Browser, shellUrl: string, appUrl: s
   });
   await raw.session.send('Runtime.addBinding', { name: '__benchRaw' });
   const pageTimes = async (source: string, n: number) => (await frame.evaluate(pageLoop(source, n))) as number[];
+  const libraryEvaluate = () => raw.session.send('Runtime.evaluate',
+    raw.contextId === undefined ? { expression: eventScript } : { expression: eventScript, contextId: raw.contextId });
   const eventsSeen = () => frame.evaluate('window.benchEvents');
   return {
     library: {
       pageTimes,
-      evaluate: () => raw.session.send('Runtime.evaluate',
-        raw.contextId === undefined ? { expression: eventScript } : { expression: eventScript, contextId: raw.contextId }),
+      evaluate: libraryEvaluate,
+      burst: (n) => Promise.all(Array.from({ length: n }, libraryEvaluate)),
       eventsSeen,
     },
     ours: {
       pageTimes: (source, n) => pageTimes(source === rawCall ? ourCall : source, n),
       evaluate: () => controller.evaluateScript(eventScript),
+      // The app's own way: handed over, and one awaited script behind them to know they ran.
+      burst: (n) => {
+        for (let i = 0; i < n; i++) controller.handOverScript(eventScript);
+        return controller.evaluateScript('0');
+      },
       eventsSeen,
     },
     controller,
@@ -184,14 +193,14 @@ export async function directRoute(engine: BareEngine, shellUrl: string, appUrl: 
   await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
   await page.send('Page.enable');
   await page.send('Runtime.enable');
-  const loaded = new Promise<void>((resolve) => {
-    const stop = page.on('Page.loadEventFired', () => {
-      stop();
-      resolve();
-    });
-  });
   await page.send('Page.navigate', { url: shellUrl });
-  await loaded;
+  // The blank page's own load may still be reported after this; the shell's global is not.
+  const shellReady = 'document.readyState === "complete" && typeof velriShell === "object"';
+  for (const deadline = performance.now() + 20_000; ; await new Promise((r) => setTimeout(r, 20))) {
+    const answer = await page.send('Runtime.evaluate', { expression: shellReady, returnByValue: true }).catch(() => undefined);
+    if (answer?.result.value === true) break;
+    if (performance.now() > deadline) throw new Error('the bare shell did not load in 20 s');
+  }
   await page.send('Runtime.evaluate', {
     expression: `velriShell.configureWebView('bench', ${JSON.stringify({ src: appUrl, allow: benchSettings.iframeAllow, allowFullscreen: false })})`,
   });
@@ -237,6 +246,7 @@ export async function directRoute(engine: BareEngine, shellUrl: string, appUrl: 
         return result.value as number[];
       },
       evaluate: () => inFrame(eventScript),
+      burst: (n) => Promise.all(Array.from({ length: n }, () => inFrame(eventScript))),
       eventsSeen: async () => (await inFrame('window.benchEvents', { returnByValue: true })).result.value,
     },
     close: async () => {

@@ -59,14 +59,19 @@ function homeContext(): HomeContext {
 
 /**
  * Another process that asks the control socket at `socketPath` for the state every 10 ms
- * until its stdin closes, and prints each answer time in ms, one a line.
+ * until its stdin closes. It prints each answer time in ms, one a line, and at the end the
+ * longest hold of its own, nearly idle, event loop: what the machine's load alone costs.
  */
 function startAsker(socketPath: string) {
   const script = `
     const net = require('node:net');
+    const loop = require('node:perf_hooks').monitorEventLoopDelay({ resolution: 5 });
     let stop = false;
-    process.stdin.on('end', () => { stop = true; });
-    process.stdin.resume();
+    process.stdin.on('end', () => {
+      stop = true;
+      console.log('idle ' + loop.max / 1e6);
+    });
+    process.stdin.once('data', () => loop.enable());
     const ask = () => {
       if (stop) return;
       const start = performance.now();
@@ -86,11 +91,15 @@ function startAsker(socketPath: string) {
   });
   return {
     started: new Promise<void>((resolve) => child.stdout.once('data', () => resolve())),
-    /** Stops asking; every answer time, oldest first. */
-    stop: async (): Promise<number[]> => {
+    /** From now on, the asker's own loop is watched. */
+    watch: () => child.stdin.write('\n'),
+    /** Stops asking; every answer time, oldest first, and the asker's own longest hold. */
+    stop: async (): Promise<{ answers: number[]; idleHold: number }> => {
       child.stdin.end();
       await new Promise((resolve) => child.once('exit', resolve));
-      return output.trim().split('\n').map(Number);
+      const lines = output.trim().split('\n');
+      const idle = lines.find((line) => line.startsWith('idle '));
+      return { answers: lines.filter((line) => !line.startsWith('idle ')).map(Number), idleHold: Number(idle?.slice(5)) };
     },
     answers: () => output.split('\n').length - 1,
   };
@@ -149,6 +158,7 @@ async function main(): Promise<void> {
     const sampler = setInterval(sample, 20);
     const loop = monitorEventLoopDelay({ resolution: 5 });
     loop.enable();
+    asker.watch();
     const start = performance.now();
     model.markWebAppReady();
     while (model.pendingEventCount > 0) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -158,7 +168,8 @@ async function main(): Promise<void> {
     loop.disable();
     clearInterval(sampler);
     sample();
-    const answers = (await asker.stop()).slice(idleAnswers);
+    const asked = await asker.stop();
+    const answers = asked.answers.slice(idleAnswers);
     await control.close();
     if (seen[0] !== count || seen[1] !== 0) throw new Error(`the app's page saw ${JSON.stringify(seen)}`);
     await driver.close();
@@ -168,7 +179,7 @@ async function main(): Promise<void> {
     console.log(`  total: ours ${formatMs(total)}; bare, one evaluate per event handed over at once, ${formatMs(bareTotal)}; `
       + `ours/bare ${(total / bareTotal).toFixed(2)} (target below 1)`);
     console.log(`  holds of the event loop: longest ${formatMs(loop.max / 1e6)} (target at most 50 ms), `
-      + `p99 ${formatMs(loop.percentile(99) / 1e6)}`);
+      + `p99 ${formatMs(loop.percentile(99) / 1e6)}; a nearly idle process's longest meanwhile, the machine's share: ${formatMs(asked.idleHold)}`);
     console.log(`  control socket state answers during the delivery: ${answers.length}, median ${formatMs(answerSummary.median)}, `
       + `worst ${formatMs(Math.max(...answers))} (target within 100 ms)`);
     console.log(`  memory growth: resident ${mb(rssPeak - before.rss)} (target at most 100 MB; ${mb(before.rss)} before), `

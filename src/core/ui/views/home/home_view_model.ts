@@ -24,7 +24,7 @@ import { startWeChatMessages } from './wechat_messages.js';
  * Queued events handed over in one go, at most: a longer queue goes in slices of this many,
  * with a turn of the event loop between them, so that the app keeps answering meanwhile.
  */
-export const _deliverySlice = 500;
+export const _deliverySlice = 200;
 
 /** A page event waiting for the page. */
 export interface _WebViewEvent {
