@@ -108,6 +108,11 @@ export interface WebViewCallbacks {
   /** Decides on a navigation of the main frame. */
   shouldOverrideUrlLoading(navigation: { url: string }): Promise<'allow' | 'cancel'>;
   onConsoleMessage?(message: { level: string; text: string }): void;
+  /**
+   * The web view's render process went away (it crashed, ran out of memory or was killed),
+   * and its document with it. The web view then loads its initial URL again by itself.
+   */
+  onRenderProcessGone?(): void;
   onProgressChanged?(progress: number): void;
 }
 

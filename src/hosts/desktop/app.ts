@@ -8,6 +8,7 @@ import { logText } from '../../core/text/log_text.js';
 import type { Platform } from '../../platform/index.js';
 import { createToolkit, type Toolkit } from '../../toolkit/index.js';
 import { DesktopAppLinks } from './app_links.js';
+import { recoverFromCrashes } from './crash_recovery.js';
 import { ShellPermissions } from './browser_permissions.js';
 import { chromiumInstallHint } from './chromium_locator.js';
 import { UserError } from './user_error.js';
@@ -143,6 +144,13 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       developmentBuild: webApp.developmentBuild,
       configureWebView: (id, attributes) => surface.configureWebView(id, attributes),
     });
+    const stopRecovery = recoverFromCrashes({
+      phone,
+      surface,
+      webView,
+      log,
+      giveUp: (message) => void end(1, message),
+    });
     const shellPermissions = await ShellPermissions.open(phone.context, phone.page, shell.origin);
     const permissions = await DevicePermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp, log);
     const services = await createDeviceServices({
@@ -157,6 +165,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       packageInfoFile: paths.packageInfoFile,
       log,
     });
+    closers.push(async () => stopRecovery());
     const platform: Platform = {
       ui: toolkit,
       webView,

@@ -19,7 +19,9 @@ export class ShellPermissions {
   ) {}
 
   static async open(context: BrowserContext, page: Page, origin: string): Promise<ShellPermissions> {
-    return new ShellPermissions(await context.newCDPSession(page), origin);
+    // The browser's own session outlives the shell's tab, which is opened again after a crash.
+    const browser = context.browser();
+    return new ShellPermissions(browser ? await browser.newBrowserCDPSession() : await context.newCDPSession(page), origin);
   }
 
   set(name: ShellPermissionName, setting: 'granted' | 'denied'): Promise<void> {

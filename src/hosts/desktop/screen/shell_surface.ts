@@ -158,9 +158,52 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
     queue = run.catch(() => undefined);
     return run;
   }
+  /** A frame to draw: one that comes due while the phone closes is dropped without a word. */
+  function drawInOrder(step: () => Promise<void>): Promise<void> {
+    const run = queue.then(async () => {
+      if (gone || lost) return;
+      try {
+        await step();
+      } catch (error) {
+        if (!gone && !lost) throw error;
+      }
+    });
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Draws the phone on `next` in place of the page it had. */
+  async function moveTo(next: Page): Promise<void> {
+    page = next;
+    webViews.clear();
+    redrawOnReload(next);
+    await setup();
+    lost = false;
+    if (lastScene) await page.evaluate((scene) => (globalThis as PageGlobal).velriShell!.present(scene), lastScene);
+  }
+
+  // When the page's renderer goes away, what comes after waits for the page that replaces it,
+  // and frames that fall due meanwhile are dropped: the last one is drawn there anyway.
+  let lost = false;
+  let lostPage: { resume: (next: Page) => void; restored: Promise<void> } | null = null;
+  phone.onCrashed(() => {
+    lost = true;
+    if (lostPage !== null) return;
+    let resume!: (next: Page) => void;
+    const replacement = new Promise<Page>((resolve) => {
+      resume = resolve;
+    });
+    const restored = queue.then(async () => moveTo(await replacement));
+    queue = restored.catch(() => undefined);
+    lostPage = { resume, restored };
+  });
 
   // A reloaded shell page starts empty: give it the phone and the last scene again.
   const redrawOnReload = (shown: Page): void => {
+    // Told at once, before the draw that was under way hears its failure.
+    shown.on('crash', () => {
+      if (shown === page) lost = true;
+    });
     shown.on('domcontentloaded', () => {
       if (shown !== page) return;
       void inOrder(async () => {
@@ -205,13 +248,8 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
       lastScene = scene;
       // A frame drawn while the app closes is not missed by anyone.
       if (gone) return Promise.resolve();
-      return inOrder(async () => {
-        try {
-          await page.evaluate((s) => (globalThis as PageGlobal).velriShell!.present(s), scene);
-        } catch (error) {
-          if (gone) return;
-          throw error;
-        }
+      return drawInOrder(async () => {
+        await page.evaluate((s) => (globalThis as PageGlobal).velriShell!.present(s), scene);
         if (JSON.stringify(scene.orientations) !== JSON.stringify(allowed)) {
           allowed = [...scene.orientations];
           updateMedia();
@@ -276,13 +314,11 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
     },
     deliver,
     restore(next: Page): Promise<void> {
-      return inOrder(async () => {
-        page = next;
-        webViews.clear();
-        redrawOnReload(next);
-        await setup();
-        if (lastScene) await page.evaluate((scene) => (globalThis as PageGlobal).velriShell!.present(scene), lastScene);
-      });
+      const waiting = lostPage;
+      lostPage = null;
+      if (waiting === null) return inOrder(() => moveTo(next));
+      waiting.resume(next);
+      return waiting.restored;
     },
     onWindowSignals(listener) {
       const entry = (signals: WindowSignals) => listener(signals);

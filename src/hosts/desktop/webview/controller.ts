@@ -11,12 +11,26 @@ import type { WebViewHistory } from './history.js';
 import type { PageCalls } from './page_calls.js';
 import { guardedStartScript } from './page_scripts.js';
 
+/** The routes into the web view's frame in the current shell page. */
+export interface FrameRoutes {
+  targets: WebViewTargets;
+  history: WebViewHistory;
+}
+
 export interface ControllerParts {
   context: BrowserContext;
   shellOrigin: string;
-  targets: WebViewTargets;
-  history: WebViewHistory;
   calls: PageCalls;
+  /** The frame's routes now; none while the web view is being brought back after its renderer went away. */
+  routes: () => FrameRoutes | null;
+}
+
+/** A script handed over while the web view has no document at all. */
+export class NoDocumentError extends Error {
+  override name = 'NoDocumentError';
+  constructor() {
+    super('the web view is being brought back; it has no document now');
+  }
 }
 
 export class DesktopWebViewController implements WebViewController {
@@ -29,7 +43,8 @@ export class DesktopWebViewController implements WebViewController {
 
   evaluateScript(source: string): Promise<unknown> {
     this.sendHandedOver();
-    const done = this.parts.targets.evaluate(source);
+    const routes = this.parts.routes();
+    const done = routes ? routes.targets.evaluate(source) : Promise.reject(new NoDocumentError());
     // Callers hand scripts over without waiting; a failure they never look at must not
     // become an unhandled rejection. A caller that does wait still sees it.
     done.catch(() => {});
@@ -47,8 +62,9 @@ export class DesktopWebViewController implements WebViewController {
     if (scripts.length === 0) return;
     this.handedOver = [];
     const expression = scripts.length === 1 ? scripts[0]! : scripts.map(blockOf).join('\n');
-    // Nobody reads the outcome; a failure must not become an unhandled rejection.
-    this.parts.targets.evaluate(expression).catch(() => {});
+    // Nobody reads the outcome; a failure must not become an unhandled rejection. A web view
+    // being brought back has no document to run them in: they go with the one that went.
+    this.parts.routes()?.targets.evaluate(expression).catch(() => {});
   }
 
   addPageStartScript(source: string): Promise<void> {
@@ -69,19 +85,21 @@ export class DesktopWebViewController implements WebViewController {
     this.parts.calls.setHandler(name, handler);
   }
 
-  canNavigateBack(): Promise<boolean> {
-    return this.parts.history.canGoBack();
+  async canNavigateBack(): Promise<boolean> {
+    return (await this.parts.routes()?.history.canGoBack()) ?? false;
   }
 
-  navigateBack(): Promise<void> {
-    return this.parts.history.goBack();
+  async navigateBack(): Promise<void> {
+    // A web view being brought back starts again from its first page: there is no step back.
+    await this.parts.routes()?.history.goBack();
   }
 
   async reloadPage(): Promise<void> {
     this.sendHandedOver();
     // The document reloads itself from its URL (an error page reloads the URL that failed);
-    // the call returns once the engine has taken the request.
-    await this.parts.targets.evaluate('location.reload()');
+    // the call returns once the engine has taken the request. A web view being brought back
+    // loads anew anyway.
+    await this.parts.routes()?.targets.evaluate('location.reload()');
   }
 
   /** Every start script registration made so far has settled. */

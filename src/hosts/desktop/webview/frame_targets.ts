@@ -29,6 +29,7 @@ export class WebViewTargets {
   private attachAgain = false;
   /** Scripts handed over while no document could take them, oldest first. */
   private readonly waiting: Waiting[] = [];
+  private abandoned: Error | null = null;
 
   constructor(
     private readonly context: BrowserContext,
@@ -37,8 +38,19 @@ export class WebViewTargets {
     private readonly makeChannel: (session: CDPSession) => CdpChannel,
   ) {}
 
+  /**
+   * The shell page these routes lead into is gone: scripts still waiting fail, and so does
+   * every later one.
+   */
+  abandon(reason: Error): void {
+    this.abandoned = reason;
+    for (const next of this.waiting.splice(0)) next.reject(reason);
+    for (const channel of [this.frameChannel, this.pageChannel]) channel?.session.detach().catch(() => undefined);
+  }
+
   /** Runs `expression` in the main world of the web view's current document. */
   evaluate(expression: string): Promise<unknown> {
+    if (this.abandoned) return Promise.reject(this.abandoned);
     if (this.waiting.length === 0) {
       const route = this.route();
       if (route) return run(route, expression);
@@ -73,6 +85,7 @@ export class WebViewTargets {
 
   /** The web view committed a document: it may now live in a process of its own. */
   frameNavigated(): void {
+    if (this.abandoned) return;
     if (this.frameChannel && !this.frameChannel.closed) return;
     if (this.attaching) {
       this.attachAgain = true;

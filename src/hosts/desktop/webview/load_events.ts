@@ -38,11 +38,23 @@ export class LoadEvents {
   private failedUrl: string | null = null;
   private started = false;
 
+  private readonly onRequest = (r: Request): void => this.request(r);
+  private readonly onFailed = (r: Request): void => this.failed(r);
+  private readonly onResponse = (r: Response): void => this.response(r);
+
   constructor(private readonly options: LoadEventsOptions) {
     const { page } = options;
-    page.on('request', (r) => this.request(r));
-    page.on('requestfailed', (r) => this.failed(r));
-    page.on('response', (r) => this.response(r));
+    page.on('request', this.onRequest);
+    page.on('requestfailed', this.onFailed);
+    page.on('response', this.onResponse);
+  }
+
+  /** Reports nothing more: the shell page it listens to has been replaced. */
+  stop(): void {
+    const { page } = this.options;
+    page.off('request', this.onRequest);
+    page.off('requestfailed', this.onFailed);
+    page.off('response', this.onResponse);
   }
 
   /** The URL of the current document; for an error page, the URL that failed. */

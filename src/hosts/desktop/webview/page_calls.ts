@@ -39,7 +39,16 @@ interface Call {
 export class PageCalls {
   private readonly handlers = new Map<string, NamedHandler>();
 
-  constructor(private readonly options: PageCallsOptions) {}
+  private webViewFrameId: string;
+
+  constructor(private readonly options: PageCallsOptions) {
+    this.webViewFrameId = options.webViewFrameId;
+  }
+
+  /** The web view's frame is another one now (in a shell page opened again): calls come from there. */
+  moveToFrame(webViewFrameId: string): void {
+    this.webViewFrameId = webViewFrameId;
+  }
 
   setHandler(name: string, handler: NamedHandler): void {
     this.handlers.set(name, handler);
@@ -84,7 +93,7 @@ export class PageCalls {
   }
 
   private refusal(context: ScriptContext): string | undefined {
-    if (context.frameId !== this.options.webViewFrameId || !context.isMain) {
+    if (context.frameId !== this.webViewFrameId || !context.isMain) {
       return 'velri.call is not available in a nested frame';
     }
     if (!this.options.callableOrigins.has(context.origin)) {

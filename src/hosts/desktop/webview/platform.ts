@@ -9,7 +9,7 @@ import { logText } from '../../../core/text/log_text.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { PermissionResponse, WebViewCreationParams, WebViewPlatform } from '../../../platform/webview.js';
 import { CdpChannel, type ChannelHooks } from './cdp_channel.js';
-import { DesktopWebViewController } from './controller.js';
+import { DesktopWebViewController, NoDocumentError, type FrameRoutes } from './controller.js';
 import { WebViewTargets } from './frame_targets.js';
 import { originOf } from '../../../core/ui/views/home/origin.js';
 import { callableOrigins, frameAllowList, requestedResources } from './frame_policy.js';
@@ -38,106 +38,189 @@ export interface DesktopWebViewOptions {
 export interface DesktopWebViewPlatform extends WebViewPlatform {
   /** The URL of the web view's current document, or null before it has one. */
   currentUrl(): string | null;
+  /**
+   * A render process of the shell's tab went away, and with it every web view's document:
+   * each web view tells the app and waits, with no routes, for `reattach`.
+   */
+  renderProcessGone(): void;
+  /**
+   * Brings every web view back in `page`, a shell page opened again: its frame there is set
+   * up as the first one was and loads the web view's initial URL, a new document.
+   */
+  reattach(page: Page): Promise<void>;
 }
 
 export function createDesktopWebViewPlatform(options: DesktopWebViewOptions): DesktopWebViewPlatform {
-  let loads: LoadEvents | undefined;
+  const webViews: DesktopWebView[] = [];
+  let page = options.page;
+  const report = (id: string) => (e: unknown): void => {
+    options.log.write(`Failed to create the web view ${logText(id)}: ${logText(options.failureText(e))}`);
+  };
   return {
     create(params) {
-      start(options, params, (l) => { loads = l; }).catch((e: unknown) => {
-        options.log.write(`Failed to create the web view ${logText(params.id)}: ${logText(options.failureText(e))}`);
-      });
+      const webView = new DesktopWebView(options, params);
+      webViews.push(webView);
+      webView.create(page).catch(report(params.id));
     },
     currentUrl() {
-      return loads?.documentUrl() ?? null;
+      return webViews[0]?.currentUrl() ?? null;
+    },
+    renderProcessGone() {
+      for (const webView of webViews) webView.gone();
+    },
+    async reattach(next) {
+      page = next;
+      await Promise.all(webViews.map((webView) => webView.attach(next).catch(report(webView.id))));
     },
   };
 }
 
-async function start(
-  options: DesktopWebViewOptions,
-  params: WebViewCreationParams,
-  publish: (loads: LoadEvents) => void,
-): Promise<void> {
-  const { context, page, shellOrigin, log } = options;
-  const { id, settings, initialUrl, callbacks } = params;
-  const selector = `iframe[data-webview-id=${JSON.stringify(id)}]`;
+/** What one web view holds in one shell page. */
+interface Attachment extends FrameRoutes {
+  loads: LoadEvents;
+  detach(): void;
+}
 
-  // The shell may draw the iframe after the app asks for the web view.
-  const element = await page.waitForSelector(selector, { state: 'attached', timeout: 0 });
-  const frame = await element.contentFrame();
-  await element.dispose();
-  if (frame === null) throw new Error(`the web view ${id} has no frame`);
+/** One web view: made once, its frame set up in each shell page it is shown in. */
+class DesktopWebView {
+  private readonly calls: PageCalls;
+  private readonly controller: DesktopWebViewController;
+  private attachment: Attachment | null = null;
+  /** The frame's allow list, decided once at creation. */
+  private allow = '';
 
-  const shellSession = await context.newCDPSession(page);
-  const { frameId, shellFrameId } = await frameIds(shellSession, selector);
-  const history = await WebViewHistory.record(shellSession);
+  constructor(
+    private readonly options: DesktopWebViewOptions,
+    private readonly params: WebViewCreationParams,
+  ) {
+    this.calls = new PageCalls({
+      webViewFrameId: '',
+      callableOrigins: callableOrigins(params.initialUrl, options.trustedOrigins),
+      log: options.log,
+      failureText: options.failureText,
+      developmentBuild: options.developmentBuild ?? false,
+    });
+    this.controller = new DesktopWebViewController({
+      context: options.context,
+      shellOrigin: options.shellOrigin,
+      calls: this.calls,
+      routes: () => this.attachment,
+    });
+  }
 
-  const appOrigin = originOf(initialUrl);
-  if (appOrigin === null) throw new Error(`the web view ${id} has an address without an origin of its own`);
-  const resources = requestedResources(settings.iframeAllow);
-  const answer: PermissionResponse = resources.length > 0
-    ? await callbacks.onPermissionRequest({ origin: appOrigin, resources })
-    : { action: 'deny' };
-  // The allow list decides which documents of the frame may use the camera and microphone.
-  // The frame uses them on the shell's behalf, so whether the browser lets it at all is the
-  // shell origin's permission, which follows the app's own (see the desktop permissions).
-  const allow = frameAllowList(settings.iframeAllow, appOrigin, answer);
+  get id(): string {
+    return this.params.id;
+  }
 
-  const calls = new PageCalls({
-    webViewFrameId: frameId,
-    callableOrigins: callableOrigins(initialUrl, options.trustedOrigins),
-    log,
-    failureText: options.failureText,
-    developmentBuild: options.developmentBuild ?? false,
-  });
-  // The channels' hooks are made before the parts they reach.
-  const late: { targets?: WebViewTargets; loads?: LoadEvents } = {};
-  const hooks: ChannelHooks = {
-    onCall: (channel, ctx, payload) => calls.receive(channel, ctx, payload),
-    onBinding: (_channel, name, ctx) => {
-      if (name === frameLoadedBinding && ctx?.frameId === shellFrameId && ctx.isMain) late.loads?.frameLoaded();
-    },
-    onWebViewContext: () => late.targets?.contextAppeared(),
-    onConsole: callbacks.onConsoleMessage
-      ? (ctx, level, text) => {
-        if (ctx?.frameId === frameId && ctx.isMain) callbacks.onConsoleMessage?.({ level, text });
-      }
-      : undefined,
-  };
-  const makeChannel = (session: CDPSession): CdpChannel =>
-    new CdpChannel(session, frameId, hooks);
+  currentUrl(): string | null {
+    return this.attachment?.loads.documentUrl() ?? null;
+  }
 
-  await context.addInitScript(bridgeScript(shellOrigin));
-  const shellChannel = makeChannel(shellSession);
-  const targets = new WebViewTargets(context, frame, shellChannel, makeChannel);
-  late.targets = targets;
-  await shellChannel.start([frameLoadedBinding]);
-  await shellSession.send('Runtime.evaluate', { expression: frameLoadListener(id) });
+  /** The first set-up: the permission answer, the page bridge, the app's handlers and start scripts. */
+  async create(page: Page): Promise<void> {
+    const { context, shellOrigin } = this.options;
+    const { settings, initialUrl, callbacks } = this.params;
+    const appOrigin = originOf(initialUrl);
+    if (appOrigin === null) throw new Error(`the web view ${this.params.id} has an address without an origin of its own`);
+    const resources = requestedResources(settings.iframeAllow);
+    const answer: PermissionResponse = resources.length > 0
+      ? await callbacks.onPermissionRequest({ origin: appOrigin, resources })
+      : { action: 'deny' };
+    // The allow list decides which documents of the frame may use the camera and microphone.
+    // The frame uses them on the shell's behalf, so whether the browser lets it at all is the
+    // shell origin's permission, which follows the app's own (see the desktop permissions).
+    this.allow = frameAllowList(settings.iframeAllow, appOrigin, answer);
+    await context.addInitScript(bridgeScript(shellOrigin));
+    await this.attach(page, () => {
+      callbacks.onWebViewCreated(this.controller);
+    });
+  }
 
-  const loads = new LoadEvents({
-    page,
-    frame,
-    callbacks,
-    log,
-    stopNavigation: () => targets.stopNavigation(),
-  });
-  late.loads = loads;
-  publish(loads);
-  page.on('framenavigated', (f: Frame) => {
-    if (f === frame) targets.frameNavigated();
-  });
+  /** The document is gone with its render process: the app hears of it, and nothing is routed until `attach`. */
+  gone(): void {
+    const attachment = this.attachment;
+    if (attachment === null) return;
+    this.attachment = null;
+    attachment.detach();
+    this.params.callbacks.onRenderProcessGone?.();
+  }
 
-  const controller = new DesktopWebViewController({ context, shellOrigin, targets, history, calls });
-  callbacks.onWebViewCreated(controller);
-  // What the app set up on creation (its handlers at once, its start scripts shortly) must be
-  // in place before the first document of the web app starts.
-  await controller.startScriptsSettled();
-  await options.configureWebView(id, {
-    src: initialUrl,
-    allow,
-    allowFullscreen: settings.iframeAllowFullscreen,
-  });
+  /**
+   * Sets up the web view's frame in `page` and gives it the initial URL. `created` runs once
+   * the routes exist, before the first document starts: the app registers its handlers and
+   * start scripts then.
+   */
+  async attach(page: Page, created?: () => void): Promise<void> {
+    const { context, log } = this.options;
+    const { id, settings, initialUrl, callbacks } = this.params;
+    const selector = `iframe[data-webview-id=${JSON.stringify(id)}]`;
+
+    // The shell may draw the iframe after the app asks for the web view.
+    const element = await page.waitForSelector(selector, { state: 'attached', timeout: 0 });
+    const frame = await element.contentFrame();
+    await element.dispose();
+    if (frame === null) throw new Error(`the web view ${id} has no frame`);
+
+    const shellSession = await context.newCDPSession(page);
+    const { frameId, shellFrameId } = await frameIds(shellSession, selector);
+    const history = await WebViewHistory.record(shellSession);
+    this.calls.moveToFrame(frameId);
+
+    // The channels' hooks are made before the parts they reach.
+    const late: { targets?: WebViewTargets; loads?: LoadEvents } = {};
+    const hooks: ChannelHooks = {
+      onCall: (channel, ctx, payload) => this.calls.receive(channel, ctx, payload),
+      onBinding: (_channel, name, ctx) => {
+        if (name === frameLoadedBinding && ctx?.frameId === shellFrameId && ctx.isMain) late.loads?.frameLoaded();
+      },
+      onWebViewContext: () => late.targets?.contextAppeared(),
+      onConsole: callbacks.onConsoleMessage
+        ? (ctx, level, text) => {
+          if (ctx?.frameId === frameId && ctx.isMain) callbacks.onConsoleMessage?.({ level, text });
+        }
+        : undefined,
+    };
+    const makeChannel = (session: CDPSession): CdpChannel => new CdpChannel(session, frameId, hooks);
+
+    const shellChannel = makeChannel(shellSession);
+    const targets = new WebViewTargets(context, frame, shellChannel, makeChannel);
+    late.targets = targets;
+    await shellChannel.start([frameLoadedBinding]);
+    await shellSession.send('Runtime.evaluate', { expression: frameLoadListener(id) });
+
+    const loads = new LoadEvents({
+      page,
+      frame,
+      callbacks,
+      log,
+      stopNavigation: () => targets.stopNavigation(),
+    });
+    late.loads = loads;
+    const navigated = (f: Frame): void => {
+      if (f === frame) targets.frameNavigated();
+    };
+    page.on('framenavigated', navigated);
+    this.attachment = {
+      targets,
+      history,
+      loads,
+      detach: () => {
+        page.off('framenavigated', navigated);
+        loads.stop();
+        targets.abandon(new NoDocumentError());
+      },
+    };
+
+    created?.();
+    // What the app set up on creation (its handlers at once, its start scripts shortly) must be
+    // in place before the first document of the web app starts.
+    await this.controller.startScriptsSettled();
+    await this.options.configureWebView(id, {
+      src: initialUrl,
+      allow: this.allow,
+      allowFullscreen: settings.iframeAllowFullscreen,
+    });
+  }
 }
 
 /** The DevTools ids of the web view's frame and of the shell's own frame. */

@@ -30,6 +30,11 @@ export function webViewCallbacks(model: HomeViewModel): WebViewCallbacks {
     shouldOverrideUrlLoading: async () => 'allow',
     onConsoleMessage: () => {},
     onProgressChanged: () => {},
+    onRenderProcessGone: () => {
+      // The web view loads the start page again: a new document, which says when it listens.
+      log.write('onRenderProcessGone: the web view\'s render process is gone; loading the web app again');
+      model.markWebAppNotReady();
+    },
   };
 }
 
