@@ -21,7 +21,12 @@ import { newDataDir, startApp, type RunningApp } from './harness.js';
 const lesson = `<!doctype html><meta charset="utf-8"><title>lesson</title><h1>lesson</h1><script>
 const doc = Math.random().toString(36).slice(2);
 const report = (what, value) => fetch('/' + what + '?doc=' + doc, { method: 'POST', body: JSON.stringify(value ?? null) });
-addEventListener('AppLifecycleEvent', (e) => report('event', e.detail.state));
+// The whole list each time: two reports may reach the server in either order.
+const heard = [];
+addEventListener('AppLifecycleEvent', (e) => {
+  heard.push(e.detail.state);
+  report('event', heard);
+});
 fetch('/gate').then(() => velri.call('app', 'webAppReady', {})).then(() => report('ready'));
 // Asked again and again, so that the test decides when; only one document is told to go.
 const poll = setInterval(async () => {
@@ -107,8 +112,10 @@ class WebApp {
     return this.seen.filter((s) => s.path === '/ready').map((s) => s.doc);
   }
 
-  eventsOf(doc: string): unknown[] {
-    return this.seen.filter((s) => s.path === '/event' && s.doc === doc).map((s) => JSON.parse(s.body));
+  /** The lifecycle states a document heard, in the order it heard them. */
+  eventsOf(doc: string): string[] {
+    const lists = this.seen.filter((s) => s.path === '/event' && s.doc === doc).map((s) => JSON.parse(s.body) as string[]);
+    return lists.reduce<string[]>((longest, list) => (list.length > longest.length ? list : longest), []);
   }
 
   async until<T>(what: string, find: () => T | undefined, timeoutMs = 30_000): Promise<T> {
@@ -232,7 +239,7 @@ describe.each(modes)('the web app $name', ({ host }) => {
 
     const ready = new Set([first]);
     const back = await web.until('a new document to be ready', () => web.readyDocs().find((d) => !ready.has(d) && web.eventsOf(d).length >= 2));
-    expect(web.eventsOf(back).slice(-2)).toEqual(['paused', 'resumed']);
+    expect(web.eventsOf(back)).toEqual(['paused', 'resumed']);
     const state = await app.waitForState((s) => s.webAppReady === true && s.pendingEvents === 0);
     expect(state).toMatchObject({ routes: ['/', '/home-view'], dialog: null, webView: { url: expect.stringMatching(new RegExp(`^http://${host}:${web.port}/lesson\\.html\\?t=\\d+$`)) } });
 
