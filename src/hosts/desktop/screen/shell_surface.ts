@@ -233,8 +233,13 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
   }
 
   async function tapAt(x: number, y: number): Promise<void> {
-    if (device.hasTouch) await page.touchscreen.tap(x, y);
-    else await page.mouse.click(x, y);
+    try {
+      if (device.hasTouch) await page.touchscreen.tap(x, y);
+      else await page.mouse.click(x, y);
+    } catch (error) {
+      // A tap that closed the app (its "确定", say) has done its work before the touch ended.
+      if (!gone) throw error;
+    }
   }
 
   return {
