@@ -165,9 +165,11 @@ async function busyRenderer(app: RunningApp, web: WebApp): Promise<number> {
   const renderers = descendants(app.child.pid!).filter((p) => p.args.includes('--type=renderer')).map((p) => p.pid);
   const before = new Map(renderers.map((pid) => [pid, cpuTicks(pid)]));
   await web.until('the page to spin', () => web.seen.find((s) => s.path === '/spin-go'));
-  await new Promise((r) => setTimeout(r, 1500));
+  await new Promise((r) => setTimeout(r, 2500));
   const rise = renderers.map((pid) => [pid, cpuTicks(pid) - before.get(pid)!] as const).sort((a, b) => b[1] - a[1]);
-  if (rise.length === 0 || rise[0]![1] < 50) throw new Error(`no renderer was busy: ${JSON.stringify(rise)}`);
+  // On a loaded machine the spinning page gets little time, but still far more than the rest.
+  const [top, next] = [rise[0]?.[1] ?? 0, rise[1]?.[1] ?? 0];
+  if (top < 10 || top < 2 * next) throw new Error(`no renderer was clearly busy: ${JSON.stringify(rise)}`);
   return rise[0]![0];
 }
 
