@@ -202,7 +202,10 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
   const redrawOnReload = (shown: Page): void => {
     // Told at once, before the draw that was under way hears its failure.
     shown.on('crash', () => {
-      if (shown === page) lost = true;
+      if (shown !== page) return;
+      lost = true;
+      // What the lost page still says as it is closed (that it is hidden, say) is not the phone's.
+      messages?.close();
     });
     shown.on('domcontentloaded', () => {
       if (shown !== page) return;
