@@ -1,6 +1,7 @@
 // Lint rules for the whole repository. The core and the toolkit are platform-free: each may
-// import the platform interfaces, itself and the page-facing names of the page SDK
-// (@velri/page-sdk/protocol), nothing from Node, the browser or a host.
+// import the platform interfaces, itself and what the page SDK shares with the app (the
+// page-facing names, the call-reading rules and the app's defaults), nothing from Node, the
+// browser or a host.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
@@ -12,7 +13,7 @@ const nodeBuiltins = [
 
 /**
  * The rules of platform-free code: no Node modules, no browser or host globals, no host
- * library, only the page-facing names of the page SDK, and nothing from `above` (the
+ * library, only what the page SDK shares with the app, and nothing from `above` (the
  * modules that stand over it).
  */
 function platformFree(files, who, above) {
@@ -25,7 +26,7 @@ function platformFree(files, who, above) {
           { group: ['node:*'], message: `${who} is platform-free: no Node modules.` },
           { group: above, message: `${who} reaches what stands above it only through the platform interfaces.` },
           { group: ['playwright-core', 'playwright-core/*', 'preact', 'preact/*', 'commander', 'zod', 'env-paths', 'write-file-atomic'], message: `${who} imports no host library.` },
-          { regex: '^@velri/page-sdk(?!/protocol$)', message: `${who} takes only the page-facing names from the page SDK: @velri/page-sdk/protocol.` },
+          { regex: '^@velri/page-sdk(?!/(protocol|call_rules|app_defaults)$)', message: `${who} takes from the page SDK only what both sides share: @velri/page-sdk/protocol, /call_rules, /app_defaults.` },
         ],
       }],
       // URL stays allowed: the standard parser exists wherever the core runs, and origins
@@ -56,6 +57,12 @@ export default tseslint.config(
   },
   platformFree(['src/core/**/*.ts', 'src/platform/**/*.ts'], 'The core', ['**/hosts/**', '**/toolkit/**']),
   platformFree(['src/toolkit/**/*.ts'], 'The toolkit', ['**/hosts/**']),
+  // What the core takes from the page SDK runs in the core too.
+  platformFree(
+    ['sdk/src/protocol.ts', 'sdk/src/call_rules.ts', 'sdk/src/uri_syntax.ts', 'sdk/src/json_value.ts', 'sdk/src/app_defaults.ts'],
+    'What the page SDK shares with the core',
+    ['./mock*', './window.js', './call.js'],
+  ),
   {
     // The shell page is served on its own: from outside its folder it takes types only.
     files: ['src/hosts/desktop/page/**/*.ts'],

@@ -1,68 +1,79 @@
 /**
- * The mock's stand-in for the app's device handlers, answering as the app does: a clipboard
- * of its own (empty at first), a launcher that opens what the app would open, package
- * information of a fresh install, and a share sheet that completes at once. Arguments are
- * read as strictly as the app reads them, with the same failure texts.
+ * The mock's device handlers, answering as the app does on a phone where an application is
+ * there for every link: a clipboard of its own (empty at first), a launcher that opens what
+ * the app would open, the package information of a fresh install, and a share sheet that
+ * completes at once. Arguments are read with the app's own rules (call_rules.ts).
  */
-type Handler = (...args: unknown[]) => unknown;
+import { APP_DEFAULTS } from './app_defaults.js';
+import { actionArguments, clipboardTextParameter, launchArguments, shareArguments } from './call_rules.js';
+import type { JsonMap, JsonValue } from './json_value.js';
 
+export type WireHandler = (args: JsonValue[]) => JsonValue | Promise<JsonValue>;
+
+/** What the app's package information is made of; by default the app's own defaults. */
+export interface MockPackage {
+  appName: string;
+  version: string;
+  buildNumber: string;
+  packageName: string;
+  /** Milliseconds since the epoch of the install (and of the update: a fresh install). */
+  installTime: number;
+}
+
+// As the app's launcher: these are never opened, and an in-app view shows the web only.
 const refusedSchemes = new Set(['file', 'javascript', 'data', 'blob']);
+const webSchemes = new Set(['http', 'https']);
+const launchFailure = 'Failed to launch url';
+const inAppOnlyWeb = 'launchUrl: an in-app view opens only http and https URLs';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function schemeOf(url: string): string | null {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
+  if (!match || !URL.canParse(url)) return null;
+  return match[1]!.toLowerCase();
 }
 
-function stringAt(handler: string, args: unknown[], index: number): string {
-  if (index >= args.length) throw new Error(`argument ${index + 1} of "${handler}" is missing; it must be a string`);
-  const value = args[index];
-  if (typeof value !== 'string') throw new Error(`argument ${index + 1} of "${handler}" must be a string`);
-  return value;
-}
-
-function objectAt(handler: string, args: unknown[], index: number): Record<string, unknown> {
-  if (index >= args.length) throw new Error(`argument ${index + 1} of "${handler}" is missing; it must be an object`);
-  const value = args[index];
-  if (!isObject(value)) throw new Error(`argument ${index + 1} of "${handler}" must be an object`);
-  return value;
-}
-
-export function deviceHandlers(): Record<'clipboard' | 'launch' | 'packageInfo' | 'shareHandler', Handler> {
-  let clipboard = '';
-  const installed = Math.floor(Date.now());
+export function defaultPackage(): MockPackage {
   return {
-    clipboard: (...args) => {
-      const action = stringAt('clipboard', args, 0);
-      const parameters = objectAt('clipboard', args, 1);
+    appName: APP_DEFAULTS.appName,
+    version: APP_DEFAULTS.appVersion,
+    buildNumber: APP_DEFAULTS.buildNumber,
+    packageName: APP_DEFAULTS.appId,
+    installTime: Date.now(),
+  };
+}
+
+export function deviceHandlers(pkg: MockPackage): Record<'clipboard' | 'launch' | 'packageInfo' | 'shareHandler', WireHandler> {
+  let clipboard = '';
+  return {
+    clipboard: (args) => {
+      const { action, parameters } = actionArguments(args, 'clipboard');
       if (action === 'set') {
-        if (typeof parameters.text !== 'string') throw new Error('parameter "text" of "clipboard" must be a string');
-        clipboard = parameters.text;
+        clipboard = clipboardTextParameter(parameters);
         return null;
       }
       return action === 'get' ? clipboard : null;
     },
-    launch: (...args) => {
-      const url = stringAt('launch', args, 0);
-      const options = objectAt('launch', args, 1);
-      const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
-      if (scheme === undefined || !URL.canParse(url)) throw new Error('argument 1 of "launch" is not a well-formed URL');
-      if (refusedSchemes.has(scheme)) throw new Error('Failed to launch url');
-      const web = scheme === 'http' || scheme === 'https';
-      if ((options.mode === 'inAppWebView' || options.mode === 'inAppBrowserView') && !web) {
-        throw new Error('launchUrl: an in-app view opens only http and https URLs');
-      }
+    launch: (args) => {
+      const { url, mode } = launchArguments(args);
+      const scheme = schemeOf(url);
+      if (scheme === null || refusedSchemes.has(scheme)) throw new Error(launchFailure);
+      if ((mode === 'inAppWebView' || mode === 'inAppBrowserView') && !webSchemes.has(scheme)) throw new Error(inAppOnlyWeb);
       return null;
     },
-    packageInfo: () => ({
-      version: '1.0.0',
-      buildNumber: '1',
-      appName: 'Velri 学习',
-      packageName: 'school.velri.app',
-      installerStore: null,
-      installTime: installed,
-      updateTime: installed,
-    }),
-    shareHandler: (...args) => {
-      if (args.length < 2) throw new Error(`argument ${args.length + 1} of "shareHandler" is missing; it must be a value`);
+    packageInfo: (): JsonMap => {
+      const time = BigInt(Math.trunc(pkg.installTime));
+      return new Map<string, JsonValue>([
+        ['version', pkg.version],
+        ['buildNumber', pkg.buildNumber],
+        ['appName', pkg.appName],
+        ['packageName', pkg.packageName],
+        ['installerStore', null],
+        ['installTime', time],
+        ['updateTime', time],
+      ]);
+    },
+    shareHandler: (args) => {
+      shareArguments(args);
       return null;
     },
   };

@@ -1,28 +1,22 @@
 /**
- * The mock's stand-in for the app's permission handlers: every permission starts undecided,
- * a request is answered as if the user allowed it, and the settings page always opens.
- * Failures and results are those of the app: no name fails, an unknown name gives false.
+ * The mock's permission handlers: every permission starts undecided, a request is answered
+ * as if the user allowed it, and the settings page always opens. Arguments are read with the
+ * app's rules: no name fails, an unknown name gives false.
  */
-import { PERMISSION_NAMES } from './protocol.js';
+import { permissionArgument } from './call_rules.js';
+import type { WireHandler } from './mock_device.js';
 
-type Handler = (...args: unknown[]) => unknown;
-
-export function permissionHandlers(): Record<'checkPermission' | 'requestPermission' | 'openAppSettings', Handler> {
+export function permissionHandlers(): Record<'checkPermission' | 'requestPermission' | 'openAppSettings', WireHandler> {
   const granted = new Set<string>();
-  const known = (name: unknown): name is string => PERMISSION_NAMES.some((permission) => permission === name);
-  const named = (handler: string, args: unknown[]): unknown => {
-    if (args.length === 0) throw new Error(`argument 1 of "${handler}" is missing; it must be a permission name`);
-    return args[0];
-  };
   return {
-    checkPermission: (...args) => {
-      const name = named('checkPermission', args);
-      return known(name) && granted.has(name);
+    checkPermission: (args) => {
+      const permission = permissionArgument(args, 'checkPermission');
+      return permission !== null && granted.has(permission);
     },
-    requestPermission: (...args) => {
-      const name = named('requestPermission', args);
-      if (!known(name)) return false;
-      granted.add(name);
+    requestPermission: (args) => {
+      const permission = permissionArgument(args, 'requestPermission');
+      if (permission === null) return false;
+      granted.add(permission);
       return true;
     },
     openAppSettings: () => true,

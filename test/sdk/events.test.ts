@@ -12,7 +12,7 @@ afterEach(() => {
 
 describe('on', () => {
   it('hands the listener the typed detail of its event only', () => {
-    shell = installMockShell();
+    shell = installMockShell({ webAppReady: true });
     const lifecycle: AppLifecycleDetail[] = [];
     const auth: WeChatAuthDetail[] = [];
     on('AppLifecycleEvent', (detail) => lifecycle.push(detail));
@@ -26,7 +26,7 @@ describe('on', () => {
   });
 
   it('does not hear a name written in other letter case', () => {
-    shell = installMockShell();
+    shell = installMockShell({ webAppReady: true });
     const seen: unknown[] = [];
     on('AppLifecycleEvent', (detail) => seen.push(detail));
     const CustomEventCtor = (globalThis as unknown as { CustomEvent: new (t: string, i: object) => Event }).CustomEvent;
@@ -35,7 +35,7 @@ describe('on', () => {
   });
 
   it('stops exactly the listening that the returned function belongs to', () => {
-    shell = installMockShell();
+    shell = installMockShell({ webAppReady: true });
     const seen: string[] = [];
     const listener = ({ state }: AppLifecycleDetail): void => {
       seen.push(state);
@@ -52,7 +52,7 @@ describe('on', () => {
   });
 
   it('keeps listening on the window it started on when the SDK is pointed elsewhere', () => {
-    shell = installMockShell();
+    shell = installMockShell({ webAppReady: true });
     const seen: string[] = [];
     const stop = on('WebViewReloadEvent', ({ state }) => seen.push(state));
     const listeningWindow = shell.window;

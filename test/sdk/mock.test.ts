@@ -102,15 +102,15 @@ describe('installMockShell with WeChat', () => {
 
   it.each([
     ['confirm', { country: 'CN', lang: 'zh_CN', state: 's-1', type: 1, errCode: 0, errStr: null }, true],
-    ['cancel', { code: null, country: null, lang: null, state: 's-1', type: 1, errCode: -2, errStr: null }, false],
+    ['cancel', { code: null, country: null, lang: null, state: 's-1', type: 1, errCode: -4, errStr: null }, false],
   ] as const)('"%s": a login answers true, then its result arrives as an event', async (answer, expected, withCode) => {
-    const shell = installMockShell({ weChat: answer });
+    const shell = installMockShell({ weChat: answer, webAppReady: true });
     try {
       const event = nextEvent('WeChatAuthResponse');
       await expect(wx.login({ scope: 'snsapi_userinfo', state: 's-1' })).resolves.toBe(true);
       const detail = (await event) as Record<string, unknown>;
       expect(detail).toMatchObject(expected);
-      expect(typeof detail.code === 'string' && /^[0-9a-f]{32}$/.test(detail.code)).toBe(withCode);
+      expect(typeof detail.code === 'string' && /^[\w-]{32}$/.test(detail.code)).toBe(withCode);
 
     } finally {
       shell.uninstall();
@@ -129,7 +129,7 @@ describe('installMockShell with WeChat', () => {
         'parameter "timestamp" of "wx" must be a 64-bit integer',
       );
       await expect(call('wx', 'shareWebPage', { url: 'https://a.example/' })).rejects.toThrow('parameter "thumb" of "wx" must be a string');
-      await expect(call('wx', 'shareText')).rejects.toThrow('argument 2 of "wx" must be an object');
+      await expect(call('wx', 'shareText')).rejects.toThrow('argument 2 of "wx" is missing; it must be an object');
 
     } finally {
       shell.uninstall();

@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { APP_DEFAULTS } from '@velri/page-sdk/app_defaults';
 import { z } from 'zod';
 import { logText } from '../../core/text/log_text.js';
 import type { EdgeInsets } from '../../platform/ui.js';
@@ -83,8 +84,8 @@ export const defaultDevice: DeviceProfile = {
 
 export const defaultWeChatAppId = 'wx1f0d4c8b2a6e9735';
 export const defaultWeChatUniversalLink = 'https://app.velri.example/';
-export const defaultAppId = 'school.velri.app';
-export const defaultAppName = 'Velri 学习';
+export const defaultAppId = APP_DEFAULTS.appId;
+export const defaultAppName = APP_DEFAULTS.appName;
 
 function parseUrl(text: string): URL | null {
   // The URL parser forgives surrounding blanks and control characters; a setting may not.
@@ -290,9 +291,9 @@ export function resolveSettings(
     weChatUniversalLink: merged.weChatUniversalLink ?? defaultWeChatUniversalLink,
     appId: merged.appId ?? defaultAppId,
     appName: merged.appName ?? defaultAppName,
-    appVersion: merged.appVersion ?? '1.0.0',
-    buildNumber: merged.buildNumber ?? '1',
-    weChatInstalled: merged.weChatInstalled ?? true,
+    appVersion: merged.appVersion ?? APP_DEFAULTS.appVersion,
+    buildNumber: merged.buildNumber ?? APP_DEFAULTS.buildNumber,
+    weChatInstalled: merged.weChatInstalled ?? APP_DEFAULTS.weChatInstalled,
     weChatAnswer: merged.weChatAnswer ?? 'ask',
     openCommand: merged.openCommand ?? defaultOpenCommand(options.platform),
     trustedOrigins: merged.trustedOrigins ?? [],

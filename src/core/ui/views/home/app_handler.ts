@@ -2,12 +2,10 @@
 import type { AppAction } from '@velri/page-sdk/protocol';
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { HomeViewModel } from './home_view_model.js';
-import { objectArgument, optionalInt64Parameter, stringArgument, stringParameter } from './handler_arguments.js';
+import { actionArguments, refreshTimeoutParameter, statusBarParameter } from '@velri/page-sdk/call_rules';
 
 export function appHandler(model: HomeViewModel, args: readonly JsonValue[]): null {
-  // Both arguments are read before anything is done, so a bad call changes nothing.
-  const action = stringArgument(args, 0, 'app');
-  const parameters = objectArgument(args, 1, 'app');
+  const { action, parameters } = actionArguments(args, 'app');
   _handleApp(model, action, parameters);
   return null;
 }
@@ -23,13 +21,13 @@ export function _handleApp(model: HomeViewModel, action: string, parameters: Jso
       model.markWebAppReady();
       return;
     case 'theme' satisfies AppAction:
-      _handleStatusBar(model, stringParameter(parameters, 'theme', 'app'));
+      _handleStatusBar(model, statusBarParameter(parameters, 'theme'));
       return;
     case 'statusBar' satisfies AppAction:
-      _handleStatusBar(model, stringParameter(parameters, 'statusBar', 'app'));
+      _handleStatusBar(model, statusBarParameter(parameters, 'statusBar'));
       return;
     case 'setRefreshTimeout' satisfies AppAction: {
-      const seconds = optionalInt64Parameter(parameters, 'seconds', 'app');
+      const seconds = refreshTimeoutParameter(parameters);
       if (seconds === null) return;
       model.setRefreshTimeout(seconds);
       return;

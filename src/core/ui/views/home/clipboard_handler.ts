@@ -1,11 +1,10 @@
 /** The "clipboard" handler: plain text in and out of the system clipboard. */
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { HomeViewModel } from './home_view_model.js';
-import { objectArgument, stringArgument, stringParameter } from './handler_arguments.js';
+import { actionArguments, clipboardTextParameter } from '@velri/page-sdk/call_rules';
 
 export async function clipboardHandler(model: HomeViewModel, args: readonly JsonValue[]): Promise<string | null> {
-  const action = stringArgument(args, 0, 'clipboard');
-  const parameters = objectArgument(args, 1, 'clipboard');
+  const { action, parameters } = actionArguments(args, 'clipboard');
   return await _handleClipboard(model, action, parameters);
 }
 
@@ -14,7 +13,7 @@ export async function _handleClipboard(model: HomeViewModel, action: string, par
   const { clipboard } = model.app.platform;
   switch (action) {
     case 'set':
-      await clipboard.setText(stringParameter(parameters, 'text', 'clipboard'));
+      await clipboard.setText(clipboardTextParameter(parameters));
       return null;
     case 'get':
       return (await clipboard.getText()) ?? '';

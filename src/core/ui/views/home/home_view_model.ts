@@ -7,6 +7,7 @@
  * together (when an event is queued, when the queue is handed over, which link is taken)
  * live here only.
  */
+import { DEFAULT_REFRESH_TIMEOUT_SECONDS } from '@velri/page-sdk/app_defaults';
 import { type EventName, RELOAD_STATE_BACKGROUND_TIMEOUT } from '@velri/page-sdk/protocol';
 import type { JsonMap } from '../../../../platform/json.js';
 import type { AppLifecycleState } from '../../../../platform/ui.js';
@@ -54,7 +55,7 @@ export class HomeViewModel extends ViewModel {
   constructor(readonly app: HomeContext) {
     super();
     this._isLoading = true;
-    this._refreshTimeoutSeconds = 15n;
+    this._refreshTimeoutSeconds = DEFAULT_REFRESH_TIMEOUT_SECONDS;
     this._webAppReady = false;
     this._logger = getLogger(app.platform.isDevelopmentBuild);
     this._dialogPresenter = app.dialogPresenter;

@@ -3,8 +3,8 @@
  * argument 1" and the title "VELRI School". The page's call completes at once.
  */
 import type { JsonValue } from '../../../../platform/json.js';
+import { shareArguments } from '@velri/page-sdk/call_rules';
 import { encodeJson } from '../../../text/json_text.js';
-import { requiredArgument } from './handler_arguments.js';
 import type { HomeViewModel } from './home_view_model.js';
 
 export const shareTitle = 'VELRI School';
@@ -26,10 +26,7 @@ export function shareText(first: JsonValue, second: JsonValue): string {
 }
 
 export function shareHandler(model: HomeViewModel, args: readonly JsonValue[]): null {
-  // Both are read before anything is done; a value of any kind will do.
-  const first = requiredArgument(args, 0, 'shareHandler', 'a value');
-  const second = requiredArgument(args, 1, 'shareHandler', 'a value');
-  const text = shareText(first, second);
+  const text = shareText(...shareArguments(args));
   // The sheet's outcome, and a failure of it after the call has completed, reach no page.
   model.app.platform.shareSheet
     .share({ text, title: shareTitle })

@@ -3,19 +3,27 @@
  * gets the bridge's immediate answer (whether the request was handed to WeChat), or null for
  * an action that does nothing. What WeChat reports later reaches the page as events.
  */
-import { MINI_PROGRAM_TYPES, SHARE_SCENES, WX_ACTIONS, type WxAction } from '@velri/page-sdk/protocol';
+import {
+  actionArguments,
+  loginParameters,
+  matchedName,
+  miniProgramParameters,
+  payParameters,
+  requiredString,
+  thumbParameter,
+  videoParameters,
+  webPageParameters,
+} from '@velri/page-sdk/call_rules';
+import { SHARE_SCENES, WX_ACTIONS, type WxAction } from '@velri/page-sdk/protocol';
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { ShareScene, WeChatShareContent } from '../../../../platform/wechat.js';
 import { hiddenValue, logText } from '../../../text/log_text.js';
 import { plainText } from '../../../text/plain_text.js';
-import { objectArgument, stringArgument } from './handler_arguments.js';
 import type { HomeContext } from './home_context.js';
 import { imageBytes, networkImageToUint8List, shareImageFile } from './wechat_image.js';
-import { matchedName, optionalString, requiredInt64, requiredString } from './wechat_parameters.js';
 
 export async function wxHandler(context: HomeContext, args: readonly JsonValue[]): Promise<JsonValue> {
-  const action = stringArgument(args, 0, 'wx');
-  const parameters = objectArgument(args, 1, 'wx');
+  const { action, parameters } = actionArguments(args, 'wx');
   return await callWeChat(context, action, parameters);
 }
 
@@ -40,46 +48,19 @@ const actions: Record<WxAction, Action> = {
   },
   shareWebPage: async (context, parameters, scene) => {
     // The thumbnail is fetched before the other parameters are read.
-    const thumbnail = await networkImageToUint8List(context.platform, requiredString(parameters, 'thumb'));
-    const webPageUrl = requiredString(parameters, 'url');
-    const title = optionalString(parameters, 'title');
-    const description = optionalString(parameters, 'description');
-    return await share(context, scene, { kind: 'webPage', webPageUrl, title, description, thumbnail });
+    const thumbnail = await networkImageToUint8List(context.platform, thumbParameter(parameters));
+    return await share(context, scene, { kind: 'webPage', ...webPageParameters(parameters), thumbnail });
   },
   shareVideo: async (context, parameters, scene) => {
-    const thumbnail = await networkImageToUint8List(context.platform, requiredString(parameters, 'thumb'));
-    const videoUrl = optionalString(parameters, 'video');
-    const title = optionalString(parameters, 'title');
-    const description = optionalString(parameters, 'description');
-    const videoLowBandUrl = optionalString(parameters, 'videoLowBandUrl');
-    return await share(context, scene, { kind: 'video', videoUrl, videoLowBandUrl, title, description, thumbnail });
+    const thumbnail = await networkImageToUint8List(context.platform, thumbParameter(parameters));
+    return await share(context, scene, { kind: 'video', ...videoParameters(parameters), thumbnail });
   },
-  pay: (context, parameters) => {
-    const request = {
-      appId: requiredString(parameters, 'appId'),
-      partnerId: requiredString(parameters, 'partnerId'),
-      prepayId: requiredString(parameters, 'prepayId'),
-      packageValue: requiredString(parameters, 'package'),
-      nonceStr: requiredString(parameters, 'nonceStr'),
-      timestamp: requiredInt64(parameters, 'timestamp'),
-      sign: requiredString(parameters, 'sign'),
-      signType: optionalString(parameters, 'signType'),
-      extData: optionalString(parameters, 'extData'),
-    };
-    return context.weChatSdk.requestPayment(request);
-  },
+  pay: (context, parameters) => context.weChatSdk.requestPayment(payParameters(parameters)),
   launchMiniProgram: async (context, parameters) => {
-    const username = requiredString(parameters, 'username');
-    const path = optionalString(parameters, 'path');
-    const miniProgramType = matchedName(parameters, 'miniProgramType', MINI_PROGRAM_TYPES);
     // A bridge that gives no answer has not opened it.
-    return (await context.weChatSdk.openMiniProgram({ username, path, miniProgramType })) ?? false;
+    return (await context.weChatSdk.openMiniProgram(miniProgramParameters(parameters))) ?? false;
   },
-  login: (context, parameters) => {
-    const scope = requiredString(parameters, 'scope');
-    const state = requiredString(parameters, 'state');
-    return context.weChatSdk.requestWeChatAuth({ scope, state, nonAutomatic: false });
-  },
+  login: (context, parameters) => context.weChatSdk.requestWeChatAuth({ ...loginParameters(parameters), nonAutomatic: false }),
   isInstalled: (context) => context.weChatSdk.checkWeChatInstalled(),
 };
 
