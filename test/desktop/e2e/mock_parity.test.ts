@@ -1,0 +1,137 @@
+/**
+ * The SDK's mock against the app: one table of page calls runs in the app's real web view and
+ * against the mock, and each call must come back the same, result or failure text and code,
+ * down to the JSON text (key order, numbers against strings). Rows run in order on both
+ * sides, so a row may depend on the ones before it (the clipboard, the one-shot app link).
+ */
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installMockShell, type MockShell } from '../../../sdk/src/mock.js';
+import { newDataDir, startApp, type RunningApp } from './harness.js';
+import { PageDriver } from './page_driver.js';
+
+/** Each row: the arguments of `window.velri.call`, as page source (a bigint literal is fine). */
+const rows: string[] = [
+  // "app": its arguments, each action's parameters, unknown actions and handlers.
+  `'app'`,
+  `'app', 5, {}`,
+  `'app', 'theme'`,
+  `'app', 'theme', []`,
+  `'app', 'theme', { statusBar: 'dark' }`,
+  `'app', 'statusBar', { statusBar: 'light' }`,
+  `'app', 'setRefreshTimeout', { seconds: 1.5 }`,
+  `'app', 'setRefreshTimeout', { seconds: '20' }`,
+  `'app', 'setRefreshTimeout', { seconds: 2n ** 63n }`,
+  `'app', 'setRefreshTimeout', { seconds: 1e21 }`,
+  `'app', 'setRefreshTimeout', { seconds: 2 ** 53 }`,
+  `'app', 'setRefreshTimeout', { seconds: -(2n ** 63n) }`,
+  `'app', 'setRefreshTimeout', { seconds: null }`,
+  `'app', 'setRefreshTimeout', { seconds: 20 }`,
+  `'app', 'noSuchAction', {}`,
+  `'app', 'webAppReady', {}`,
+  `'noSuchHandler', 1`,
+  // The launch link, once.
+  `'appLink'`,
+  `'appLink'`,
+  // "clipboard"
+  `'clipboard'`,
+  `'clipboard', 'set', { text: 5 }`,
+  `'clipboard', 'set', { text: '第 3 课 🎉' }`,
+  `'clipboard', 'get', {}`,
+  `'clipboard', 'clear', {}`,
+  `'clipboard', 'get', { text: 'ignored' }`,
+  // "launch": what is refused before anything opens.
+  `'launch'`,
+  `'launch', 'https://velri.example/', 5`,
+  `'launch', 'not a url', {}`,
+  `'launch', 'https://[::1/', {}`,
+  `'launch', 'javascript:alert(1)', {}`,
+  `'launch', 'file:///etc/passwd', { mode: 'externalApplication' }`,
+  `'launch', 'lesson/3', {}`,
+  // Permissions, before anything is asked.
+  `'checkPermission'`,
+  `'checkPermission', 'photos'`,
+  `'checkPermission', 'camera'`,
+  `'checkPermission', { name: 'camera' }`,
+  `'requestPermission', 42`,
+  `'requestPermission'`,
+  // "shareHandler"
+  `'shareHandler'`,
+  `'shareHandler', 'only one'`,
+  // "wx": parameters refused before anything reaches WeChat, and actions that do nothing.
+  `'wx', 'shareText'`,
+  `'wx', 'shareText', {}`,
+  `'wx', 'shareText', { text: null }`,
+  `'wx', 'shareImage', { image: 5 }`,
+  `'wx', 'shareWebPage', { url: 'https://a.example/' }`,
+  `'wx', 'shareVideo', { thumb: null }`,
+  `'wx', 'pay', { appId: 'a', partnerId: 'p', prepayId: 'x', package: 'Sign=WXPay', nonceStr: 'n', timestamp: 1.5, sign: 's' }`,
+  `'wx', 'pay', { appId: 'a', partnerId: 'p', prepayId: 'x', package: 'Sign=WXPay', nonceStr: 'n', timestamp: '1700000000', sign: 's' }`,
+  `'wx', 'pay', { appId: 'a', partnerId: 'p', prepayId: 'x', package: 'Sign=WXPay', nonceStr: 'n', timestamp: 1700000000, sign: 5 }`,
+  `'wx', 'pay', { appId: 'a', partnerId: 'p', prepayId: 'x', package: 'Sign=WXPay', nonceStr: 'n', timestamp: 1700000000, sign: 's', signType: 7 }`,
+  `'wx', 'launchMiniProgram', { username: 'gh_1', path: 5 }`,
+  `'wx', 'launchMiniProgram', {}`,
+  `'wx', 'login', { scope: 'snsapi_userinfo' }`,
+  `'wx', 'shareMusic', {}`,
+  `'wx', 'noSuchAction', { text: 'x' }`,
+  `'wx', 'isInstalled', {}`,
+  // Package information: the mock takes the app's install time, everything else is its own.
+  `'packageInfo'`,
+];
+
+/** Page source that makes one call and gives what came back, failure code included. */
+const callSource = (args: string) =>
+  `window.velri.call(${args}).then((value) => ({ value }), (e) => ({ error: e.message, code: e.code ?? null }))`;
+
+const link = 'velri://lesson/3?from=share';
+
+let app: RunningApp;
+let driver: PageDriver;
+const fromApp: string[] = [];
+const fromMock: string[] = [];
+
+beforeAll(async () => {
+  driver = await PageDriver.start();
+  const dataDir = newDataDir();
+  await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ isPrivacyAgree: true }));
+  app = await startApp({ dataDir, config: { weChatInstalled: true }, args: ['--web-app-url', driver.url, '--link', link] });
+  await app.waitForState((s) => s.webAppReady === true);
+  for (const row of rows) {
+    const outcome = await driver.run(callSource(row));
+    if (!('value' in outcome)) throw new Error(`the page could not run ${row}: ${outcome.error}`);
+    fromApp.push(JSON.stringify(outcome.value));
+  }
+
+  const appInfo = JSON.parse(fromApp.at(-1)!) as { value: { installTime: number } };
+  let shell: MockShell | undefined;
+  try {
+    shell = installMockShell({ link, packageInfo: { installTime: appInfo.value.installTime } });
+    const page = { velri: shell.window.velri };
+    // The page's own "webAppReady", made by the driver page before the table.
+    await page.velri!.call('app', 'webAppReady', {});
+    for (const row of rows) {
+      const outcome = (await new Function('window', `return ${callSource(row)}`)(page)) as unknown;
+      fromMock.push(JSON.stringify(outcome));
+    }
+  } finally {
+    shell?.uninstall();
+  }
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await driver?.close();
+});
+
+describe('the mock and the app', () => {
+  it.each(rows.map((row, index) => [row, index] as const))('answer call(%s) alike', (_row, index) => {
+    expect(fromMock[index]).toBe(fromApp[index]);
+  });
+
+  it('were compared on calls that succeed and on calls that fail', () => {
+    // A table whose every row failed on both sides the same way would prove little.
+    expect(fromApp.filter((text) => text.startsWith('{"value"')).length).toBeGreaterThan(10);
+    expect(fromApp.filter((text) => text.startsWith('{"error"')).length).toBeGreaterThan(20);
+  });
+});
