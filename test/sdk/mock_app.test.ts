@@ -108,8 +108,8 @@ describe('what the page asks of the app', () => {
     expect(shell.statusBarStyle).toBe('dark');
     await call('app', 'theme', { theme: 'sepia' });
     expect(shell.statusBarStyle).toBe('dark');
-    // The page writes the number's shortest digits and the app reads those, not the double.
-    await call('app', 'setRefreshTimeout', { seconds: 4611686018427387905 });
+    // The page writes the double 2^62 as its shortest digits, and the app reads those digits.
+    await call('app', 'setRefreshTimeout', { seconds: 2 ** 62 });
     expect(shell.refreshTimeoutSeconds).toBe(4611686018427388000n);
     await call('app', 'setRefreshTimeout', {});
     expect(shell.refreshTimeoutSeconds).toBe(4611686018427388000n);
