@@ -1,7 +1,7 @@
 /**
  * What the app is when its settings name nothing else: its name, version, build and package
- * identifier, whether WeChat is there, and how long a stay in the background may last before the page is reloaded.
- * The desktop host's settings and the SDK's mock both start from these.
+ * identifier, whether WeChat is there, and how long a stay in the background may last before
+ * the page is reloaded. The desktop host's settings and the SDK's mock both start from these.
  *
  * Import it as "@velri/page-sdk/app_defaults".
  */

@@ -11,6 +11,8 @@ import { installMockShell, type MockShell } from '../../../sdk/src/mock.js';
 import { newDataDir, startApp, type RunningApp } from './harness.js';
 import { PageDriver } from './page_driver.js';
 
+const onePixelPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==';
+
 /** Each row: the arguments of `window.velri.call`, as page source (a bigint literal is fine). */
 const rows: string[] = [
   // "app": its arguments, each action's parameters, unknown actions and handlers.
@@ -76,6 +78,12 @@ const rows: string[] = [
   `'wx', 'shareMusic', {}`,
   `'wx', 'noSuchAction', { text: 'x' }`,
   `'wx', 'isInstalled', {}`,
+  // "wx" handed over to WeChat, which answers every screen at once.
+  `'wx', 'shareText', { text: '第 3 课', scene: 'timeline' }`,
+  `'wx', 'shareImage', { image: ${JSON.stringify(`data:image/png;base64,${onePixelPng}`)} }`,
+  `'wx', 'pay', { appId: 'wx1f0d4c8b2a6e9735', partnerId: 'p', prepayId: 'x', package: 'Sign=WXPay', nonceStr: 'n', timestamp: 1700000000n, sign: 's' }`,
+  `'wx', 'launchMiniProgram', { username: 'gh_1', miniProgramType: 'preview' }`,
+  `'wx', 'login', { scope: 'snsapi_userinfo', state: 's-1' }`,
   // Package information: the mock takes the app's install time, everything else is its own.
   `'packageInfo'`,
 ];
@@ -95,7 +103,7 @@ beforeAll(async () => {
   driver = await PageDriver.start();
   const dataDir = newDataDir();
   await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ isPrivacyAgree: true }));
-  app = await startApp({ dataDir, config: { weChatInstalled: true }, args: ['--web-app-url', driver.url, '--link', link] });
+  app = await startApp({ dataDir, config: { weChatAnswer: 'confirm' }, args: ['--web-app-url', driver.url, '--link', link] });
   await app.waitForState((s) => s.webAppReady === true);
   for (const row of rows) {
     const outcome = await driver.run(callSource(row));
@@ -127,6 +135,31 @@ afterAll(async () => {
 describe('the mock and the app', () => {
   it.each(rows.map((row, index) => [row, index] as const))('answer call(%s) alike', (_row, index) => {
     expect(fromMock[index]).toBe(fromApp[index]);
+  });
+
+  it('send a WeChat login\'s answer alike, a fresh code of the same form aside', async () => {
+    const login = `'wx', 'login', { scope: 'snsapi_userinfo', state: 'parity' }`;
+    const answer = `new Promise((resolve) => window.addEventListener('WeChatAuthResponse', (e) => resolve(e.detail), { once: true }))`;
+    const shown = (detail: unknown) => {
+      const { code, ...rest } = detail as { code: unknown };
+      return JSON.stringify({ code: typeof code === 'string' && /^[\w-]{32}$/.test(code) ? 'fresh' : code, ...rest });
+    };
+
+    const fromAppEvent = driver.run(answer);
+    await driver.run(callSource(login));
+    const appDetail = await fromAppEvent;
+    if (!('value' in appDetail)) throw new Error(appDetail.error);
+
+    const shell = installMockShell({ webAppReady: true });
+    try {
+      const page = { velri: shell.window.velri, addEventListener: shell.window.addEventListener.bind(shell.window) };
+      const fromMockEvent = new Function('window', `return ${answer}`)(page) as Promise<unknown>;
+      await new Function('window', `return ${callSource(login)}`)(page);
+      expect(shown(await fromMockEvent)).toBe(shown(appDetail.value));
+      expect(shown(appDetail.value)).toContain('"code":"fresh"');
+    } finally {
+      shell.uninstall();
+    }
   });
 
   it('were compared on calls that succeed and on calls that fail', () => {
