@@ -147,3 +147,24 @@ describe('a long queue', () => {
     expect(t.model.pendingEvents).toHaveLength(0);
   });
 });
+
+describe('a web view whose render process went away', () => {
+  it('is not ready again: events wait for the new document\'s "webAppReady" and go to it in order', async () => {
+    const t = await launchToReadyPage();
+    t.webView.params.callbacks.onRenderProcessGone?.();
+    expect(t.log.lines).toContain('onRenderProcessGone: the web view\'s render process is gone; loading the web app again');
+    expect(t.model.webAppReady).toBe(false);
+    t.model.sendEventToWebView('First', detail('while it is down'));
+    t.model.sendEventToWebView('Second', detail('still down'));
+    expect(t.controller.scripts).toEqual([]);
+
+    await t.controller.call('app', 'webAppReady', new Map());
+    expect(t.controller.events()).toEqual([
+      { name: 'First', detail: '{"state":"while it is down"}' },
+      { name: 'Second', detail: '{"state":"still down"}' },
+    ]);
+    expect(t.model.pendingEvents).toHaveLength(0);
+    // The splash, dismissed by the first document, does not come back for the new one.
+    expect(t.app.splashController.isShown).toBe(false);
+  });
+});
