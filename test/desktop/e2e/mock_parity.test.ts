@@ -7,7 +7,9 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EVENT_NAMES } from '../../../sdk/src/index.js';
 import { installMockShell, type MockShell } from '../../../sdk/src/mock.js';
+import { FixtureServer } from './fixture_server.js';
 import { newDataDir, startApp, type RunningApp } from './harness.js';
 import { PageDriver } from './page_driver.js';
 
@@ -166,5 +168,68 @@ describe('the mock and the app', () => {
     // A table whose every row failed on both sides the same way would prove little.
     expect(fromApp.filter((text) => text.startsWith('{"value"')).length).toBeGreaterThan(10);
     expect(fromApp.filter((text) => text.startsWith('{"error"')).length).toBeGreaterThan(20);
+  });
+});
+
+describe('the mock and the app, on events', () => {
+  // Reports ready only once the test opens /gate; sends every event it heard to /events.
+  const gatedPage = `<!doctype html><meta charset="utf-8"><title>gated</title><script>
+const heard = [];
+for (const name of ['AppLifecycleEvent', 'WebViewReloadEvent', 'WeChatAuthResponse', 'WeChatLaunchFromWXRequest']) {
+  window.addEventListener(name, (e) => {
+    heard.push({ name, detail: e.detail });
+    navigator.sendBeacon('/events', JSON.stringify(heard));
+  });
+}
+fetch('/gate')
+  .then(() => window.velri.call('app', 'webAppReady', {}))
+  .then(async () => [await window.velri.call('appLink'), await window.velri.call('appLink')])
+  .then((links) => fetch('/links', { method: 'POST', body: JSON.stringify(links) }));
+</script>`;
+
+  let web: FixtureServer;
+  let gatedApp: RunningApp | undefined;
+  beforeAll(async () => {
+    web = await FixtureServer.start({ '/gated.html': gatedPage, '/gate': '', '/events': '', '/links': '' });
+  });
+  afterAll(async () => {
+    await gatedApp?.stop();
+    await web.close();
+  });
+
+  it('hold what comes before "webAppReady" and hand it over in order, the latest link once', async () => {
+    const description = '第 3 课';
+    const later = 'velri://lesson/8';
+    web.hold('/gate');
+    const dataDir = newDataDir();
+    await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ isPrivacyAgree: true }));
+    gatedApp = await startApp({ dataDir, args: ['--web-app-url', `${web.origin}/gated.html`, '--link', link] });
+    await gatedApp.waitForState((s) => s.loading === false);
+    await gatedApp.ctlOk('lifecycle', 'inactive');
+    await gatedApp.ctlOk('wechat-show-message', '--description', description, '--lang', 'zh_CN');
+    await gatedApp.ctlOk('link', later);
+    await gatedApp.ctlOk('lifecycle', 'resumed');
+    await gatedApp.waitForState((s) => s.pendingEvents === 3);
+    web.open('/gate');
+    const appLinks = (await web.waitForRequest('/links')).body;
+    const appEvents = (await web.waitForRequest('/events', 20_000, (r) => (JSON.parse(r.body) as unknown[]).length >= 3)).body;
+
+    const shell = installMockShell({ link });
+    try {
+      const heard: { name: string; detail: unknown }[] = [];
+      for (const name of EVENT_NAMES) shell.window.addEventListener(name, (e) => heard.push({ name, detail: (e as CustomEvent).detail }));
+      shell.lifecycle('inactive');
+      shell.weChatShowMessage({ description, lang: 'zh_CN' });
+      shell.link(later);
+      shell.lifecycle('resumed');
+      expect(heard).toEqual([]);
+      await shell.window.velri!.call('app', 'webAppReady', {});
+      const mockLinks = [await shell.window.velri!.call('appLink'), await shell.window.velri!.call('appLink')];
+      expect(JSON.stringify(heard)).toBe(appEvents);
+      expect(JSON.stringify(mockLinks)).toBe(appLinks);
+      expect(appLinks).toBe(JSON.stringify([later, null]));
+    } finally {
+      shell.uninstall();
+    }
   });
 });
