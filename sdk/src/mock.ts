@@ -162,9 +162,11 @@ export function installMockShell(options: MockShellOptions = {}): MockShell {
   const given = new Map(Object.entries(options.handlers ?? {}));
 
   const bridge: ShellBridge = {
-    async call(name: string, ...args: unknown[]): Promise<unknown> {
+    async call(nameGiven: string, ...args: unknown[]): Promise<unknown> {
+      // The app's bridge sends the name as text, whatever the page gave.
+      const name = String(nameGiven);
       const sent = sendArguments(args);
-      calls.push({ name: String(name), args: sent.page });
+      calls.push({ name, args: sent.page });
       // Answer on a later turn, as the app does, never synchronously.
       await Promise.resolve();
       try {

@@ -45,6 +45,7 @@ const rows: string[] = [
   `'clipboard', 'get', {}`,
   `'clipboard', 'clear', {}`,
   `'clipboard', 'get', { text: 'ignored' }`,
+  `['clipboard'], 'get', {}`,
   // "launch": what is refused before anything opens.
   `'launch'`,
   `'launch', 'https://velri.example/', 5`,
