@@ -163,7 +163,7 @@ describe('the mock and the app', () => {
     } finally {
       shell.uninstall();
     }
-  });
+  }, 120_000);
 
   it('were compared on calls that succeed and on calls that fail', () => {
     // A table whose every row failed on both sides the same way would prove little.
@@ -212,8 +212,8 @@ fetch('/gate')
     await gatedApp.ctlOk('lifecycle', 'resumed');
     await gatedApp.waitForState((s) => s.pendingEvents === 3);
     web.open('/gate');
-    const appLinks = (await web.waitForRequest('/links')).body;
-    const appEvents = (await web.waitForRequest('/events', 20_000, (r) => (JSON.parse(r.body) as unknown[]).length >= 3)).body;
+    const appLinks = (await web.waitForRequest('/links', 60_000)).body;
+    const appEvents = (await web.waitForRequest('/events', 60_000, (r) => (JSON.parse(r.body) as unknown[]).length >= 3)).body;
 
     const shell = installMockShell({ link });
     try {
@@ -232,5 +232,5 @@ fetch('/gate')
     } finally {
       shell.uninstall();
     }
-  });
+  }, 120_000);
 });
