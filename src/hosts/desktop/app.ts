@@ -1,18 +1,22 @@
 /**
- * `velri start`: the desktop host put together. Node is the native side (it runs the core
- * and owns every service); a local Chromium is the phone, whose shell page draws the native
- * screens and holds the web view.
+ * The desktop host put together, for `velri start` and for `launchApp`. Node is the native
+ * side (it runs the core and owns every service); a local Chromium is the phone, whose shell
+ * page draws the native screens and holds the web view.
  */
-import { failureText, startApp, type AppProcess } from '../../core/index.js';
+import type { Frame } from 'playwright-core';
+import { failureText, startApp } from '../../core/index.js';
 import { logText } from '../../core/text/log_text.js';
+import { privacyAgreeKey } from '../../core/ui/views/startup/startup_view_model.js';
 import type { Platform } from '../../platform/index.js';
-import { createToolkit, type Toolkit } from '../../toolkit/index.js';
+import type { PlatformLog } from '../../platform/log.js';
+import { createToolkit } from '../../toolkit/index.js';
+import type { AppExit } from './app_handle.js';
 import { DesktopAppLinks } from './app_links.js';
 import { recoverFromCrashes } from './crash_recovery.js';
 import { ShellPermissions } from './browser_permissions.js';
 import { chromiumInstallHint } from './chromium_locator.js';
 import { UserError } from './user_error.js';
-import { parseControlCommand, type ControlCommand } from './control/commands.js';
+import { parseControlCommand } from './control/commands.js';
 import { startControlServer } from './control/server.js';
 import { BufferBase64Decoder } from './base64_decoder.js';
 import { checkDataDir, prepareDataDir } from './data_dir.js';
@@ -20,7 +24,8 @@ import { NodeFileAccess } from './file_access.js';
 import { FetchHttpClients } from './http_client.js';
 import { startDemoServer } from './demo_server.js';
 import { DeviceClock } from './device_clock.js';
-import { createDeviceServices, type DeviceServices } from './device_services.js';
+import { DeviceOperations, runControlCommand } from './device_operations.js';
+import { createDeviceServices } from './device_services.js';
 import { LifecycleTracker } from './lifecycle.js';
 import { DevicePermissions } from './permissions/device_permissions.js';
 import { PermissionFile } from './permissions/permission_file.js';
@@ -29,35 +34,80 @@ import { watchForUnreadyPage } from './ready_hint.js';
 import { launchPhone } from './screen/phone.js';
 import { ScreenPictures } from './screen/screen_pictures.js';
 import { startShellServer } from './screen/shell_server.js';
-import { createShellSurface, type ShellSurface } from './screen/shell_surface.js';
+import { createShellSurface } from './screen/shell_surface.js';
 import { fillWebAppBaseUrl, type DesktopConfig } from './settings.js';
 import { StdoutLog } from './stdout_log.js';
 import { SystemScreens } from './system/system_screens.js';
 import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from './webview/index.js';
 import { WeChatScreenDisplay } from './wechat/display.js';
-import { describeWeChatScreen } from './wechat/screens.js';
 import { WeChatStandIn } from './wechat/stand_in.js';
 
-/** What the device controls act on. */
-interface Device {
-  app: AppProcess;
-  toolkit: Toolkit;
-  surface: ShellSurface;
-  webView: DesktopWebViewPlatform;
-  clock: DeviceClock;
-  appLinks: DesktopAppLinks;
-  lifecycle: LifecycleTracker;
-  permissions: DevicePermissions;
-  services: DeviceServices;
-  weChat: WeChatStandIn;
+export interface DesktopAppOptions {
+  /** Where the app's log lines go: standard output for `velri start`. */
+  log: PlatformLog;
+  /**
+   * Stores the user's answer to the privacy consent before the app reads it: true as if
+   * agreed before, false so that the app asks. Left as stored when absent.
+   */
+  consent?: boolean;
 }
 
-export async function runDesktopApp(config: DesktopConfig): Promise<never> {
+/** A started app, with nothing of the process owned: no signals, no exit. */
+export interface DesktopApp {
+  /** The data folder in use. */
+  readonly dataDir: string;
+  readonly operations: DeviceOperations;
+  /** The web view's frame in the shell page, or null before the web view is made. */
+  webViewFrame(): Frame | null;
+  /** Settles once the app has ended, for whatever reason, and everything it started is closed. */
+  readonly exited: Promise<AppExit>;
+  /** Ends the app (status 0) unless it is ending already; settles once it has. */
+  close(): Promise<AppExit>;
+}
+
+/**
+ * Starts the app as `velri start` does. Rejects with the reason when it cannot start, and
+ * then has closed what it had started. `onStarting` gets the closer at once, so that the app
+ * can be closed while it is still starting (a signal at the terminal, say).
+ */
+export async function startDesktopApp(
+  config: DesktopConfig,
+  options: DesktopAppOptions,
+  onStarting?: (close: () => Promise<AppExit>) => void,
+): Promise<DesktopApp> {
+  const { log } = options;
+  // Everything started is closed again in reverse order, whichever way the app ends; the
+  // first reason to end is the one that counts.
+  const closers: Array<() => Promise<void>> = [];
+  let ending = false;
+  let settle: (exit: AppExit) => void = () => undefined;
+  const exited = new Promise<AppExit>((resolve) => {
+    settle = resolve;
+  });
+  const end = (exit: AppExit): Promise<AppExit> => {
+    if (!ending) {
+      ending = true;
+      void (async () => {
+        for (const close of closers.splice(0).reverse()) await close().catch(() => undefined);
+        settle(exit);
+      })();
+    }
+    return exited;
+  };
+  /** Keeps `close` for the end; when the app is ending already, closes it now and stops start. */
+  const own = async (close: () => Promise<void>): Promise<void> => {
+    if (ending) {
+      await close().catch(() => undefined);
+      throw new UserError('COMMAND_FAILED', 'the app was closed while it was starting');
+    }
+    closers.push(close);
+  };
+  onStarting?.(() => end({ status: 0 }));
+
   // Every input is checked before anything is made.
   await checkDataDir(config.dataDir);
   if (config.chromiumPath === null) throw new UserError('CHROMIUM', chromiumInstallHint);
   const chromiumPath = config.chromiumPath;
-  const log = new StdoutLog();
   const paths = await prepareDataDir(config.dataDir);
   const permissionFile = new PermissionFile(paths.permissionsFile);
   // Stored permissions the app cannot read stop start before Chromium is started.
@@ -65,31 +115,15 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
     throw new UserError('DATA_FILE', failureText(error), { cause: error });
   });
 
-  // Everything started is closed again in reverse order, whichever way the app ends; the
-  // first reason to end is the one that counts.
-  const closers: Array<() => Promise<void>> = [];
-  let ending: Promise<never> | null = null;
-  const end = (status: number, message?: string): Promise<never> => {
-    ending ??= (async () => {
-      if (message !== undefined) process.stderr.write(`velri: ${message}\n`);
-      for (const close of closers.reverse()) await close().catch(() => undefined);
-      process.exit(status);
-    })();
-    return ending;
-  };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void end(0));
-  // A failure that nothing waits for ends as a line in the log, as the core's own do; the
-  // app goes on.
-  process.on('unhandledRejection', (error) => log.write(`Unhandled error: ${logText(failureText(error))}`));
-
-  let device: Device | null = null;
+  let operations: DeviceOperations | null = null;
+  let webView: DesktopWebViewPlatform | null = null;
   try {
     // First, so that a second app on the same data folder stops before it starts Chromium.
     const control = await startControlServer(paths.controlSocket, async (command, args) => {
-      if (device === null) throw new UserError('COMMAND_FAILED', 'the app is still starting');
-      return await runControlCommand(device, parseControlCommand(command, args));
+      if (operations === null) throw new UserError('COMMAND_FAILED', 'the app is still starting');
+      return await runControlCommand(operations, parseControlCommand(command, args));
     });
-    closers.push(() => control.close());
+    await own(() => control.close());
     // No other app uses this folder now: what a killed one left behind can go.
     await removeStaleTemporaryFiles(paths.preferencesFile);
     await removeStaleTemporaryFiles(paths.packageInfoFile);
@@ -97,14 +131,14 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
     let webAppBaseUrl = config.settings.webAppBaseUrl;
     if (webAppBaseUrl === null) {
       const demo = await startDemoServer();
-      closers.push(() => demo.close());
+      await own(() => demo.close());
       webAppBaseUrl = demo.lessonUrl;
     }
     const webApp = fillWebAppBaseUrl(config.settings, webAppBaseUrl);
 
     const pictures = new ScreenPictures();
     const shell = await startShellServer({ pictures });
-    closers.push(() => shell.close());
+    await own(() => shell.close());
     const phone = await launchPhone({
       chromiumPath,
       profileDir: paths.browserProfileDir,
@@ -115,9 +149,9 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       title: webApp.appName,
       log,
     });
-    closers.push(() => phone.close());
-    // A person closing the window, or the core asking to close the app, ends the process.
-    phone.onClosed((why) => void (why === 'browser' ? end(1, 'the browser ended unexpectedly') : end(0)));
+    await own(() => phone.close());
+    // A person closing the window, or the core asking to close the app, ends the app.
+    phone.onClosed((why) => void end(why === 'browser' ? { status: 1, message: 'the browser ended unexpectedly' } : { status: 0 }));
 
     const surface = createShellSurface(phone, webApp.device);
     const systemScreens = new SystemScreens(surface);
@@ -134,7 +168,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       display: new WeChatScreenDisplay(systemScreens, pictures),
       reportError: (error) => log.write(`Unhandled error: ${failureText(error)}`),
     });
-    const webView = createDesktopWebViewPlatform({
+    webView = createDesktopWebViewPlatform({
       context: phone.context,
       page: phone.page,
       shellOrigin: shell.origin,
@@ -149,7 +183,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       surface,
       webView,
       log,
-      giveUp: (message) => void end(1, message),
+      giveUp: (message) => void end({ status: 1, message }),
     });
     const shellPermissions = await ShellPermissions.open(phone.context, phone.page, shell.origin);
     const permissions = await DevicePermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp, log);
@@ -165,7 +199,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       packageInfoFile: paths.packageInfoFile,
       log,
     });
-    closers.push(async () => stopRecovery());
+    await own(async () => stopRecovery());
     const platform: Platform = {
       ui: toolkit,
       webView,
@@ -188,6 +222,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
     surface.onWindowSignals((signals) => lifecycle.windowChanged(signals));
     systemScreens.onCoverChanged((cover) => lifecycle.cover(cover));
 
+    if (options.consent !== undefined) await platform.preferences.setBool(privacyAgreeKey, options.consent);
     const app = startApp(platform, {
       webAppBaseUrl: webApp.webAppBaseUrl,
       termsUrl: webApp.termsUrl,
@@ -195,22 +230,61 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
       weChatAppId: webApp.weChatAppId,
       weChatUniversalLink: webApp.weChatUniversalLink,
     });
-    device = { app, toolkit, surface, webView, clock, appLinks, lifecycle, permissions, services, weChat };
+    operations = new DeviceOperations({ app, toolkit, surface, webView, clock, appLinks, lifecycle, permissions, services, weChat });
     const stopReadyHint = watchForUnreadyPage({
       isWaiting: () => app.splashController.isShown && app.homeViewModel !== null && !app.homeViewModel.webAppReady,
       log,
       revealCommand: `velri ctl --data-dir ${shellWord(paths.dir)} reveal`,
     });
-    closers.push(async () => stopReadyHint());
-    if (config.headless) {
-      // Not a log line of the app: a hint for the person at the terminal, who sees no window.
-      process.stderr.write(`velri: running headless; see the phone with \`velri ctl --data-dir ${shellWord(paths.dir)} screenshot FILE\`\n`);
-    }
+    await own(async () => stopReadyHint());
   } catch (error) {
-    for (const close of closers.reverse()) await close().catch(() => undefined);
+    await end({ status: 1 });
     throw error;
   }
-  return await new Promise<never>(() => undefined);
+  const started = operations;
+  const view = webView;
+  return {
+    dataDir: paths.dir,
+    operations: started,
+    webViewFrame: () => view.frame(),
+    exited,
+    close: () => end({ status: 0 }),
+  };
+}
+
+/**
+ * `velri start`: runs the app in this process until it ends, then ends the process with the
+ * app's status. The process's signals end the app; its log lines go to standard output.
+ */
+export async function runDesktopApp(config: DesktopConfig): Promise<never> {
+  const log = new StdoutLog();
+  let close: (() => Promise<AppExit>) | null = null;
+  let signalled = false;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      signalled = true;
+      void close?.();
+    });
+  }
+  // A failure that nothing waits for ends as a line in the log, as the core's own do; the
+  // app goes on.
+  process.on('unhandledRejection', (error) => log.write(`Unhandled error: ${logText(failureText(error))}`));
+
+  let app: DesktopApp;
+  try {
+    app = await startDesktopApp(config, { log }, (closer) => { close = closer; });
+  } catch (error) {
+    // Stopped by a signal while starting: that is an ordinary end, not a failure.
+    if (signalled) process.exit(0);
+    throw error;
+  }
+  if (config.headless) {
+    // Not a log line of the app: a hint for the person at the terminal, who sees no window.
+    process.stderr.write(`velri: running headless; see the phone with \`velri ctl --data-dir ${shellWord(app.dataDir)} screenshot FILE\`\n`);
+  }
+  const exit = await app.exited;
+  if (exit.message !== undefined) process.stderr.write(`velri: ${exit.message}\n`);
+  process.exit(exit.status);
 }
 
 /** `text` as one word of a POSIX shell command line. */
@@ -218,67 +292,3 @@ function shellWord(text: string): string {
   return /^[\w./:@%+=,-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
-/** The answer of `velri ctl state`: one line of JSON. */
-function describeState(device: Device): string {
-  const { app, toolkit, webView, permissions } = device;
-  const screen = toolkit.describe();
-  const home = app.homeViewModel;
-  const url = webView.currentUrl();
-  return JSON.stringify({
-    routes: screen.routes,
-    splash: app.splashController.isShown,
-    dialog: permissions.shownPrompt ?? screen.dialog,
-    webView: url === null ? null : { url },
-    loading: home?.isLoading ?? null,
-    webAppReady: home?.webAppReady ?? false,
-    pendingEvents: home?.pendingEventCount ?? 0,
-    statusBarStyle: screen.systemUi.statusBarIconBrightness === 'light' ? 'light' : 'dark',
-    systemScreen: permissions.settingsShown ? 'appSettings' : null,
-    permissions: permissions.current,
-    ...device.services.describe(),
-    weChat: device.weChat.screen === null ? null : describeWeChatScreen(device.weChat.screen),
-  });
-}
-
-async function runControlCommand(device: Device, command: ControlCommand): Promise<string | void> {
-  const { surface } = device;
-  switch (command.name) {
-    case 'state':
-      return describeState(device);
-    case 'tap':
-      return await surface.tapText(command.text);
-    case 'tap-outside':
-      return await surface.tapOutside();
-    case 'back':
-      return await surface.back();
-    case 'rotate':
-      return await surface.rotate();
-    case 'screenshot':
-      return await surface.screenshot(command.file);
-    case 'reveal':
-      device.app.splashController.dismiss();
-      return;
-    case 'lifecycle':
-      device.lifecycle.set(command.state);
-      return;
-    case 'clock':
-      device.clock.moveBy(command.seconds);
-      await surface.setClockOffset(device.clock.offset);
-      return;
-    case 'link':
-      if (!device.appLinks.deliver(command.url)) {
-        throw new UserError('COMMAND_FAILED', `link: "${command.url}" is not a well-formed link; the app skipped it`);
-      }
-      return;
-    case 'permission':
-      await device.permissions.set(command.permission, command.status);
-      return;
-    case 'clipboard':
-      if (command.text !== null) return await device.services.clipboard.setText(command.text);
-      return (await device.services.clipboard.getText()) ?? '';
-    case 'wechat-launch':
-    case 'wechat-show-message':
-      device.weChat.deliverFromWeChat(command.message);
-      return;
-  }
-}

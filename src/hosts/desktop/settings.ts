@@ -342,14 +342,24 @@ function chromiumSetting(setting: string | null, cwd: string): string | undefine
   return setting.includes('/') || setting.includes(path.sep) ? path.resolve(cwd, setting) : setting;
 }
 
-/** Flags win over the config file, the file over the environment, the environment over defaults. */
-export function buildDesktopConfig(flags: StartFlags, environment: ConfigEnvironment): DesktopConfig {
+/** Settings given as a value rather than a file, and what to call them in a message. */
+export interface InlineSettings {
+  value: unknown;
+  source: string;
+}
+
+/**
+ * Flags win over inline settings, those over the config file, the file over the environment,
+ * the environment over defaults.
+ */
+export function buildDesktopConfig(flags: StartFlags, environment: ConfigEnvironment, inline?: InlineSettings): DesktopConfig {
   const { env, platform, cwd } = environment;
   const layers: SettingsInput[] = [];
   if (env.VELRI_CHROMIUM) {
     layers.push(checkSettingsInput({ chromium: env.VELRI_CHROMIUM }, 'environment', () => 'VELRI_CHROMIUM'));
   }
   if (flags.config !== undefined) layers.push(readSettingsFile(path.resolve(cwd, flags.config)));
+  if (inline !== undefined) layers.push(checkSettingsInput(inline.value, inline.source));
   const fromFlags: Record<string, unknown> = {};
   if (flags.webAppUrl !== undefined) fromFlags.webAppBaseUrl = flags.webAppUrl;
   if (flags.headless === true) fromFlags.headless = true;

@@ -122,5 +122,30 @@ describe('the packed packages', () => {
       const { stdout } = await exec(path.join(project, 'node_modules', '.bin', 'velri'), ['ctl', '--data-dir', app.dataDir, 'state'], { cwd: project });
       expect(JSON.parse(stdout)).toMatchObject({ webAppReady: true });
     });
+
+    it('is driven by a test of the project through the installed `launchApp`, whose types check', async () => {
+      const test = `import { launchApp, type AppHandle, type DeviceState } from 'velri';
+const app: AppHandle = await launchApp({ webAppUrl: process.argv[2], chromium: process.argv[3] });
+const state: DeviceState = await app.waitForState((s) => s.webAppReady);
+const page = await app.webView();
+const title = await page.title();
+const exit = await app.close();
+console.log(JSON.stringify({ title, url: state.webView?.url, exit }));
+`;
+      await writeFile(path.join(project, 'e2e.ts'), test);
+      // The project's tests as TypeScript would check them: only the packed declarations and
+      // the packages the app depends on.
+      await exec(process.execPath, [
+        path.join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '--strict', '--target', 'es2022',
+        '--module', 'nodenext', '--moduleResolution', 'nodenext', '--types', 'node', '--typeRoots', path.join(repoRoot, 'node_modules', '@types'),
+        'e2e.ts',
+      ], { cwd: project });
+      // And run: the type annotations taken off, as a plain module of the project.
+      await writeFile(path.join(project, 'e2e.mjs'), test.replace(', type AppHandle, type DeviceState', '').replace(/: (AppHandle|DeviceState)/g, ''));
+      const { stdout } = await exec(process.execPath, ['e2e.mjs', `${server.origin}/`, chromiumPath], { cwd: project, timeout: 60_000 });
+      const outcome = JSON.parse(stdout) as { title: string; url: string; exit: unknown };
+      expect(outcome).toMatchObject({ title: 'ready', exit: { status: 0 } });
+      expect(outcome.url.startsWith(`${server.origin}/?t=`)).toBe(true);
+    });
   });
 });

@@ -23,6 +23,8 @@ export interface ShellSurface extends Surface {
   /** Turns the phone between portrait and landscape; gives the new orientation. */
   rotate(): Promise<Orientation>;
   readonly orientation: Orientation;
+  /** A PNG of the phone's screen. */
+  capture(): Promise<Uint8Array>;
   /** A PNG of the phone's screen, into a new or plain file of an existing folder. */
   screenshot(file: string): Promise<void>;
   /** The status bar shows the device's wall clock, `ms` away from this computer's. */
@@ -301,6 +303,9 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
         updateMedia();
         return orientation;
       });
+    },
+    capture(): Promise<Uint8Array> {
+      return inOrder(() => page.screenshot({ type: 'png' }));
     },
     async screenshot(file: string): Promise<void> {
       await checkScreenshotFile(file);

@@ -38,6 +38,8 @@ export interface DesktopWebViewOptions {
 export interface DesktopWebViewPlatform extends WebViewPlatform {
   /** The URL of the web view's current document, or null before it has one. */
   currentUrl(): string | null;
+  /** The web view's frame in the shell page, or null while it has none. */
+  frame(): Frame | null;
   /**
    * A render process of the shell's tab went away, and with it every web view's document:
    * each web view tells the app and waits, with no routes, for `reattach`.
@@ -65,6 +67,9 @@ export function createDesktopWebViewPlatform(options: DesktopWebViewOptions): De
     currentUrl() {
       return webViews[0]?.currentUrl() ?? null;
     },
+    frame() {
+      return webViews[0]?.frame() ?? null;
+    },
     renderProcessGone() {
       for (const webView of webViews) webView.gone();
     },
@@ -78,6 +83,7 @@ export function createDesktopWebViewPlatform(options: DesktopWebViewOptions): De
 /** What one web view holds in one shell page. */
 interface Attachment extends FrameRoutes {
   loads: LoadEvents;
+  frame: Frame;
   detach(): void;
 }
 
@@ -114,6 +120,10 @@ class DesktopWebView {
 
   currentUrl(): string | null {
     return this.attachment?.loads.documentUrl() ?? null;
+  }
+
+  frame(): Frame | null {
+    return this.attachment?.frame ?? null;
   }
 
   /** The first set-up: the permission answer, the page bridge, the app's handlers and start scripts. */
@@ -204,6 +214,7 @@ class DesktopWebView {
       targets,
       history,
       loads,
+      frame,
       detach: () => {
         page.off('framenavigated', navigated);
         loads.stop();

@@ -40,31 +40,49 @@ function readOptions<F extends string>(args: readonly string[], known: Readonly<
   return values;
 }
 
-export function parseLaunchRequest(args: readonly string[]): WeChatLaunchRequest | string {
-  const values = readOptions(args, launchOptions);
-  if (typeof values === 'string') return values;
+/** The fields of a message from WeChat that a caller may set; one left out reaches the app as absent. */
+export interface WeChatLaunchFields {
+  extMsg?: string;
+  messageAction?: string;
+  lang?: string;
+  country?: string;
+}
+
+export interface WeChatShowMessageFields extends WeChatLaunchFields {
+  description?: string;
+}
+
+export function launchRequest(fields: WeChatLaunchFields): WeChatLaunchRequest {
   return {
     kind: 'launchRequest',
-    extMsg: values.get('extMsg') ?? null,
-    messageAction: values.get('messageAction') ?? null,
-    lang: values.get('lang') ?? null,
-    country: values.get('country') ?? null,
+    extMsg: fields.extMsg ?? null,
+    messageAction: fields.messageAction ?? null,
+    lang: fields.lang ?? null,
+    country: fields.country ?? null,
     errCode: 0,
     errStr: '',
   };
 }
 
-export function parseShowMessageRequest(args: readonly string[]): WeChatShowMessageRequest | string {
-  const values = readOptions(args, showMessageOptions);
-  if (typeof values === 'string') return values;
+export function showMessageRequest(fields: WeChatShowMessageFields): WeChatShowMessageRequest {
   return {
     kind: 'showMessageRequest',
-    extMsg: values.get('extMsg') ?? null,
-    messageAction: values.get('messageAction') ?? null,
-    description: values.get('description') ?? null,
-    lang: values.get('lang') ?? null,
-    country: values.get('country') ?? null,
+    extMsg: fields.extMsg ?? null,
+    messageAction: fields.messageAction ?? null,
+    description: fields.description ?? null,
+    lang: fields.lang ?? null,
+    country: fields.country ?? null,
     errCode: 0,
     errStr: '',
   };
+}
+
+export function parseLaunchRequest(args: readonly string[]): WeChatLaunchRequest | string {
+  const values = readOptions(args, launchOptions);
+  return typeof values === 'string' ? values : launchRequest(Object.fromEntries(values));
+}
+
+export function parseShowMessageRequest(args: readonly string[]): WeChatShowMessageRequest | string {
+  const values = readOptions(args, showMessageOptions);
+  return typeof values === 'string' ? values : showMessageRequest(Object.fromEntries(values));
 }
