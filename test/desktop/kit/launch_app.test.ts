@@ -54,6 +54,8 @@ describe('a launched app', () => {
     await app.waitForState((s) => s.routes.join() === '/,/home-view' && s.loading === false);
     const { stdout } = await exec(process.execPath, [velri, 'ctl', '--data-dir', app.dataDir, 'state']);
     expect(JSON.parse(stdout)).toEqual(await app.state());
+    await app.clipboard('第 7 课');
+    expect(await app.control('clipboard')).toBe('第 7 课');
 
     // A command's failure is the same text by either way.
     await expect(app.control('lifecycle', 'asleep')).rejects.toThrow(
