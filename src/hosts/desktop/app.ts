@@ -154,7 +154,7 @@ export async function startDesktopApp(
     phone.onClosed((why) => void end(why === 'browser' ? { status: 1, message: 'the browser ended unexpectedly' } : { status: 0 }));
 
     const surface = createShellSurface(phone, webApp.device);
-    const systemScreens = new SystemScreens(surface);
+    const systemScreens = new SystemScreens(surface, (error) => log.write(`Unhandled error: ${logText(failureText(error))}`));
     const clock = new DeviceClock();
     const toolkit = createToolkit({ surface: systemScreens, clock, log });
     const appLinks = new DesktopAppLinks(config.link);

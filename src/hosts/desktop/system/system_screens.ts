@@ -49,7 +49,11 @@ interface Entry {
   cover: Cover | null;
   phase: SceneLayer['phase'];
   handles: Map<string, () => void>;
+  /** The screen's last tree that built, kept when a later build fails. */
+  built: UiNode | null;
 }
+
+const emptyNode: UiNode = { type: 'box' };
 
 export class SystemScreens implements Surface {
   private readonly entries: Entry[] = [];
@@ -59,7 +63,11 @@ export class SystemScreens implements Surface {
   private nextId = 1;
   private frame = 0;
 
-  constructor(private readonly screen: Surface) {}
+  /** `reportError` hears a screen's failing build; the screen then keeps its last tree (at first: nothing). */
+  constructor(
+    private readonly screen: Surface,
+    private readonly reportError: (error: unknown) => void,
+  ) {}
 
   get media(): MediaQueryData {
     return this.screen.media;
@@ -101,7 +109,7 @@ export class SystemScreens implements Surface {
 
   show(spec: SystemScreenSpec): SystemScreen {
     const before = this.cover();
-    const entry: Entry = { id: `system-${this.nextId++}`, spec, cover: spec.cover ?? null, phase: 'entering', handles: new Map() };
+    const entry: Entry = { id: `system-${this.nextId++}`, spec, cover: spec.cover ?? null, phase: 'entering', handles: new Map(), built: null };
     this.entries.push(entry);
     setTimeout(() => {
       if (!this.entries.includes(entry)) return;
@@ -159,8 +167,14 @@ export class SystemScreens implements Surface {
 
   private layerOf(entry: Entry): SceneLayer {
     const { spec } = entry;
+    // Builds run from timers and taps too: a failing one must not end the process.
+    try {
+      entry.built = spec.build();
+    } catch (error) {
+      this.reportError(error);
+    }
     entry.handles = new Map();
-    const node = toSceneNode(spec.build(), entry.id, (handle, callback) => entry.handles.set(handle, callback));
+    const node = toSceneNode(entry.built ?? emptyNode, entry.id, (handle, callback) => entry.handles.set(handle, callback));
     const transition: SceneTransition = spec.kind === 'page'
       ? { type: 'platform', durationMs: pageMs, reverseDurationMs: pageMs, curve: 'standard' }
       : { type: 'fade', durationMs: fadeMs, reverseDurationMs: fadeMs, curve: 'linear' };
