@@ -154,7 +154,8 @@ export async function startDesktopApp(
     phone.onClosed((why) => void end(why === 'browser' ? { status: 1, message: 'the browser ended unexpectedly' } : { status: 0 }));
 
     const surface = createShellSurface(phone, webApp.device);
-    const systemScreens = new SystemScreens(surface, (error) => log.write(`Unhandled error: ${logText(failureText(error))}`));
+    const reportUnhandled = (error: unknown): void => log.write(`Unhandled error: ${logText(failureText(error))}`);
+    const systemScreens = new SystemScreens(surface, reportUnhandled);
     const clock = new DeviceClock();
     const toolkit = createToolkit({ surface: systemScreens, clock, log });
     const appLinks = new DesktopAppLinks(config.link);
@@ -166,7 +167,7 @@ export async function startDesktopApp(
       extMessage: config.weChatExtMsg,
       files,
       display: new WeChatScreenDisplay(systemScreens, pictures),
-      reportError: (error) => log.write(`Unhandled error: ${failureText(error)}`),
+      reportError: reportUnhandled,
     });
     webView = createDesktopWebViewPlatform({
       context: phone.context,
