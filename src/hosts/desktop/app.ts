@@ -190,7 +190,7 @@ export async function startDesktopApp(
     const permissions = await DevicePermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp, log);
     const services = await createDeviceServices({
       context: phone.context,
-      page: phone.page,
+      shellPage: () => phone.page,
       screens: systemScreens,
       allowClipboard: async () => {
         await shellPermissions.set('clipboard-read', 'granted');

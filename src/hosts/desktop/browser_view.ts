@@ -62,14 +62,46 @@ export class BrowserView implements InAppBrowser {
   private view: OpenView | null = null;
   private nextId = 1;
   private session: Promise<CDPSession> | null = null;
+  /** The shell page the view listens to and has its session on. */
+  private shell: Page | null = null;
 
   constructor(
     private readonly context: BrowserContext,
-    private readonly page: Page,
+    /** The shell page as it is now: after a crash the phone opens another in its place. */
+    private readonly shellPage: () => Page,
     private readonly screens: SystemScreens,
     private readonly log: PlatformLog,
   ) {
+    this.page();
+  }
+
+  /** The shell page; one that took the place of a lost one gets the listener and a session of its own first. */
+  private page(): Page {
+    const page = this.shellPage();
+    if (page === this.shell) return page;
+    this.shell = page;
+    this.session = null;
     page.on('framenavigated', (frame) => this.frameNavigated(frame));
+    if (this.view !== null) this.moved(this.view, page);
+    return page;
+  }
+
+  /**
+   * The view showed when the shell page was lost: the new page draws it again, in a tab
+   * whose history starts afresh, so its own part starts at the entry current now.
+   */
+  private moved(view: OpenView, page: Page): void {
+    void view.filter.stop();
+    const filter = new FrameHeaderFilter(this.context, page, view.id);
+    view.filter = filter;
+    view.openIndex = 0;
+    void this.shellSession()
+      .then((session) => session.send('Page.getNavigationHistory'))
+      .then(({ currentIndex }) => {
+        if (this.view === view) view.openIndex = currentIndex;
+        return filter.start();
+      })
+      .catch((error: unknown) => this.report(error));
   }
 
   /** What the view shows, or null when it is closed. */
@@ -81,7 +113,7 @@ export class BrowserView implements InAppBrowser {
     // One view at a time: a second launch replaces the page that shows, once that has gone.
     const closing = this.view !== null ? this.close() : Promise.resolve();
     const id = `velri-browser-${this.nextId++}`;
-    const filter = new FrameHeaderFilter(this.context, this.page, id);
+    const filter = new FrameHeaderFilter(this.context, this.page(), id);
     const view: OpenView = { id, mode, url, title: '', openIndex: -1, filter, screen: null };
     this.view = view;
     void closing
@@ -125,7 +157,7 @@ export class BrowserView implements InAppBrowser {
     if (view === null) return;
     this.view = null;
     const outer = this.outerFrame(view);
-    const gone = outer === null ? Promise.resolve() : detached(this.page, outer);
+    const gone = outer === null ? Promise.resolve() : detached(this.page(), outer);
     view.screen?.close();
     await gone;
     await view.filter.stop();
@@ -193,12 +225,15 @@ export class BrowserView implements InAppBrowser {
   }
 
   private shellSession(): Promise<CDPSession> {
-    this.session ??= this.context.newCDPSession(this.page);
+    // First: a new shell page drops the old page's session.
+    const page = this.page();
+    this.session ??= this.context.newCDPSession(page);
     return this.session;
   }
 
   private outerFrame(view: OpenView): Frame | null {
-    return this.page.frames().find((frame) => frame.name() === view.id && frame.parentFrame() === this.page.mainFrame()) ?? null;
+    const page = this.page();
+    return page.frames().find((frame) => frame.name() === view.id && frame.parentFrame() === page.mainFrame()) ?? null;
   }
 
   /** The site's own frame: the one document inside the view's wrapper. */

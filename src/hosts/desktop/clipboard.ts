@@ -16,7 +16,8 @@ interface PageClipboard {
 
 export class ShellClipboard implements Clipboard {
   constructor(
-    private readonly page: Page,
+    /** The shell page as it is now: after a crash the phone opens another. */
+    private readonly page: () => Page,
     /** Lets the shell's origin read and write the clipboard; run once before the first use. */
     private readonly allow: () => Promise<void>,
   ) {}
@@ -33,12 +34,12 @@ export class ShellClipboard implements Clipboard {
 
   async setText(text: string): Promise<void> {
     await this.ready();
-    await this.page.evaluate((t) => (globalThis as unknown as PageClipboard).navigator.clipboard.writeText(t), text);
+    await this.page().evaluate((t) => (globalThis as unknown as PageClipboard).navigator.clipboard.writeText(t), text);
   }
 
   async getText(): Promise<string | null> {
     await this.ready();
-    const text = await this.page.evaluate(() => (globalThis as unknown as PageClipboard).navigator.clipboard.readText());
+    const text = await this.page().evaluate(() => (globalThis as unknown as PageClipboard).navigator.clipboard.readText());
     return text === '' ? null : text;
   }
 }

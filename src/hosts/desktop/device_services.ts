@@ -20,8 +20,8 @@ import { schemeRegistryFor } from './url_schemes.js';
 
 export interface DeviceServiceOptions {
   context: BrowserContext;
-  /** The shell page. */
-  page: Page;
+  /** The shell page as it is now: after a crash the phone opens another in its place. */
+  shellPage: () => Page;
   screens: SystemScreens;
   /** Lets the shell's origin, and only it, read and write the clipboard. */
   allowClipboard: () => Promise<void>;
@@ -40,13 +40,13 @@ export interface DeviceServices {
 }
 
 export async function createDeviceServices(options: DeviceServiceOptions): Promise<DeviceServices> {
-  const { context, page, screens, settings, log } = options;
+  const { context, shellPage, screens, settings, log } = options;
   const packageInfo = new PackageInfoFile(options.packageInfoFile, settings);
   // The app uses its data folder from now on: that is what the install and update times record.
   await packageInfo.recordUse();
-  const clipboard = new ShellClipboard(page, options.allowClipboard);
+  const clipboard = new ShellClipboard(shellPage, options.allowClipboard);
   const opener = new DesktopUrlOpener(settings.openCommand, log);
-  const browserView = new BrowserView(context, page, screens, log);
+  const browserView = new BrowserView(context, shellPage, screens, log);
   const shareSheet = new DesktopShareSheet(screens, clipboard, opener, log);
   return {
     clipboard,
