@@ -188,7 +188,7 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
   // and frames that fall due meanwhile are dropped: the last one is drawn there anyway.
   let lost = false;
   let lostPage: { resume: (next: Page) => void; restored: Promise<void> } | null = null;
-  phone.onCrashed(() => {
+  const waitForReplacement = (): void => {
     lost = true;
     if (lostPage !== null) return;
     let resume!: (next: Page) => void;
@@ -198,16 +198,16 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
     const restored = queue.then(async () => moveTo(await replacement));
     queue = restored.catch(() => undefined);
     lostPage = { resume, restored };
-  });
+  };
 
   // A reloaded shell page starts empty: give it the phone and the last scene again.
   const redrawOnReload = (shown: Page): void => {
     // Told at once, before the draw that was under way hears its failure.
     shown.on('crash', () => {
       if (shown !== page) return;
-      lost = true;
       // What the lost page still says as it is closed (that it is hidden, say) is not the phone's.
       messages?.close();
+      waitForReplacement();
     });
     shown.on('domcontentloaded', () => {
       if (shown !== page) return;
