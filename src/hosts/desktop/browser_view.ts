@@ -21,7 +21,7 @@ import type { PlatformLog } from '../../platform/log.js';
 import type { UiNode } from '../../platform/ui.js';
 import { FrameHeaderFilter } from './browser_view_headers.js';
 import type { SystemScreen, SystemScreens } from './system/system_screens.js';
-import type { InAppBrowser } from './url_launcher.js';
+import type { InAppBrowser } from './desktop_urls.js';
 
 export const closeLabel = '完成';
 

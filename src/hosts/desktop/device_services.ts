@@ -14,7 +14,7 @@ import { ShellClipboard } from './clipboard.js';
 import { PackageInfoFile, type PackageIdentity } from './package_info_file.js';
 import { DesktopShareSheet, type ShareSheetState } from './share_sheet.js';
 import type { SystemScreens } from './system/system_screens.js';
-import { DesktopUrlLauncher } from './url_launcher.js';
+import { DesktopUrlLauncher } from './desktop_urls.js';
 import { DesktopUrlOpener } from './url_opener.js';
 import { schemeRegistryFor } from './url_schemes.js';
 

@@ -10,7 +10,7 @@ import type { PlatformLog } from '../../platform/log.js';
 import type { ShareRequest, ShareSheet } from '../../platform/share_sheet.js';
 import type { UiNode } from '../../platform/ui.js';
 import type { SystemScreen, SystemScreens } from './system/system_screens.js';
-import type { ExternalOpener } from './url_launcher.js';
+import type { ExternalOpener } from './desktop_urls.js';
 
 export const copyLabel = '复制文本';
 export const openLinkLabel = '打开链接';

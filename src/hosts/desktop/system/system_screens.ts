@@ -13,7 +13,7 @@ import type { Scene, SceneLayer, SceneTransition, Surface, SurfaceInput } from '
 /** How far a system screen takes the app out of the foreground while it shows. */
 export type Cover = 'inactive' | 'paused';
 
-export interface SystemScreenSpec {
+export interface SystemScreenDefinition {
   /** What the screen is, for the device controls' state. */
   name: string;
   /** A page fills the screen; a dialog sits on a barrier over what is below. */
@@ -45,7 +45,7 @@ const pageMs = 300;
 
 interface Entry {
   id: string;
-  spec: SystemScreenSpec;
+  definition: SystemScreenDefinition;
   cover: Cover | null;
   phase: SceneLayer['phase'];
   handles: Map<string, () => void>;
@@ -75,12 +75,12 @@ export class SystemScreens implements Surface {
 
   /** The top system screen's name, or null when the app is on top. */
   get topName(): string | null {
-    return this.entries.at(-1)?.spec.name ?? null;
+    return this.entries.at(-1)?.definition.name ?? null;
   }
 
   /** Whether a screen called `name` shows. */
   shows(name: string): boolean {
-    return this.entries.some((entry) => entry.spec.name === name);
+    return this.entries.some((entry) => entry.definition.name === name);
   }
 
   present(scene: Scene): Promise<void> {
@@ -107,19 +107,19 @@ export class SystemScreens implements Surface {
     };
   }
 
-  show(spec: SystemScreenSpec): SystemScreen {
+  show(definition: SystemScreenDefinition): SystemScreen {
     const before = this.cover();
-    const entry: Entry = { id: `system-${this.nextId++}`, spec, cover: spec.cover ?? null, phase: 'entering', handles: new Map(), built: null };
+    const entry: Entry = { id: `system-${this.nextId++}`, definition, cover: definition.cover ?? null, phase: 'entering', handles: new Map(), built: null };
     this.entries.push(entry);
     setTimeout(() => {
       if (!this.entries.includes(entry)) return;
       entry.phase = 'shown';
       void this.draw();
-    }, spec.kind === 'page' ? pageMs : fadeMs);
+    }, definition.kind === 'page' ? pageMs : fadeMs);
     void this.draw();
     this.coverMoved(before);
     return {
-      name: spec.name,
+      name: definition.name,
       rebuild: () => {
         if (this.entries.includes(entry)) void this.draw();
       },
@@ -161,32 +161,32 @@ export class SystemScreens implements Surface {
     if (app === null) return Promise.resolve();
     const layers = this.entries.map((entry) => this.layerOf(entry));
     let systemUi = app.systemUi;
-    for (const { spec } of this.entries) if (spec.kind === 'page' && spec.systemUi) systemUi = { ...systemUi, ...spec.systemUi };
+    for (const { definition } of this.entries) if (definition.kind === 'page' && definition.systemUi) systemUi = { ...systemUi, ...definition.systemUi };
     return this.screen.present({ ...app, frame: ++this.frame, layers: [...app.layers, ...layers], systemUi });
   }
 
   private layerOf(entry: Entry): SceneLayer {
-    const { spec } = entry;
+    const { definition } = entry;
     // Builds run from timers and taps too: a failing one must not end the process.
     try {
-      entry.built = spec.build();
+      entry.built = definition.build();
     } catch (error) {
       this.reportError(error);
     }
     entry.handles = new Map();
     const node = toSceneNode(entry.built ?? emptyNode, entry.id, (handle, callback) => entry.handles.set(handle, callback));
-    const transition: SceneTransition = spec.kind === 'page'
+    const transition: SceneTransition = definition.kind === 'page'
       ? { type: 'platform', durationMs: pageMs, reverseDurationMs: pageMs, curve: 'standard' }
       : { type: 'fade', durationMs: fadeMs, reverseDurationMs: fadeMs, curve: 'linear' };
     return {
       id: entry.id,
-      kind: spec.kind,
+      kind: definition.kind,
       name: null,
       node,
-      barrier: spec.barrier ?? null,
+      barrier: definition.barrier ?? null,
       transition,
       phase: entry.phase,
-      useSafeArea: spec.useSafeArea ?? false,
+      useSafeArea: definition.useSafeArea ?? false,
     };
   }
 
@@ -205,12 +205,12 @@ export class SystemScreens implements Surface {
     if (input.type === 'barrierTap') {
       const entry = this.entries.find((candidate) => candidate.id === input.layerId);
       if (entry) {
-        if (entry === top) entry.spec.onBarrierTap?.();
+        if (entry === top) entry.definition.onBarrierTap?.();
         return;
       }
     }
     if (input.type === 'back' && top) {
-      top.spec.onBack?.();
+      top.definition.onBack?.();
       return;
     }
     this.appInput?.(input);

@@ -14,7 +14,7 @@ type Cover = 'inactive' | 'paused';
 /** What this needs of the system screens above the app. */
 export interface CoveringScreens {
   readonly media: MediaQueryData;
-  show(spec: {
+  show(screen: {
     name: string;
     kind: 'page';
     build(): UiNode;
