@@ -13,6 +13,9 @@ import { checkScreenshotFile, writeScreenshotFile } from './screenshot_file.js';
 import type { ShellPageApi, WebViewFrameAttributes, WindowSignals } from './shell_page_api.js';
 import { listenToShell, type ShellMessages } from './shell_messages.js';
 
+/** How long a tap waits for its text to be painted before it fails. */
+const tapWaitMs = 1500;
+
 export interface ShellSurface extends Surface {
   /** Taps the visible control that reads exactly `text`, with touch input at its centre. */
   tapText(text: string): Promise<void>;
@@ -276,7 +279,13 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
     },
     tapText(text: string): Promise<void> {
       return inOrder(async () => {
-        const hit = await page.evaluate((t) => (globalThis as PageGlobal).velriShell!.findControl(t), text);
+        // A screen the app has just put up may not be painted yet: give it a moment to show.
+        const deadline = Date.now() + tapWaitMs;
+        let hit = await page.evaluate((t) => (globalThis as PageGlobal).velriShell!.findControl(t), text);
+        while (!hit.found && hit.reason.startsWith('no control reads') && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          hit = await page.evaluate((t) => (globalThis as PageGlobal).velriShell!.findControl(t), text);
+        }
         if (!hit.found) throw new Error(`tapText "${text}": ${hit.reason}`);
         const arrived = expect((i) => i.type === 'tap' && i.handle === hit.handle, `tapText "${text}"`);
         await tapAt(hit.x, hit.y);
