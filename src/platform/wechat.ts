@@ -7,6 +7,7 @@
  * later, as a response.
  */
 
+import type { PayParameters } from '@velri/page-sdk/call_rules';
 import type { MiniProgramType, ShareScene } from '@velri/page-sdk/protocol';
 
 /** Where a share goes; the bridge knows them by position: session 0, timeline 1, favorite 2. */
@@ -56,18 +57,7 @@ export interface WeChatShareRequest {
 }
 
 /** Per-order data from the page, passed on as given; the app neither computes nor checks it. */
-export interface WeChatPaymentRequest {
-  appId: string;
-  partnerId: string;
-  prepayId: string;
-  packageValue: string;
-  nonceStr: string;
-  /** A signed 64-bit integer. */
-  timestamp: bigint;
-  sign: string;
-  signType: string | null;
-  extData: string | null;
-}
+export type WeChatPaymentRequest = PayParameters;
 
 export interface MiniProgramRequest {
   username: string;

@@ -12,6 +12,7 @@ import { chmod, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import envPaths from 'env-paths';
 import { UserError } from './user_error.js';
+import { fileErrorText } from './file_error_text.js';
 
 export interface DataDirPaths {
   dir: string;
@@ -44,20 +45,6 @@ export function dataDirPaths(dir: string): DataDirPaths {
   };
 }
 
-function reason(error: unknown): string {
-  const e = error as NodeJS.ErrnoException;
-  switch (e.code) {
-    case 'EACCES':
-    case 'EPERM': return 'permission denied';
-    case 'EROFS': return 'the file system is read-only';
-    case 'ENOSPC': return 'no space left on the device';
-    case 'ENAMETOOLONG': return 'the path is too long';
-    case 'ELOOP': return 'too many symbolic links';
-    // A path under a file system that holds no folders of ours, such as /proc.
-    case 'ENOENT': return 'this file system does not allow it';
-    default: return e.message ?? String(error);
-  }
-}
 
 async function statOrNull(dir: string): Promise<Awaited<ReturnType<typeof stat>> | null> {
   try {
@@ -66,7 +53,7 @@ async function statOrNull(dir: string): Promise<Awaited<ReturnType<typeof stat>>
     const code = (error as NodeJS.ErrnoException).code;
     // Under a file the path is missing too; the walk up finds the file and names it.
     if (code === 'ENOENT' || code === 'ENOTDIR') return null;
-    throw new UserError('DATA_DIR', `data folder ${dir} cannot be used: ${reason(error)}`);
+    throw new UserError('DATA_DIR', `data folder ${dir} cannot be used: ${fileErrorText(error)}`);
   }
 }
 
@@ -113,7 +100,7 @@ export async function prepareDataDir(dir: string): Promise<DataDirPaths> {
       await mkdir(part, { mode: 0o700 });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST' && (await statOrNull(part))?.isDirectory()) continue;
-      throw new UserError('DATA_DIR', `data folder ${paths.dir} cannot be made: ${part}: ${reason(error)}`);
+      throw new UserError('DATA_DIR', `data folder ${paths.dir} cannot be made: ${part}: ${fileErrorText(error)}`);
     }
   }
   const info = await stat(paths.dir);
@@ -122,7 +109,7 @@ export async function prepareDataDir(dir: string): Promise<DataDirPaths> {
     try {
       await chmod(paths.dir, 0o700);
     } catch (error) {
-      throw new UserError('DATA_DIR', `data folder ${paths.dir} is open to other users and cannot be closed to them: ${reason(error)}`);
+      throw new UserError('DATA_DIR', `data folder ${paths.dir} is open to other users and cannot be closed to them: ${fileErrorText(error)}`);
     }
   }
   return paths;

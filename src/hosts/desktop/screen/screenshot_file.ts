@@ -6,6 +6,7 @@
 import { constants } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { fileErrorText } from '../file_error_text.js';
 
 /** A screenshot's file that cannot be written, in words for the person who named it. */
 export class ScreenshotFileError extends Error {
@@ -13,20 +14,6 @@ export class ScreenshotFileError extends Error {
   override readonly name = 'ScreenshotFileError';
 }
 
-function reason(error: unknown): string {
-  const e = error as NodeJS.ErrnoException;
-  switch (e.code) {
-    case 'EACCES':
-    case 'EPERM': return 'permission denied';
-    case 'EROFS': return 'the file system is read-only';
-    case 'ENOSPC': return 'no space left on the device';
-    case 'ENAMETOOLONG': return 'the path is too long';
-    case 'ENXIO': return 'it is a pipe or device that nothing reads';
-    // Under a file system that holds no files of ours, such as /proc.
-    case 'ENOENT': return 'this file system does not allow it';
-    default: return e.message ?? String(error);
-  }
-}
 
 /** Checks that `file` can take a screenshot, before the picture is taken. */
 export async function checkScreenshotFile(file: string): Promise<void> {
@@ -39,7 +26,7 @@ export async function checkScreenshotFile(file: string): Promise<void> {
     if (code === 'ENOENT' || code === 'ENOTDIR') {
       throw new ScreenshotFileError(`screenshot: the folder ${folder} does not exist; the screenshot goes only into an existing folder`);
     }
-    throw new ScreenshotFileError(`screenshot: cannot use the folder ${folder}: ${reason(error)}`);
+    throw new ScreenshotFileError(`screenshot: cannot use the folder ${folder}: ${fileErrorText(error)}`);
   }
   if (!folderInfo.isDirectory()) throw new ScreenshotFileError(`screenshot: ${folder} is not a folder`);
   let info;
@@ -47,7 +34,7 @@ export async function checkScreenshotFile(file: string): Promise<void> {
     info = await stat(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw new ScreenshotFileError(`screenshot: cannot use ${file}: ${reason(error)}`);
+    throw new ScreenshotFileError(`screenshot: cannot use ${file}: ${fileErrorText(error)}`);
   }
   if (info.isDirectory()) throw new ScreenshotFileError(`screenshot: ${file} is a folder; name a file in it`);
   if (!info.isFile()) throw new ScreenshotFileError(`screenshot: ${file} is not a plain file`);
@@ -61,12 +48,12 @@ export async function writeScreenshotFile(file: string, png: Uint8Array): Promis
   try {
     handle = await open(file, flags, 0o644);
   } catch (error) {
-    throw new ScreenshotFileError(`screenshot: cannot write ${file}: ${reason(error)}`);
+    throw new ScreenshotFileError(`screenshot: cannot write ${file}: ${fileErrorText(error)}`);
   }
   try {
     await handle.writeFile(png);
   } catch (error) {
-    throw new ScreenshotFileError(`screenshot: cannot write ${file}: ${reason(error)}`);
+    throw new ScreenshotFileError(`screenshot: cannot write ${file}: ${fileErrorText(error)}`);
   } finally {
     await handle.close();
   }
