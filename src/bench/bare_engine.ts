@@ -19,8 +19,6 @@ export interface BareEngine {
 export function launchBareEngine(executable: string, options: { headless: boolean }): BareEngine {
   const profile = mkdtempSync(join(tmpdir(), 'velri-bare-'));
   const args = [...chromiumArgs({ headless: options.headless, extraArgs: [] }), `--user-data-dir=${profile}`];
-  if (options.headless) args.push('--headless');
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
   const chromium = spawnPipedChromium(executable, args);
   const { connection } = chromium;
   return {

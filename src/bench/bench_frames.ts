@@ -101,8 +101,7 @@ export async function driverRoutes(browser: Browser, shellUrl: string, appUrl: s
   const controller = await new Promise<WebViewController>((resolve, reject) => {
     let created: WebViewController | undefined;
     const platform = createDesktopWebViewPlatform({
-      context,
-      page,
+      ...({ context, page } as unknown as { tab: never; addInitScript: never }),
       shellOrigin,
       trustedOrigins: [],
       log: { write: (line) => reject(new Error(`unexpected log line: ${line}`)) },

@@ -104,8 +104,7 @@ export async function measureShare(browser: Browser, engine: BareEngine): Promis
     await new Promise<void>((resolve, reject) => {
       let created = false;
       const platform = createDesktopWebViewPlatform({
-        context,
-        page,
+        ...({ context, page } as unknown as { tab: never; addInitScript: never }),
         shellOrigin: `http://127.0.0.1:${shell.port}`,
         trustedOrigins: [],
         log: { write: () => {} },

@@ -3,7 +3,6 @@
  * side (it runs the core and owns every service); a local Chromium is the phone, whose shell
  * page draws the native screens and holds the web view.
  */
-import type { Frame } from 'playwright-core';
 import { failureText, startApp } from '../../core/index.js';
 import { logText } from '../../core/text/log_text.js';
 import { privacyAgreeKey } from '../../core/ui/views/startup/startup_view_model.js';
@@ -50,6 +49,21 @@ export interface DesktopAppOptions {
    * agreed before, false so that the app asks. Left as stored when absent.
    */
   consent?: boolean;
+  /**
+   * Opens Chromium's DevTools port on loopback as well, for a test harness that looks at the
+   * phone with a driver of its own (`launchApp`); `velri start` never does.
+   */
+  debuggingPort?: boolean;
+}
+
+/** Where a harness's own driver finds the phone's browser and, in it, the web view. */
+export interface DebuggingAccess {
+  /** The HTTP address of the loopback DevTools port. */
+  readonly url: string;
+  /** The scheme, host and port of the shell page, which the web view's iframe is in. */
+  readonly shellOrigin: string;
+  /** The CSS selector of the web view's iframe in the shell page, or null before the web view is made. */
+  webViewSelector(): string | null;
 }
 
 /** A started app, with nothing of the process owned: no signals, no exit. */
@@ -57,8 +71,8 @@ export interface DesktopApp {
   /** The data folder in use. */
   readonly dataDir: string;
   readonly operations: DeviceOperations;
-  /** The web view's frame in the shell page, or null before the web view is made. */
-  webViewFrame(): Frame | null;
+  /** The phone's loopback DevTools port, when `debuggingPort` asked for it. */
+  readonly debugging: DebuggingAccess | null;
   /** Settles once the app has ended, for whatever reason, and everything it started is closed. */
   readonly exited: Promise<AppExit>;
   /** Ends the app (status 0) unless it is ending already; settles once it has. */
@@ -117,6 +131,7 @@ export async function startDesktopApp(
 
   let operations: DeviceOperations | null = null;
   let webView: DesktopWebViewPlatform | null = null;
+  let debugging: DebuggingAccess | null = null;
   try {
     // First, so that a second app on the same data folder stops before it starts Chromium.
     const control = await startControlServer(paths.controlSocket, async (command, args) => {
@@ -148,6 +163,7 @@ export async function startDesktopApp(
       shellUrl: shell.url,
       title: webApp.appName,
       log,
+      debuggingPort: options.debuggingPort ?? false,
     });
     await own(() => phone.close());
     // A person closing the window, or the core asking to close the app, ends the app.
@@ -170,8 +186,8 @@ export async function startDesktopApp(
       reportError: reportUnhandled,
     });
     webView = createDesktopWebViewPlatform({
-      context: phone.context,
-      page: phone.page,
+      tab: phone.tab,
+      addInitScript: (source) => phone.engine.initScripts.add(source),
       shellOrigin: shell.origin,
       trustedOrigins: webApp.trustedOrigins,
       log,
@@ -186,11 +202,10 @@ export async function startDesktopApp(
       log,
       giveUp: (message) => void end({ status: 1, message }),
     });
-    const shellPermissions = await ShellPermissions.open(phone.context, phone.page, shell.origin);
+    const shellPermissions = ShellPermissions.open(phone.engine.connection.browser, shell.origin);
     const permissions = await DevicePermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp, log);
     const services = await createDeviceServices({
-      context: phone.context,
-      shellPage: () => phone.page,
+      shellPage: () => phone.tab,
       screens: systemScreens,
       allowClipboard: async () => {
         await shellPermissions.set('clipboard-read', 'granted');
@@ -231,6 +246,15 @@ export async function startDesktopApp(
       weChatAppId: webApp.weChatAppId,
       weChatUniversalLink: webApp.weChatUniversalLink,
     });
+    const debuggingUrl = phone.engine.debuggingUrl;
+    if (debuggingUrl !== null) {
+      const webViews = webView;
+      debugging = {
+        url: debuggingUrl,
+        shellOrigin: shell.origin,
+        webViewSelector: () => (webViews.frameId() === null ? null : webViews.selector()),
+      };
+    }
     operations = new DeviceOperations({ app, toolkit, surface, webView, clock, appLinks, lifecycle, permissions, services, weChat });
     const stopReadyHint = watchForUnreadyPage({
       isWaiting: () => app.splashController.isShown && app.homeViewModel !== null && !app.homeViewModel.webAppReady,
@@ -243,11 +267,10 @@ export async function startDesktopApp(
     throw error;
   }
   const started = operations;
-  const view = webView;
   return {
     dataDir: paths.dir,
     operations: started,
-    webViewFrame: () => view.frame(),
+    debugging,
     exited,
     close: () => end({ status: 0 }),
   };

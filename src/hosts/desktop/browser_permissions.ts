@@ -1,10 +1,10 @@
 /**
  * Chromium's own permissions at the shell's origin, which the frames the shell embeds use
  * through their allow lists (camera and microphone for the web view; the clipboard). Each
- * permission is set on its own with Browser.setPermission: Browser.grantPermissions, which
- * playwright's `grantPermissions` sends, replaces the origin's whole set and denies the rest.
+ * permission is set on its own with Browser.setPermission: Browser.grantPermissions replaces
+ * the origin's whole set and denies the rest.
  */
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CdpSession } from './cdp/pipe_connection.js';
 
 /** The permissions the shell sets, by their names in the browser's permission API. */
 export type ShellPermissionName = 'camera' | 'microphone' | 'clipboard-read' | 'clipboard-write';
@@ -14,14 +14,13 @@ export class ShellPermissions {
   private tail: Promise<unknown> = Promise.resolve();
 
   private constructor(
-    private readonly session: CDPSession,
+    /** The browser's own session, which outlives the shell's tab (opened again after a crash). */
+    private readonly session: CdpSession,
     private readonly origin: string,
   ) {}
 
-  static async open(context: BrowserContext, page: Page, origin: string): Promise<ShellPermissions> {
-    // The browser's own session outlives the shell's tab, which is opened again after a crash.
-    const browser = context.browser();
-    return new ShellPermissions(browser ? await browser.newBrowserCDPSession() : await context.newCDPSession(page), origin);
+  static open(browser: CdpSession, origin: string): ShellPermissions {
+    return new ShellPermissions(browser, origin);
   }
 
   set(name: ShellPermissionName, setting: 'granted' | 'denied'): Promise<void> {

@@ -15,7 +15,8 @@
  */
 import { errorText } from '../../core/text/failure_text.js';
 import { logText } from '../../core/text/log_text.js';
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { CdpSession } from './cdp/pipe_connection.js';
+import type { FrameInfo, Tab } from './cdp/tab.js';
 import type { LaunchMode } from '../../platform/external_urls.js';
 import type { PlatformLog } from '../../platform/log.js';
 import type { UiNode } from '../../platform/ui.js';
@@ -61,14 +62,13 @@ export function barTitle(mode: LaunchMode, url: string, pageTitle: string): stri
 export class BrowserView implements InAppBrowser {
   private view: OpenView | null = null;
   private nextId = 1;
-  private session: Promise<CDPSession> | null = null;
-  /** The shell page the view listens to and has its session on. */
-  private shell: Page | null = null;
+  private session: Promise<CdpSession> | null = null;
+  /** The shell page's tab the view listens to and has its session on. */
+  private shell: Tab | null = null;
 
   constructor(
-    private readonly context: BrowserContext,
-    /** The shell page as it is now: after a crash the phone opens another in its place. */
-    private readonly shellPage: () => Page,
+    /** The shell page's tab as it is now: after a crash the phone opens another in its place. */
+    private readonly shellPage: () => Tab,
     private readonly screens: SystemScreens,
     private readonly log: PlatformLog,
   ) {
@@ -76,12 +76,12 @@ export class BrowserView implements InAppBrowser {
   }
 
   /** The shell page; one that took the place of a lost one gets the listener and a session of its own first. */
-  private page(): Page {
+  private page(): Tab {
     const page = this.shellPage();
     if (page === this.shell) return page;
     this.shell = page;
     this.session = null;
-    page.on('framenavigated', (frame) => this.frameNavigated(frame));
+    page.navigated.add((frame) => this.frameNavigated(frame));
     if (this.view !== null) this.moved(this.view, page);
     return page;
   }
@@ -90,9 +90,9 @@ export class BrowserView implements InAppBrowser {
    * The view showed when the shell page was lost: the new page draws it again, in a tab
    * whose history starts afresh, so its own part starts at the entry current now.
    */
-  private moved(view: OpenView, page: Page): void {
+  private moved(view: OpenView, page: Tab): void {
     void view.filter.stop();
-    const filter = new FrameHeaderFilter(this.context, page, view.id);
+    const filter = new FrameHeaderFilter(page, view.id);
     view.filter = filter;
     view.openIndex = 0;
     void this.shellSession()
@@ -113,7 +113,7 @@ export class BrowserView implements InAppBrowser {
     // One view at a time: a second launch replaces the page that shows, once that has gone.
     const closing = this.view !== null ? this.close() : Promise.resolve();
     const id = `velri-browser-${this.nextId++}`;
-    const filter = new FrameHeaderFilter(this.context, this.page(), id);
+    const filter = new FrameHeaderFilter(this.page(), id);
     const view: OpenView = { id, mode, url, title: '', openIndex: -1, filter, screen: null };
     this.view = view;
     void closing
@@ -224,63 +224,70 @@ export class BrowserView implements InAppBrowser {
     this.log.write(`browserView: ${logText(errorText(error))}`);
   }
 
-  private shellSession(): Promise<CDPSession> {
+  private shellSession(): Promise<CdpSession> {
     // First: a new shell page drops the old page's session.
     const page = this.page();
-    this.session ??= this.context.newCDPSession(page);
+    this.session ??= page.newSession();
     return this.session;
   }
 
-  private outerFrame(view: OpenView): Frame | null {
+  private outerFrame(view: OpenView): FrameInfo | null {
     const page = this.page();
-    return page.frames().find((frame) => frame.name() === view.id && frame.parentFrame() === page.mainFrame()) ?? null;
+    return page.childFrames(page.mainFrame.id).find((frame) => frame.name === view.id) ?? null;
   }
 
   /** The site's own frame: the one document inside the view's wrapper. */
-  private siteFrame(view: OpenView): Frame | null {
-    return this.outerFrame(view)?.childFrames()[0] ?? null;
+  private siteFrame(view: OpenView): FrameInfo | null {
+    const outer = this.outerFrame(view);
+    return outer === null ? null : this.page().childFrames(outer.id)[0] ?? null;
   }
 
-  private frameNavigated(frame: Frame): void {
+  private frameNavigated(frame: FrameInfo): void {
     const view = this.view;
     if (view === null) return;
     if (this.isInside(frame, view)) view.filter.frameNavigated(frame);
-    if (frame !== this.siteFrame(view)) return;
-    const url = frame.url();
+    if (frame.id !== this.siteFrame(view)?.id) return;
+    const url = frame.url;
     // An error page keeps the address that failed.
     if (!url.startsWith('chrome-error:') && url !== 'about:blank') view.url = url;
     view.title = '';
     view.screen?.rebuild();
-    void frame
-      .waitForLoadState('domcontentloaded')
-      .then(() => frame.title())
+    this.page()
+      .evaluateInFrame(frame.id, titleOnceParsed)
       .then((title) => {
-        if (this.view !== view || this.siteFrame(view) !== frame) return;
+        if (this.view !== view || this.siteFrame(view)?.id !== frame.id || typeof title !== 'string') return;
         view.title = title;
         view.screen?.rebuild();
       })
       .catch(() => undefined);
   }
 
-  private isInside(frame: Frame, view: OpenView): boolean {
+  private isInside(frame: FrameInfo, view: OpenView): boolean {
     const outer = this.outerFrame(view);
-    for (let f: Frame | null = frame.parentFrame(); f !== null; f = f.parentFrame()) if (f === outer) return true;
+    if (outer === null) return false;
+    const frames = this.page().frames;
+    for (let f = frame.parentId; f !== null; f = frames.get(f)?.parentId ?? null) if (f === outer.id) return true;
     return false;
   }
 }
 
-function detached(page: Page, frame: Frame): Promise<void> {
-  if (frame.isDetached()) return Promise.resolve();
+/** The document's title once its HTML has been read. */
+const titleOnceParsed = `new Promise((resolve) => {
+  if (document.readyState !== 'loading') resolve(document.title);
+  else document.addEventListener('DOMContentLoaded', () => resolve(document.title), { once: true });
+})`;
+
+function detached(page: Tab, frame: FrameInfo): Promise<void> {
+  if (!page.frames.has(frame.id)) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(done, 2000);
+    const stop = page.detached.add((f) => {
+      if (f.id === frame.id) done();
+    });
     function done(): void {
       clearTimeout(timer);
-      page.off('framedetached', onDetached);
+      stop();
       resolve();
     }
-    function onDetached(f: Frame): void {
-      if (f === frame) done();
-    }
-    page.on('framedetached', onDetached);
   });
 }

@@ -8,7 +8,8 @@
  * shell's own target for the view's first document, and the site's own target (once the site
  * runs in a process of its own) for what it loads after, its own frames included.
  */
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { CdpSession } from './cdp/pipe_connection.js';
+import type { FrameInfo, Tab } from './cdp/tab.js';
 
 interface Header {
   name: string;
@@ -53,14 +54,15 @@ export function framingAllowed(headers: readonly Header[]): Header[] {
 }
 
 export class FrameHeaderFilter {
-  private shell: CDPSession | null = null;
-  private readonly siteSessions = new Map<Frame, Promise<CDPSession | null>>();
+  private shell: CdpSession | null = null;
+  private stopShell: (() => void) | null = null;
+  /** Sessions of the frames inside the view that run in a process of their own, by frame id. */
+  private readonly siteSessions = new Map<string, Promise<CdpSession | null>>();
   private stopped = false;
 
   constructor(
-    private readonly context: BrowserContext,
-    /** The shell page. */
-    private readonly page: Page,
+    /** The shell page's tab. */
+    private readonly tab: Tab,
     /** The name of the view's wrapper frame in the shell page. */
     private readonly wrapperName: string,
   ) {}
@@ -78,20 +80,20 @@ export class FrameHeaderFilter {
 
   /** Starts on a session of the shell's own, so that one view's stop never ends another's. */
   async start(): Promise<void> {
-    const shell = await this.context.newCDPSession(this.page);
+    const shell = await this.tab.newSession();
     if (this.stopped) {
       await shell.detach().catch(() => undefined);
       return;
     }
     this.shell = shell;
-    shell.on('Fetch.requestPaused', this.onShellPaused);
+    this.stopShell = shell.on('Fetch.requestPaused', this.onShellPaused);
     await shell.send('Fetch.enable', documentsAtResponse);
   }
 
   /** A frame inside the view committed a document; if it runs in its own process, cover it. */
-  frameNavigated(frame: Frame): void {
-    if (this.stopped || this.siteSessions.has(frame)) return;
-    const session = this.context.newCDPSession(frame).then(
+  frameNavigated(frame: FrameInfo): void {
+    if (this.stopped || this.siteSessions.has(frame.id)) return;
+    const session = this.tab.newSession(frame.id).then(
       async (site) => {
         site.on('Fetch.requestPaused', (event) => void relax(site, event).catch(() => undefined));
         await site.send('Fetch.enable', documentsAtResponse);
@@ -100,7 +102,7 @@ export class FrameHeaderFilter {
       // A frame in its parent's process is covered by the parent's route.
       () => null,
     );
-    this.siteSessions.set(frame, session);
+    this.siteSessions.set(frame.id, session);
   }
 
   async stop(): Promise<void> {
@@ -108,7 +110,8 @@ export class FrameHeaderFilter {
     const shell = this.shell;
     this.shell = null;
     if (shell !== null) {
-      shell.off('Fetch.requestPaused', this.onShellPaused);
+      this.stopShell?.();
+      this.stopShell = null;
       await shell.detach().catch(() => undefined);
     }
     for (const session of this.siteSessions.values()) {
@@ -118,7 +121,7 @@ export class FrameHeaderFilter {
   }
 
   /** Whether the frame sits inside the view's wrapper, by the shell target's frame tree. */
-  private async insideView(shell: CDPSession, frameId: string): Promise<boolean> {
+  private async insideView(shell: CdpSession, frameId: string): Promise<boolean> {
     const { frameTree } = (await shell.send('Page.getFrameTree')) as { frameTree: FrameTree };
     const path = pathTo(frameTree, frameId);
     return path !== null && path.slice(0, -1).some((frame) => frame.name === this.wrapperName);
@@ -135,7 +138,7 @@ function pathTo(tree: FrameTree, frameId: string): FrameTree['frame'][] | null {
 }
 
 /** Lets the paused document through with framing allowed. */
-async function relax(session: CDPSession, event: Paused): Promise<void> {
+async function relax(session: CdpSession, event: Paused): Promise<void> {
   const status = event.responseStatusCode;
   // Failed loads and redirects have no body to pass on; they go on as they are.
   if (event.responseErrorReason !== undefined || status === undefined || (status >= 300 && status < 400)) {

@@ -3,10 +3,10 @@
  * clipboard API. With a display that is the system clipboard; headless, Chromium's own. The
  * web app's copy and paste go to the same clipboard, so the page and the handler agree.
  * Only the shell's origin is allowed to read and write it. The API also asks for a focused
- * document: the shell page counts as one even while its window is in the background, since the
- * DevTools driver turns focus emulation on for every page it opens.
+ * document: the shell page counts as one even while its window is in the background, since its
+ * tab has focus emulation on.
  */
-import type { Page } from 'playwright-core';
+import type { Tab } from './cdp/tab.js';
 import type { Clipboard } from '../../platform/clipboard.js';
 
 // The functions given to page.evaluate run in the shell page, where the clipboard API exists.
@@ -17,7 +17,7 @@ interface PageClipboard {
 export class ShellClipboard implements Clipboard {
   constructor(
     /** The shell page as it is now: after a crash the phone opens another. */
-    private readonly page: () => Page,
+    private readonly page: () => Tab,
     /** Lets the shell's origin read and write the clipboard; run once before the first use. */
     private readonly allow: () => Promise<void>,
   ) {}

@@ -31,9 +31,9 @@ export function recoverFromCrashes(parts: RecoveryParts): () => void {
     do {
       lostAgain = false;
       try {
-        const page = await phone.restoreShell();
-        await surface.restore(page);
-        await webView.reattach(page);
+        const tab = await phone.restoreShell();
+        await surface.restore(tab);
+        await webView.reattach(tab);
       } catch (error) {
         // A page that went away while it was being set up is opened once more.
         if (!lostAgain) throw error;

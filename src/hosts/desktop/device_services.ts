@@ -3,7 +3,7 @@
  * its in-app browser view, the package information and the share sheet, put together from
  * the phone, the system screens and the settings.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Tab } from './cdp/tab.js';
 import type { Clipboard } from '../../platform/clipboard.js';
 import type { UrlLauncher } from '../../platform/external_urls.js';
 import type { PlatformLog } from '../../platform/log.js';
@@ -19,9 +19,8 @@ import { DesktopUrlOpener } from './url_opener.js';
 import { schemeRegistryFor } from './url_schemes.js';
 
 export interface DeviceServiceOptions {
-  context: BrowserContext;
-  /** The shell page as it is now: after a crash the phone opens another in its place. */
-  shellPage: () => Page;
+  /** The shell page's tab as it is now: after a crash the phone opens another in its place. */
+  shellPage: () => Tab;
   screens: SystemScreens;
   /** Lets the shell's origin, and only it, read and write the clipboard. */
   allowClipboard: () => Promise<void>;
@@ -40,13 +39,13 @@ export interface DeviceServices {
 }
 
 export async function createDeviceServices(options: DeviceServiceOptions): Promise<DeviceServices> {
-  const { context, shellPage, screens, settings, log } = options;
+  const { shellPage, screens, settings, log } = options;
   const packageInfo = new PackageInfoFile(options.packageInfoFile, settings);
   // The app uses its data folder from now on: that is what the install and update times record.
   await packageInfo.recordUse();
   const clipboard = new ShellClipboard(shellPage, options.allowClipboard);
   const opener = new DesktopUrlOpener(settings.openCommand, log);
-  const browserView = new BrowserView(context, shellPage, screens, log);
+  const browserView = new BrowserView(shellPage, screens, log);
   const shareSheet = new DesktopShareSheet(screens, clipboard, opener, log);
   return {
     clipboard,

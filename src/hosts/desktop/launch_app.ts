@@ -10,6 +10,7 @@ import type { AppHandle, LaunchOptions, WaitOptions } from './app_handle.js';
 import { startDesktopApp } from './app.js';
 import { locateChromium } from './chromium_locator.js';
 import { CollectedLog } from './collected_log.js';
+import { HarnessDriver } from './harness_driver.js';
 import { argsToSend, parseControlCommand } from './control/commands.js';
 import { runControlCommand } from './device_operations.js';
 import { buildDesktopConfig, type StartFlags } from './settings.js';
@@ -50,7 +51,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
       { env, platform: process.platform, cwd, locateChromium },
       options.settings === undefined ? undefined : { value: options.settings, source: 'launchApp settings' },
     );
-    app = await startDesktopApp(config, { log, consent: (options.consent ?? 'given') === 'given' });
+    app = await startDesktopApp(config, { log, consent: (options.consent ?? 'given') === 'given', debuggingPort: true });
   } catch (error) {
     await removeOwnDataDir();
     throw error;
@@ -61,6 +62,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
   });
   const { operations } = app;
   const started = app;
+  const driver = app.debugging === null ? null : new HarnessDriver(app.debugging);
 
   async function waitFor<T>(look: () => T | undefined | Promise<T | undefined>, what: string, wait?: WaitOptions): Promise<T> {
     const timeout = wait?.timeout ?? defaultTimeoutMs;
@@ -114,7 +116,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
       const output = await runControlCommand(operations, parseControlCommand(command, argsToSend(command, args, cwd)));
       return output ?? undefined;
     },
-    webView: (wait) => waitFor(() => started.webViewFrame() ?? undefined, 'the web view was not made', wait),
+    webView: (wait) => waitFor(async () => driver?.webViewFrame(), 'the web view was not made', wait),
     waitForState: (matches, wait) => waitFor(() => {
       const state = operations.state();
       return matches(state) ? state : undefined;
@@ -125,6 +127,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
       return waitFor(() => log.lines.find(test), `no log line ${String(match)}`, wait);
     },
     async close() {
+      await driver?.close();
       await started.close();
       return await exited;
     },

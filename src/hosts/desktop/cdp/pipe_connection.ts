@@ -28,6 +28,7 @@ export class CdpError extends Error {
 
 interface Pending {
   method: string;
+  sessionKey: string;
   resolve: (result: unknown) => void;
   reject: (error: Error) => void;
 }
@@ -49,6 +50,12 @@ export interface CdpSession {
   send<M extends CdpCommand>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>>;
   /** Calls `handler` for each `event` of this session; the returned function stops that. */
   on<E extends CdpEvent>(event: E, handler: (params: CdpEventParams<E>) => void): () => void;
+  /** True once the target went away, the session was detached or the connection ended. */
+  readonly closed: boolean;
+  /** `listener` runs once when the session ends; the returned function takes it back. */
+  onClose(listener: () => void): () => void;
+  /** Ends the session; the target goes on. */
+  detach(): Promise<void>;
 }
 
 export class PipeConnection {
@@ -61,6 +68,9 @@ export class PipeConnection {
   private flushQueued = false;
   private closedBy: Error | null = null;
   private readonly closeListeners = new Set<(error: Error) => void>();
+  /** The sessions that ended, by id; a session's handlers go with it. */
+  private readonly endedSessions = new Set<string>();
+  private readonly sessionCloseListeners = new Map<string, Set<() => void>>();
   readonly browser: CdpSession;
 
   constructor(private readonly toEngine: Writable, fromEngine: Readable) {
@@ -77,10 +87,34 @@ export class PipeConnection {
 
   /** The session of an attached target (from Target.attachToTarget with flatten). */
   session(sessionId: string | undefined): CdpSession {
+    const key = sessionId ?? '';
+    const connection = this;
     return {
       sessionId,
       send: (method, ...params) => this.send(method, params[0] as object | undefined, sessionId),
-      on: (event, handler) => this.on(sessionId ?? '', event, handler as Handler),
+      on: (event, handler) => this.on(key, event, handler as Handler),
+      get closed() {
+        return connection.closedBy !== null || connection.endedSessions.has(key);
+      },
+      onClose: (listener) => {
+        if (this.closedBy !== null || this.endedSessions.has(key)) {
+          queueMicrotask(listener);
+          return () => {};
+        }
+        let set = this.sessionCloseListeners.get(key);
+        if (set === undefined) {
+          set = new Set();
+          this.sessionCloseListeners.set(key, set);
+        }
+        const entry = (): void => listener();
+        set.add(entry);
+        return () => set.delete(entry);
+      },
+      detach: async () => {
+        if (sessionId === undefined || this.endedSessions.has(key)) return;
+        await this.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+        this.endSession(key);
+      },
     };
   }
 
@@ -92,6 +126,8 @@ export class PipeConnection {
 
   private send<M extends CdpCommand>(method: M, params: object | undefined, sessionId?: string): Promise<CdpResult<M>> {
     if (this.closedBy !== null) return Promise.reject(new CdpError(method, this.closedBy.message));
+    const sessionKey = sessionId ?? '';
+    if (this.endedSessions.has(sessionKey)) return Promise.reject(new CdpError(method, 'the session has ended'));
     const id = this.nextId++;
     const message: Message = { id, method, params: params ?? {} };
     if (sessionId !== undefined) message.sessionId = sessionId;
@@ -101,7 +137,7 @@ export class PipeConnection {
       queueMicrotask(() => this.flush());
     }
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject });
+      this.pending.set(id, { method, sessionKey, resolve: resolve as (result: unknown) => void, reject });
     });
   }
 
@@ -153,9 +189,35 @@ export class PipeConnection {
       return;
     }
     if (message.method === undefined) return;
-    const handlers = this.handlers.get(message.sessionId ?? '')?.get(message.method);
+    if (message.method === 'Target.detachedFromTarget') {
+      const { sessionId } = message.params as { sessionId: string };
+      // The parent hears it first: its handlers may still read the child's last state.
+      this.deliver(message);
+      this.endSession(sessionId);
+      return;
+    }
+    this.deliver(message);
+  }
+
+  private deliver(message: Message): void {
+    const handlers = this.handlers.get(message.sessionId ?? '')?.get(message.method!);
     if (handlers === undefined) return;
     for (const handler of [...handlers]) handler(message.params);
+  }
+
+  /** A target's session is over: its commands fail, its handlers and close listeners go. */
+  private endSession(key: string): void {
+    if (key === '' || this.endedSessions.has(key)) return;
+    this.endedSessions.add(key);
+    for (const [id, pending] of this.pending) {
+      if (pending.sessionKey !== key) continue;
+      this.pending.delete(id);
+      pending.reject(new CdpError(pending.method, 'the session has ended'));
+    }
+    this.handlers.delete(key);
+    const listeners = this.sessionCloseListeners.get(key);
+    this.sessionCloseListeners.delete(key);
+    for (const listener of listeners ?? []) listener();
   }
 
   private closeWith(error: Error): void {
@@ -163,6 +225,10 @@ export class PipeConnection {
     this.closedBy = error;
     for (const [, pending] of this.pending) pending.reject(new CdpError(pending.method, error.message));
     this.pending.clear();
+    this.handlers.clear();
+    const sessionListeners = [...this.sessionCloseListeners.values()];
+    this.sessionCloseListeners.clear();
+    for (const set of sessionListeners) for (const listener of set) listener();
     for (const listener of [...this.closeListeners]) listener(error);
   }
 }

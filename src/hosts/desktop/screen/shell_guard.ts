@@ -4,7 +4,7 @@
  * web view's document, the shell page itself, a link). Requests of other frames, the web
  * view's among them, go on untouched.
  */
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from '../cdp/pipe_connection.js';
 
 export interface ShellGuard {
   close(): Promise<void>;
@@ -24,7 +24,7 @@ export function isShellDocument(url: string, shellOrigin: string): boolean {
  * navigation it stopped (without its address, which comes from a page).
  */
 export async function guardShellFrame(
-  session: CDPSession,
+  session: CdpSession,
   shellOrigin: string,
   blocked: () => void,
 ): Promise<ShellGuard> {

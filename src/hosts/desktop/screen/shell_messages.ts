@@ -5,7 +5,7 @@
  * origin; the binding is in every document of the tab (a web view in the shell's process
  * sees it too), so that report is what tells the shell apart, never what the message says.
  */
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from '../cdp/pipe_connection.js';
 
 /** The binding the shell page sends its messages through. */
 export const inputBinding = 'velriShellInput';
@@ -26,7 +26,7 @@ export interface ShellMessages {
  * of each one from the shell's document to `receive`.
  */
 export async function listenToShell(
-  session: CDPSession,
+  session: CdpSession,
   shellOrigin: string,
   receive: (text: string) => void,
 ): Promise<ShellMessages> {

@@ -4,7 +4,7 @@
  * the device controls: tap a control by its text, tap beside a dialog, back, turn the
  * phone, take a screenshot, and set up a web view's frame.
  */
-import type { Page } from 'playwright-core';
+import type { Tab } from '../cdp/tab.js';
 import type { DeviceOrientation, MediaQueryData, Orientation } from '../../../platform/ui.js';
 import type { Scene, Surface, SurfaceInput } from '../../../toolkit/surface.js';
 import { mediaOf, viewportOf, type DeviceProfile } from './device.js';
@@ -43,13 +43,13 @@ export interface ShellSurface extends Surface {
    * away: the phone's set-up and the last scene are drawn there again. Web view frames start
    * there without an address, to be configured again.
    */
-  restore(next: Page): Promise<void>;
+  restore(next: Tab): Promise<void>;
 }
 
 /** How long a tap may take to come back from the page as input. */
 const tapArrivalMs = 5_000;
 
-// The functions given to page.evaluate run in the page, where only their own text exists:
+// The functions given to the tab's evaluate run in the page, where only their own text exists:
 // each reaches the shell through the page's global, never through a helper of this module.
 type PageGlobal = { velriShell?: ShellPageApi };
 
@@ -86,7 +86,7 @@ interface Expectation {
 }
 
 export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSurface {
-  let page = phone.page;
+  let page = phone.tab;
   // Once the phone is closing, nothing is drawn any more and nothing fails for that.
   let gone = false;
   phone.onClosed(() => {
@@ -125,14 +125,14 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
   /** Takes the current page's messages and sets it up. */
   const setup = async (): Promise<void> => {
     messages?.close();
-    const session = await phone.context.newCDPSession(page);
+    const session = await page.newSession();
     messages = await listenToShell(session, phone.shellOrigin, (text) => {
       const message = parsePageMessage(text);
       if (!message) return;
       if (message.type === 'window') for (const listener of [...windowListeners]) listener(message.signals);
       else deliver(message);
     });
-    await page.waitForFunction(() => Boolean((globalThis as PageGlobal).velriShell), undefined, { timeout: 10_000 });
+    await page.waitFor('Boolean(globalThis.velriShell)', 10_000);
     await initPage();
   };
 
@@ -178,7 +178,7 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
   }
 
   /** Draws the phone on `next` in place of the page it had. */
-  async function moveTo(next: Page): Promise<void> {
+  async function moveTo(next: Tab): Promise<void> {
     page = next;
     webViews.clear();
     redrawOnReload(next);
@@ -190,12 +190,12 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
   // When the page's renderer goes away, what comes after waits for the page that replaces it,
   // and frames that fall due meanwhile are dropped: the last one is drawn there anyway.
   let lost = false;
-  let lostPage: { resume: (next: Page) => void; restored: Promise<void> } | null = null;
+  let lostPage: { resume: (next: Tab) => void; restored: Promise<void> } | null = null;
   const waitForReplacement = (): void => {
     lost = true;
     if (lostPage !== null) return;
-    let resume!: (next: Page) => void;
-    const replacement = new Promise<Page>((resolve) => {
+    let resume!: (next: Tab) => void;
+    const replacement = new Promise<Tab>((resolve) => {
       resume = resolve;
     });
     const restored = queue.then(async () => moveTo(await replacement));
@@ -204,18 +204,18 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
   };
 
   // A reloaded shell page starts empty: give it the phone and the last scene again.
-  const redrawOnReload = (shown: Page): void => {
+  const redrawOnReload = (shown: Tab): void => {
     // Told at once, before the draw that was under way hears its failure.
-    shown.on('crash', () => {
+    shown.crashed.add(() => {
       if (shown !== page) return;
       // What the lost page still says as it is closed (that it is hidden, say) is not the phone's.
       messages?.close();
       waitForReplacement();
     });
-    shown.on('domcontentloaded', () => {
+    shown.session.on('Page.domContentEventFired', () => {
       if (shown !== page) return;
       void inOrder(async () => {
-        await page.waitForFunction(() => Boolean((globalThis as PageGlobal).velriShell), undefined, { timeout: 10_000 });
+        await page.waitFor('Boolean(globalThis.velriShell)', 10_000);
         await initPage();
         if (lastScene) await page.evaluate((scene) => (globalThis as PageGlobal).velriShell!.present(scene), lastScene);
       }).catch(() => undefined);
@@ -242,8 +242,8 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
 
   async function tapAt(x: number, y: number): Promise<void> {
     try {
-      if (device.hasTouch) await page.touchscreen.tap(x, y);
-      else await page.mouse.click(x, y);
+      if (device.hasTouch) await page.tap(x, y);
+      else await page.click(x, y);
     } catch (error) {
       // A tap that closed the app (its "确定", say) has done its work before the touch ended.
       if (!gone) throw error;
@@ -314,11 +314,11 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
       });
     },
     capture(): Promise<Uint8Array> {
-      return inOrder(() => page.screenshot({ type: 'png' }));
+      return inOrder(() => page.screenshot());
     },
     async screenshot(file: string): Promise<void> {
       await checkScreenshotFile(file);
-      const png = await inOrder(() => page.screenshot({ type: 'png' }));
+      const png = await inOrder(() => page.screenshot());
       await writeScreenshotFile(file, png);
     },
     setClockOffset(ms: number): Promise<void> {
@@ -335,7 +335,7 @@ export function createShellSurface(phone: Phone, device: DeviceProfile): ShellSu
       });
     },
     deliver,
-    restore(next: Page): Promise<void> {
+    restore(next: Tab): Promise<void> {
       const waiting = lostPage;
       lostPage = null;
       if (waiting === null) return inOrder(() => moveTo(next));

@@ -4,7 +4,7 @@
  * target while it runs out of process. It knows every script context the engine reports,
  * so a binding call can be traced to its frame and origin from the engine's own account.
  */
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from '../cdp/pipe_connection.js';
 import { callBinding } from './page_scripts.js';
 
 export interface ScriptContext {
@@ -34,7 +34,7 @@ export class CdpChannel {
   private _closed = false;
 
   constructor(
-    readonly session: CDPSession,
+    readonly session: CdpSession,
     private readonly webViewFrameId: string,
     private readonly hooks: ChannelHooks,
   ) {
@@ -73,7 +73,7 @@ export class CdpChannel {
         onConsole(this.contexts.get(executionContextId), type, text);
       });
     }
-    session.on('close', () => {
+    session.onClose(() => {
       this._closed = true;
       this.contexts.clear();
       this.current = undefined;

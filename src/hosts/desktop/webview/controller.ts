@@ -4,7 +4,6 @@
  * are registered for every later document of every origin, and history steps stay inside
  * the web view's part of the tab's history.
  */
-import type { BrowserContext } from 'playwright-core';
 import type { NamedHandler, WebViewController } from '../../../platform/webview.js';
 import type { WebViewTargets } from './frame_targets.js';
 import type { WebViewHistory } from './history.js';
@@ -18,7 +17,8 @@ export interface FrameRoutes {
 }
 
 export interface ControllerParts {
-  context: BrowserContext;
+  /** Adds a script that every later document of the web view (and of its shell) runs first. */
+  addInitScript: (source: string) => Promise<void>;
   shellOrigin: string;
   calls: PageCalls;
   /** The frame's routes now; none while the web view is being brought back after its renderer went away. */
@@ -71,7 +71,7 @@ export class DesktopWebViewController implements WebViewController {
     const known = this.startScripts.get(source);
     if (known) return known;
     const wrapped = guardedStartScript(source, this.parts.shellOrigin);
-    const added = this.parts.context.addInitScript(wrapped).then(() => {
+    const added = this.parts.addInitScript(wrapped).then(() => {
       // The document that is current now also runs it once; the wrapper keeps it from
       // running twice if that document already had it at its start.
       void this.evaluateScript(wrapped);

@@ -3,7 +3,8 @@
  * move it between the shell's renderer process and a process of its own, and sends scripts
  * down that route in the order they were handed over.
  */
-import type { BrowserContext, CDPSession, Frame } from 'playwright-core';
+import type { CdpSession } from '../cdp/pipe_connection.js';
+import type { Tab } from '../cdp/tab.js';
 import type { CdpChannel } from './cdp_channel.js';
 import { flushExpression } from './page_scripts.js';
 
@@ -32,10 +33,10 @@ export class WebViewTargets {
   private abandoned: Error | null = null;
 
   constructor(
-    private readonly context: BrowserContext,
-    private readonly frame: Frame,
+    private readonly tab: Tab,
+    private readonly frameId: string,
     private readonly pageChannel: CdpChannel,
-    private readonly makeChannel: (session: CDPSession) => CdpChannel,
+    private readonly makeChannel: (session: CdpSession) => CdpChannel,
   ) {}
 
   /**
@@ -102,9 +103,9 @@ export class WebViewTargets {
   }
 
   private async attach(): Promise<void> {
-    let session: CDPSession;
+    let session: CdpSession;
     try {
-      session = await this.context.newCDPSession(this.frame);
+      session = await this.tab.newSession(this.frameId);
     } catch {
       // The document runs in the shell's process; the shell's own session reaches it.
       return;

@@ -3,19 +3,19 @@
  * not the first one (the tab starts on an empty page), so "can go back" compares with the
  * entry that was current when the shell had loaded: entries after it are the web view's.
  */
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from '../cdp/pipe_connection.js';
 
 /** How long a history question may go unanswered before it counts as "no". */
 const answerTimeoutMs = 2000;
 
 export class WebViewHistory {
   private constructor(
-    private readonly shellSession: CDPSession,
+    private readonly shellSession: CdpSession,
     private readonly shellIndex: number,
   ) {}
 
   /** Records the shell's entry; call it once the shell page has loaded. */
-  static async record(shellSession: CDPSession): Promise<WebViewHistory> {
+  static async record(shellSession: CdpSession): Promise<WebViewHistory> {
     const { currentIndex } = await shellSession.send('Page.getNavigationHistory');
     return new WebViewHistory(shellSession, currentIndex);
   }
@@ -38,6 +38,12 @@ export class WebViewHistory {
   }
 
   private history(): Promise<{ currentIndex: number; entries: { id: number }[] }> {
-    return this.shellSession.send('Page.getNavigationHistory', undefined, { timeout: answerTimeoutMs });
+    let timer: NodeJS.Timeout | undefined;
+    const silence = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the engine did not answer about the history')), answerTimeoutMs);
+    });
+    const answer = this.shellSession.send('Page.getNavigationHistory');
+    answer.catch(() => undefined);
+    return Promise.race([answer, silence]).finally(() => clearTimeout(timer));
   }
 }

@@ -4,7 +4,8 @@
  * and the iframe element's load event in the shell page (fired for in-process and
  * out-of-process documents alike, error pages included) ends it.
  */
-import type { Frame, Page, Request, Response } from 'playwright-core';
+import type { Protocol } from 'devtools-protocol';
+import type { Tab } from '../cdp/tab.js';
 import { errorText } from '../../../core/text/failure_text.js';
 import { logText } from '../../../core/text/log_text.js';
 import type { PlatformLog } from '../../../platform/log.js';
@@ -25,43 +26,48 @@ export function frameLoadListener(webViewId: string): string {
 }
 
 export interface LoadEventsOptions {
-  page: Page;
-  frame: Frame;
+  tab: Tab;
+  /** The DevTools id of the web view's frame. */
+  frameId: string;
   callbacks: WebViewCallbacks;
   log: PlatformLog;
   /** Stops the navigation that is under way, as far as the engine lets us. */
   stopNavigation: () => Promise<unknown>;
 }
 
+/** What is known of one navigation request of the web view's frame. */
+interface Navigation {
+  url: string;
+  /** The engine may report a request to the shell's target and to the frame's own: each step counts once. */
+  steps: Set<string>;
+}
+
 export class LoadEvents {
   /** The last navigation of the main frame that failed; its error page stands for it. */
   private failedUrl: string | null = null;
   private started = false;
-
-  private readonly onRequest = (r: Request): void => this.request(r);
-  private readonly onFailed = (r: Request): void => this.failed(r);
-  private readonly onResponse = (r: Response): void => this.response(r);
+  private readonly navigations = new Map<string, Navigation>();
+  private readonly stops: (() => void)[];
 
   constructor(private readonly options: LoadEventsOptions) {
-    const { page } = options;
-    page.on('request', this.onRequest);
-    page.on('requestfailed', this.onFailed);
-    page.on('response', this.onResponse);
+    const { tab } = options;
+    this.stops = [
+      tab.onEvery('Network.requestWillBeSent', (event) => this.request(event)),
+      tab.onEvery('Network.loadingFailed', (event) => this.failed(event)),
+      tab.onEvery('Network.responseReceived', (event) => this.response(event)),
+    ];
   }
 
   /** Reports nothing more: the shell page it listens to has been replaced. */
   stop(): void {
-    const { page } = this.options;
-    page.off('request', this.onRequest);
-    page.off('requestfailed', this.onFailed);
-    page.off('response', this.onResponse);
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   /** The URL of the current document; for an error page, the URL that failed. */
   documentUrl(): string | null {
     // Before its first navigation the iframe holds an empty document of its own.
     if (!this.started) return null;
-    const url = this.options.frame.url();
+    const url = this.options.tab.frames.get(this.options.frameId)?.url ?? '';
     if (url.startsWith('chrome-error:')) return this.failedUrl ?? url;
     return url || null;
   }
@@ -74,26 +80,33 @@ export class LoadEvents {
     this.options.callbacks.onLoadStop(this.documentUrl());
   }
 
-  private isMainNavigation(r: Request): boolean {
-    if (!r.isNavigationRequest()) return false;
-    try {
-      return r.frame() === this.options.frame;
-    } catch {
-      // A service worker's request belongs to no frame.
-      return false;
-    }
+  /** Whether this step of a navigation of the web view's frame is news. */
+  private firstReport(requestId: string, step: string): Navigation | undefined {
+    const navigation = this.navigations.get(requestId);
+    if (navigation === undefined || navigation.steps.has(step)) return undefined;
+    navigation.steps.add(step);
+    return navigation;
   }
 
-  private request(r: Request): void {
-    if (!this.isMainNavigation(r)) return;
-    const url = r.url();
+  private request(event: Protocol.Network.RequestWillBeSentEvent): void {
+    // A navigation's request id is its loader's; a service worker's request has no frame.
+    if (event.type !== 'Document' || event.frameId !== this.options.frameId || event.requestId !== event.loaderId) return;
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const redirected = event.redirectResponse !== undefined;
+    if (!this.navigations.has(event.requestId)) {
+      // Only the newest navigation is followed: an older one was replaced by it.
+      this.navigations.clear();
+      this.navigations.set(event.requestId, { url, steps: new Set() });
+    }
+    if (!this.firstReport(event.requestId, `request ${url}`)) return;
+    this.navigations.get(event.requestId)!.url = url;
     const { callbacks } = this.options;
     const first = !this.started;
     this.started = true;
     // The initial load is the app's own request; every later one, redirects included, is the
     // page's and is put to the app.
     if (!first) this.decide(url);
-    if (r.redirectedFrom() === null) callbacks.onLoadStart(url);
+    if (!redirected) callbacks.onLoadStart(url);
   }
 
   private decide(url: string): void {
@@ -104,17 +117,19 @@ export class LoadEvents {
     });
   }
 
-  private failed(r: Request): void {
-    if (!this.isMainNavigation(r)) return;
-    const description = r.failure()?.errorText ?? 'net::ERR_FAILED';
-    this.failedUrl = r.url();
-    this.options.callbacks.onReceivedError({ url: r.url() }, { type: errorKindOf(description), description });
+  private failed(event: Protocol.Network.LoadingFailedEvent): void {
+    const navigation = this.firstReport(event.requestId, 'end');
+    if (navigation === undefined) return;
+    const description = event.errorText || 'net::ERR_FAILED';
+    this.failedUrl = navigation.url;
+    this.options.callbacks.onReceivedError({ url: navigation.url }, { type: errorKindOf(description), description });
   }
 
-  private response(response: Response): void {
-    const r = response.request();
-    if (!this.isMainNavigation(r)) return;
-    const status = response.status();
-    if (status >= 400) this.options.callbacks.onReceivedHttpError({ url: r.url() }, { statusCode: status });
+  private response(event: Protocol.Network.ResponseReceivedEvent): void {
+    if (event.type !== 'Document' || event.frameId !== this.options.frameId) return;
+    const navigation = this.firstReport(event.requestId, 'response');
+    if (navigation === undefined) return;
+    const status = event.response.status;
+    if (status >= 400) this.options.callbacks.onReceivedHttpError({ url: navigation.url }, { statusCode: status });
   }
 }

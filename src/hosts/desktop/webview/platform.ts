@@ -4,7 +4,8 @@
  * side of the call bridge, the bindings, the load reports, the app's handlers and start
  * scripts) before the iframe is given its URL.
  */
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { CdpSession } from '../cdp/pipe_connection.js';
+import type { Tab } from '../cdp/tab.js';
 import { logText } from '../../../core/text/log_text.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { PermissionResponse, WebViewCreationParams, WebViewPlatform } from '../../../platform/webview.js';
@@ -20,9 +21,10 @@ import type { WebViewFrameAttributes } from '../screen/shell_page_api.js';
 import { bridgeScript } from './page_scripts.js';
 
 export interface DesktopWebViewOptions {
-  context: BrowserContext;
-  /** The shell page, which holds the web view's iframe. */
-  page: Page;
+  /** The shell page's tab, which holds the web view's iframe. */
+  tab: Tab;
+  /** Adds a script that every later document of the shell's tab runs first, in this tab and in those that replace it. */
+  addInitScript: (source: string) => Promise<void>;
   shellOrigin: string;
   /** Origins besides the web app's own whose documents may call the app's handlers. */
   trustedOrigins: string[];
@@ -38,8 +40,10 @@ export interface DesktopWebViewOptions {
 export interface DesktopWebViewPlatform extends WebViewPlatform {
   /** The URL of the web view's current document, or null before it has one. */
   currentUrl(): string | null;
-  /** The web view's frame in the shell page, or null while it has none. */
-  frame(): Frame | null;
+  /** The DevTools id of the web view's frame in the shell page, or null while it has none. */
+  frameId(): string | null;
+  /** The CSS selector of the web view's iframe in the shell page, or null before one is made. */
+  selector(): string | null;
   /**
    * A render process of the shell's tab went away, and with it every web view's document:
    * each web view tells the app and waits, with no routes, for `reattach`.
@@ -49,12 +53,12 @@ export interface DesktopWebViewPlatform extends WebViewPlatform {
    * Brings every web view back in `page`, a shell page opened again: its frame there is set
    * up as the first one was and loads the web view's initial URL, a new document.
    */
-  reattach(page: Page): Promise<void>;
+  reattach(tab: Tab): Promise<void>;
 }
 
 export function createDesktopWebViewPlatform(options: DesktopWebViewOptions): DesktopWebViewPlatform {
   const webViews: DesktopWebView[] = [];
-  let page = options.page;
+  let page = options.tab;
   const report = (id: string) => (e: unknown): void => {
     options.log.write(`Failed to create the web view ${logText(id)}: ${logText(options.failureText(e))}`);
   };
@@ -67,8 +71,12 @@ export function createDesktopWebViewPlatform(options: DesktopWebViewOptions): De
     currentUrl() {
       return webViews[0]?.currentUrl() ?? null;
     },
-    frame() {
-      return webViews[0]?.frame() ?? null;
+    frameId() {
+      return webViews[0]?.frameId() ?? null;
+    },
+    selector() {
+      const first = webViews[0];
+      return first === undefined ? null : frameSelector(first.id);
     },
     renderProcessGone() {
       for (const webView of webViews) webView.gone();
@@ -83,7 +91,7 @@ export function createDesktopWebViewPlatform(options: DesktopWebViewOptions): De
 /** What one web view holds in one shell page. */
 interface Attachment extends FrameRoutes {
   loads: LoadEvents;
-  frame: Frame;
+  frameId: string;
   detach(): void;
 }
 
@@ -107,7 +115,7 @@ class DesktopWebView {
       developmentBuild: options.developmentBuild ?? false,
     });
     this.controller = new DesktopWebViewController({
-      context: options.context,
+      addInitScript: options.addInitScript,
       shellOrigin: options.shellOrigin,
       calls: this.calls,
       routes: () => this.attachment,
@@ -122,13 +130,13 @@ class DesktopWebView {
     return this.attachment?.loads.documentUrl() ?? null;
   }
 
-  frame(): Frame | null {
-    return this.attachment?.frame ?? null;
+  frameId(): string | null {
+    return this.attachment?.frameId ?? null;
   }
 
   /** The first set-up: the permission answer, the page bridge, the app's handlers and start scripts. */
-  async create(page: Page): Promise<void> {
-    const { context, shellOrigin } = this.options;
+  async create(page: Tab): Promise<void> {
+    const { shellOrigin } = this.options;
     const { settings, initialUrl, callbacks } = this.params;
     const appOrigin = originOf(initialUrl);
     if (appOrigin === null) throw new Error(`the web view ${this.params.id} has an address without an origin of its own`);
@@ -140,7 +148,7 @@ class DesktopWebView {
     // The frame uses them on the shell's behalf, so whether the browser lets it at all is the
     // shell origin's permission, which follows the app's own (see the desktop permissions).
     this.allow = frameAllowList(settings.iframeAllow, appOrigin, answer);
-    await context.addInitScript(bridgeScript(shellOrigin));
+    await this.options.addInitScript(bridgeScript(shellOrigin));
     await this.attach(page, () => {
       callbacks.onWebViewCreated(this.controller);
     });
@@ -160,18 +168,14 @@ class DesktopWebView {
    * the routes exist, before the first document starts: the app registers its handlers and
    * start scripts then.
    */
-  async attach(page: Page, created?: () => void): Promise<void> {
-    const { context, log } = this.options;
+  async attach(page: Tab, created?: () => void): Promise<void> {
+    const { log } = this.options;
     const { id, settings, initialUrl, callbacks } = this.params;
-    const selector = `iframe[data-webview-id=${JSON.stringify(id)}]`;
+    const selector = frameSelector(id);
 
+    const shellSession = await page.newSession();
     // The shell may draw the iframe after the app asks for the web view.
-    const element = await page.waitForSelector(selector, { state: 'attached', timeout: 0 });
-    const frame = await element.contentFrame();
-    await element.dispose();
-    if (frame === null) throw new Error(`the web view ${id} has no frame`);
-
-    const shellSession = await context.newCDPSession(page);
+    await page.waitFor(`document.querySelector(${JSON.stringify(selector)}) !== null`, 24 * 3600_000);
     const { frameId, shellFrameId } = await frameIds(shellSession, selector);
     const history = await WebViewHistory.record(shellSession);
     this.calls.moveToFrame(frameId);
@@ -190,33 +194,32 @@ class DesktopWebView {
         }
         : undefined,
     };
-    const makeChannel = (session: CDPSession): CdpChannel => new CdpChannel(session, frameId, hooks);
+    const makeChannel = (session: CdpSession): CdpChannel => new CdpChannel(session, frameId, hooks);
 
     const shellChannel = makeChannel(shellSession);
-    const targets = new WebViewTargets(context, frame, shellChannel, makeChannel);
+    const targets = new WebViewTargets(page, frameId, shellChannel, makeChannel);
     late.targets = targets;
     await shellChannel.start([frameLoadedBinding]);
     await shellSession.send('Runtime.evaluate', { expression: frameLoadListener(id) });
 
     const loads = new LoadEvents({
-      page,
-      frame,
+      tab: page,
+      frameId,
       callbacks,
       log,
       stopNavigation: () => targets.stopNavigation(),
     });
     late.loads = loads;
-    const navigated = (f: Frame): void => {
-      if (f === frame) targets.frameNavigated();
-    };
-    page.on('framenavigated', navigated);
+    const stopNavigated = page.navigated.add((f) => {
+      if (f.id === frameId) targets.frameNavigated();
+    });
     this.attachment = {
       targets,
       history,
       loads,
-      frame,
+      frameId,
       detach: () => {
-        page.off('framenavigated', navigated);
+        stopNavigated();
         loads.stop();
         targets.abandon(new NoDocumentError());
       },
@@ -234,9 +237,14 @@ class DesktopWebView {
   }
 }
 
+/** The shell page's iframe of web view `id`. */
+function frameSelector(id: string): string {
+  return `iframe[data-webview-id=${JSON.stringify(id)}]`;
+}
+
 /** The DevTools ids of the web view's frame and of the shell's own frame. */
 async function frameIds(
-  session: CDPSession,
+  session: CdpSession,
   selector: string,
 ): Promise<{ frameId: string; shellFrameId: string }> {
   const { result } = await session.send('Runtime.evaluate', {

@@ -1,0 +1,185 @@
+/**
+ * The engine: a local Chromium started on the DevTools pipe, with the page targets it has
+ * and the tabs opened on them. A loopback debugging port is opened only when asked for, so
+ * that a test harness may look at the same browser with a driver of its own.
+ */
+import { readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Protocol } from 'devtools-protocol';
+import { InitScripts } from './init_scripts.js';
+import { ListenerList } from './listener_list.js';
+import { spawnPipedChromium, type PipedChromium, type PipeConnection } from './pipe_connection.js';
+import { Tab, type TabOptions } from './tab.js';
+
+export interface EngineOptions {
+  executable: string;
+  /** Flags besides those that connect the engine and place its profile. */
+  args: readonly string[];
+  /** Cookies, storage and cache live here between launches. */
+  userDataDir: string;
+  /** Addresses the engine opens its first tab on; none gives a blank tab. */
+  startUrls?: readonly string[];
+  /** Also opens a DevTools port on loopback, for a harness's driver (`debuggingUrl`). */
+  debuggingPort?: boolean;
+}
+
+export class Engine {
+  /** The scripts of the default browser context's documents. */
+  readonly initScripts = new InitScripts();
+  /** A page target that is not the engine's own opened: a window or tab. */
+  readonly pageCreated = new ListenerList<Protocol.Target.TargetInfo>();
+  readonly pageDestroyed = new ListenerList<string>();
+  /** The engine is gone: it exited or its pipe closed. */
+  readonly ended = new ListenerList<void>();
+  private readonly pages = new Map<string, Protocol.Target.TargetInfo>();
+  private hasEnded = false;
+
+  private constructor(
+    private readonly chromium: PipedChromium,
+    /** The HTTP address of the loopback DevTools port, when one was asked for. */
+    readonly debuggingUrl: string | null,
+  ) {}
+
+  static async launch(options: EngineOptions): Promise<Engine> {
+    const portFile = path.join(options.userDataDir, 'DevToolsActivePort');
+    const args = [...options.args, `--user-data-dir=${options.userDataDir}`];
+    if (options.debuggingPort) {
+      await rm(portFile, { force: true });
+      args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+    }
+    args.push(...(options.startUrls ?? []));
+    const chromium = spawnPipedChromium(options.executable, args);
+    let engine: Engine | undefined;
+    try {
+      const [, debuggingUrl] = await Promise.all([
+        chromium.connection.browser.send('Target.setDiscoverTargets', { discover: true }),
+        options.debuggingPort ? readDebuggingUrl(portFile, chromium) : Promise.resolve(null),
+      ]);
+      engine = new Engine(chromium, debuggingUrl);
+    } catch (error) {
+      await chromium.close();
+      throw error;
+    }
+    engine.listen();
+    return engine;
+  }
+
+  get connection(): PipeConnection {
+    return this.chromium.connection;
+  }
+
+  get processId(): number | undefined {
+    return this.chromium.process.pid;
+  }
+
+  get isEnded(): boolean {
+    return this.hasEnded;
+  }
+
+  /** The page targets the engine has now. */
+  pageTargets(): Protocol.Target.TargetInfo[] {
+    return [...this.pages.values()];
+  }
+
+  /** Waits for the engine's first page target (the tab it starts with) and gives its id. */
+  async firstPage(timeoutMs = 30_000): Promise<string> {
+    const known = this.pageTargets()[0];
+    if (known !== undefined) return known.targetId;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        stop();
+        reject(new Error('the browser opened no tab'));
+      }, timeoutMs);
+      const stop = this.pageCreated.add((info) => {
+        clearTimeout(timer);
+        stop();
+        resolve(info.targetId);
+      });
+    });
+  }
+
+  attach(targetId: string, options: TabOptions = {}): Promise<Tab> {
+    return Tab.attach(this.connection, targetId, { initScripts: this.initScripts, ...options });
+  }
+
+  /** Opens a new tab at `url`: in the default context, or in `browserContextId`. */
+  async openTab(url: string, options: TabOptions & { browserContextId?: string } = {}): Promise<Tab> {
+    const { browserContextId, ...tabOptions } = options;
+    const { targetId } = await this.connection.browser.send('Target.createTarget', {
+      url: 'about:blank',
+      ...(browserContextId === undefined ? {} : { browserContextId }),
+    });
+    const tab = await Tab.attach(this.connection, targetId, { initScripts: browserContextId === undefined ? this.initScripts : undefined, ...tabOptions });
+    if (url !== 'about:blank') await tab.goto(url);
+    return tab;
+  }
+
+  /** A browser context of its own: no cookies, storage or scripts shared with others. */
+  async newContext(): Promise<{ id: string; initScripts: InitScripts; close(): Promise<void> }> {
+    const { browserContextId } = await this.connection.browser.send('Target.createBrowserContext', { disposeOnDetach: true });
+    return {
+      id: browserContextId,
+      initScripts: new InitScripts(),
+      close: async () => {
+        await this.connection.browser.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+      },
+    };
+  }
+
+  /** `listener` runs once the process has exited; at once if it has. */
+  onExit(listener: () => void): () => void {
+    if (this.hasEnded) {
+      queueMicrotask(listener);
+      return () => {};
+    }
+    return this.ended.add(listener);
+  }
+
+  /** Asks the browser to close and waits for its process to exit. */
+  close(): Promise<void> {
+    return this.chromium.close();
+  }
+
+  private listen(): void {
+    const { browser } = this.connection;
+    browser.on('Target.targetCreated', ({ targetInfo }) => this.targetSeen(targetInfo));
+    browser.on('Target.targetInfoChanged', ({ targetInfo }) => {
+      if (this.pages.has(targetInfo.targetId)) this.pages.set(targetInfo.targetId, targetInfo);
+    });
+    browser.on('Target.targetDestroyed', ({ targetId }) => {
+      if (!this.pages.delete(targetId)) return;
+      this.pageDestroyed.call(targetId);
+    });
+    const end = (): void => {
+      if (this.hasEnded) return;
+      this.hasEnded = true;
+      this.ended.call();
+      this.ended.clear();
+    };
+    this.chromium.process.once('exit', end);
+    this.connection.onClose(end);
+    if (this.chromium.process.exitCode !== null) end();
+  }
+
+  private targetSeen(info: Protocol.Target.TargetInfo): void {
+    if (info.type !== 'page' || this.pages.has(info.targetId)) return;
+    this.pages.set(info.targetId, info);
+    this.pageCreated.call(info);
+  }
+}
+
+/** Reads the port the engine chose from the profile, once it has written it. */
+async function readDebuggingUrl(portFile: string, chromium: PipedChromium): Promise<string> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const [port] = (await readFile(portFile, 'utf8')).split('\n');
+      if (port && /^\d+$/.test(port)) return `http://127.0.0.1:${port}`;
+    } catch {
+      // Not written yet.
+    }
+    if (chromium.connection.closed) throw new Error('the browser ended before it opened its DevTools port');
+    if (Date.now() > deadline) throw new Error('the browser did not open its DevTools port');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
