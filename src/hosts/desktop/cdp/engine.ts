@@ -34,11 +34,10 @@ export class Engine {
   private readonly pages = new Map<string, Protocol.Target.TargetInfo>();
   private hasEnded = false;
 
-  private constructor(
-    private readonly chromium: PipedChromium,
-    /** The HTTP address of the loopback DevTools port, when one was asked for. */
-    readonly debuggingUrl: string | null,
-  ) {}
+  /** The HTTP address of the loopback DevTools port, when one was asked for. */
+  debuggingUrl: string | null = null;
+
+  private constructor(private readonly chromium: PipedChromium) {}
 
   static async launch(options: EngineOptions): Promise<Engine> {
     const portFile = path.join(options.userDataDir, 'DevToolsActivePort');
@@ -49,18 +48,19 @@ export class Engine {
     }
     args.push(...(options.startUrls ?? []));
     const chromium = spawnPipedChromium(options.executable, args);
-    let engine: Engine | undefined;
+    const engine = new Engine(chromium);
+    // The targets there are already come as events, before the answer: listen first.
+    engine.listen();
     try {
       const [, debuggingUrl] = await Promise.all([
         chromium.connection.browser.send('Target.setDiscoverTargets', { discover: true }),
         options.debuggingPort ? readDebuggingUrl(portFile, chromium) : Promise.resolve(null),
       ]);
-      engine = new Engine(chromium, debuggingUrl);
+      engine.debuggingUrl = debuggingUrl;
     } catch (error) {
       await chromium.close();
       throw error;
     }
-    engine.listen();
     return engine;
   }
 
