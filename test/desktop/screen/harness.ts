@@ -13,6 +13,8 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll } from 'vitest';
 import type { DeviceProfile } from '../../../src/hosts/desktop/screen/device.js';
 import { launchPhone, type Phone } from '../../../src/hosts/desktop/screen/phone.js';
+import type { Page } from 'playwright-core';
+import { viewPhone, type PhoneView } from './phone_view.js';
 import { createShellSurface, type ShellSurface } from '../../../src/hosts/desktop/screen/shell_surface.js';
 import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
 import { splashNode as appSplashNode } from '../../../src/core/ui/components/splash_widget.js';
@@ -80,6 +82,9 @@ export function colourDistance(a: readonly number[], b: readonly number[]): numb
 
 export interface TestScreen {
   phone: Phone;
+  /** The shell page through Playwright, for checks. */
+  readonly page: Page;
+  view: PhoneView;
   surface: ShellSurface;
   server: ShellServer;
   inputs: SurfaceInput[];
@@ -109,7 +114,9 @@ export async function openScreen(device: DeviceProfile = testDevice): Promise<Te
     extraArgs: [],
     shellUrl: server.url,
     title: 'Velri 学习',
+    debuggingPort: true,
   });
+  const view = await viewPhone(phone);
   const surface = createShellSurface(phone, device);
   const inputs: SurfaceInput[] = [];
   const waiters: (() => void)[] = [];
@@ -119,6 +126,10 @@ export async function openScreen(device: DeviceProfile = testDevice): Promise<Te
   });
   return {
     phone,
+    get page() {
+      return view.page();
+    },
+    view,
     surface,
     server,
     inputs,
@@ -135,6 +146,7 @@ export async function openScreen(device: DeviceProfile = testDevice): Promise<Te
       return inputs;
     },
     async dispose() {
+      await view.close();
       await phone.close();
       await server.close();
       await rm(dir, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchPhone, type Phone } from '../../../src/hosts/desktop/screen/phone.js';
+import { viewPhone, type PhoneView } from './phone_view.js';
 import { createShellSurface, type ShellSurface } from '../../../src/hosts/desktop/screen/shell_surface.js';
 import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
 import type { SurfaceInput } from '../../../src/toolkit/surface.js';
@@ -92,6 +93,7 @@ const modes = [
 let dir: string;
 let shellServer: ShellServer;
 let phone: Phone;
+let view: PhoneView;
 let surface: ShellSurface;
 const inputs: SurfaceInput[] = [];
 const log: string[] = [];
@@ -114,12 +116,15 @@ beforeAll(async () => {
     shellUrl: shellServer.url,
     title: 'Velri 学习',
     log: { write: (line) => log.push(line) },
+    debuggingPort: true,
   });
+  view = await viewPhone(phone);
   surface = createShellSurface(phone, testDevice);
   surface.setInputHandler((input) => inputs.push(input));
 });
 
 afterAll(async () => {
+  await view?.close();
   await phone?.close();
   await shellServer?.close();
   await Promise.all([evil?.close(), webApp?.close()]);
@@ -140,7 +145,7 @@ async function showWebView(url: string): Promise<Frame> {
   const id = `hostile-${++webViewCount}`;
   await surface.configureWebView(id, { src: url, allow: 'camera; microphone', allowFullscreen: true });
   await surface.present(scene([page(`home-${id}`, homeNode(id, false))]));
-  const handle = await phone.page.locator(`iframe[data-webview-id="${id}"]`).elementHandle();
+  const handle = await view.page().locator(`iframe[data-webview-id="${id}"]`).elementHandle();
   const frame = (await handle!.contentFrame())!;
   await frame.waitForURL(url);
   await frame.waitForLoadState('load');
@@ -158,7 +163,7 @@ async function reported(app: Site, path: string, tap = false): Promise<void> {
     if (Date.now() > deadline) throw new Error(`${path} never reported; it got ${JSON.stringify(app.hits)}`);
     if (tap && Date.now() >= nextTap) {
       // A real tap: the engine's touch input, so the page holds a user gesture.
-      await phone.page.touchscreen.tap(testDevice.width / 2, testDevice.height / 2);
+      await phone.tab.tap(testDevice.width / 2, testDevice.height / 2);
       nextTap = Date.now() + 1_500;
     }
     await new Promise((r) => setTimeout(r, 50));
@@ -170,9 +175,9 @@ async function reported(app: Site, path: string, tap = false): Promise<void> {
 /** The shell is still the tab's document, still drawing, and the tab is the only window. */
 async function shellIntact(): Promise<{ url: string; shell: boolean; windows: number }> {
   return {
-    url: phone.page.url(),
-    shell: await phone.page.evaluate(() => typeof (globalThis as { velriShell?: unknown }).velriShell === 'object'),
-    windows: phone.context.pages().length,
+    url: view.page().url(),
+    shell: await view.page().evaluate(() => typeof (globalThis as { velriShell?: unknown }).velriShell === 'object'),
+    windows: phone.engine.pageTargets().length,
   };
 }
 
@@ -204,7 +209,7 @@ describe.each(modes)('a hostile web app, $name', ({ host, evilHost }) => {
     const id = `hostile-${++webViewCount}`;
     await surface.configureWebView(id, { src: `${webApp.origin(host)}/leaving`, allow: '', allowFullscreen: false });
     await surface.present(scene([page(`home-${id}`, homeNode(id, false))]));
-    const frame = (await (await phone.page.locator(`iframe[data-webview-id="${id}"]`).elementHandle())!.contentFrame())!;
+    const frame = (await (await view.page().locator(`iframe[data-webview-id="${id}"]`).elementHandle())!.contentFrame())!;
     await frame.waitForURL(`${evil.origin(evilHost)}/inside`);
     expect(evil.hits).toEqual(['/inside']);
     expect(await shellIntact()).toEqual({ url: shellServer.url, shell: true, windows: 1 });
@@ -220,7 +225,7 @@ describe.each(modes)('a hostile web app, $name', ({ host, evilHost }) => {
       }
     });
     // The shell's own message, sent after the forged ones, is the only one that arrives.
-    await phone.page.evaluate(() => (globalThis as unknown as { velriShellInput(m: string): unknown }).velriShellInput('{"type":"tap","handle":"real"}'));
+    await view.page().evaluate(() => (globalThis as unknown as { velriShellInput(m: string): unknown }).velriShellInput('{"type":"tap","handle":"real"}'));
     const deadline = Date.now() + 5_000;
     while (inputs.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 200));
@@ -230,8 +235,8 @@ describe.each(modes)('a hostile web app, $name', ({ host, evilHost }) => {
 
 describe('the shell\'s own tab', () => {
   it.each([
-    ['a script of the shell page', (to: string) => phone.page.evaluate((u) => { (globalThis as unknown as { location: { href: string } }).location.href = u; }, to)],
-    ['a navigation from outside', (to: string) => phone.page.goto(to).then(() => undefined, () => undefined)],
+    ['a script of the shell page', (to: string) => view.page().evaluate((u) => { (globalThis as unknown as { location: { href: string } }).location.href = u; }, to)],
+    ['a navigation from outside', (to: string) => view.page().goto(to).then(() => undefined, () => undefined)],
   ])('never leaves the shell page, by %s', async (_name, navigate) => {
     await navigate(`${evil.origin('localhost')}/away`);
     await new Promise((r) => setTimeout(r, 500));

@@ -88,8 +88,8 @@ describe('taps', () => {
 
   it('a tap inside the dialog content reaches neither the barrier nor a control', async () => {
     await screen.surface.present(consent());
-    const box = await screen.phone.page.locator('.dialog-surface .text').first().boundingBox();
-    await screen.phone.page.touchscreen.tap(box!.x + 5, box!.y + 5);
+    const box = await screen.page.locator('.dialog-surface .text').first().boundingBox();
+    await screen.phone.tab.tap(box!.x + 5, box!.y + 5);
     // A real tap after it: once it has arrived, anything the first tap sent would have too.
     await screen.surface.tapText('不同意');
     expect(screen.inputs).toEqual([{ type: 'tap', handle: 'refuse' }]);
@@ -120,7 +120,7 @@ describe('barrier and back', () => {
   it('back() and the Escape key both send the back action', async () => {
     await screen.surface.present(scene([page('home', homeNode('main', false))]));
     await screen.surface.back();
-    await screen.phone.page.keyboard.press('Escape');
+    await screen.page.keyboard.press('Escape');
     await screen.waitForInputs(2);
     expect(screen.inputs).toEqual([{ type: 'back' }, { type: 'back' }]);
   });
@@ -134,7 +134,7 @@ describe('the input binding', () => {
     await screen.surface.present(
       scene([page('home', { type: 'stack', children: [{ type: 'webView', id: 'forged' }, { type: 'box', alignment: 'bottomCenter', child: { type: 'textButton', label: 'Real', onTap: 'real' } }] })]),
     );
-    const frame = await (await screen.phone.page.locator('iframe[data-webview-id="forged"]').elementHandle())!.contentFrame();
+    const frame = await (await screen.page.locator('iframe[data-webview-id="forged"]').elementHandle())!.contentFrame();
     await frame!.waitForLoadState('load');
     await frame!.evaluate(() => {
       const w = globalThis as unknown as { velriShellInput?: (m: string) => Promise<unknown> };

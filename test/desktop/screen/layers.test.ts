@@ -14,7 +14,7 @@ interface Running {
 
 /** The animations running on a layer's element, as the browser has them. */
 function animationsOf(layerId: string): Promise<Running[]> {
-  return screen.phone.page.evaluate((id) => {
+  return screen.page.evaluate((id) => {
     type Anim = {
       effect: { getTiming(): { duration: number; easing: string; fill: string }; getKeyframes(): Record<string, unknown>[] };
     };
@@ -44,7 +44,7 @@ describe('transitions', () => {
   ])('%s', async (_what, layer, expected) => {
     // The page's animations stand still while they are read: on a loaded machine a 200 ms
     // fade could otherwise be over before the test looks at it.
-    const cdp = await screen.phone.page.context().newCDPSession(screen.phone.page);
+    const cdp = await screen.page.context().newCDPSession(screen.page);
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
     let found: Running[];
@@ -73,7 +73,7 @@ describe('transitions', () => {
   it('turns a half-finished entrance around from where it got to', async () => {
     const slow: SceneTransition = { type: 'fade', durationMs: 60_000, reverseDurationMs: 60_000, curve: 'linear' };
     await screen.surface.present(scene([page('r1', splashNode()), dialogLayer('r2', exitAlertNode(), barrier54, { phase: 'entering', transition: slow })]));
-    await screen.phone.page.waitForTimeout(600);
+    await screen.page.waitForTimeout(600);
     await screen.surface.present(scene([page('r1', splashNode()), dialogLayer('r2', exitAlertNode(), barrier54, { phase: 'exiting', transition: slow })]));
     const [running] = await animationsOf('r2');
     const from = Number(running!.from.opacity);
@@ -89,7 +89,7 @@ describe('the screen around the layers', () => {
     ['light', 'rgb(255, 255, 255)'],
   ] as const)('status bar icons in %s are %s', async (brightness, colour) => {
     await screen.surface.present(scene([page('home', homeNode('w', false))], { systemUi: { statusBarColor: 0, statusBarIconBrightness: brightness } }));
-    const bar = screen.phone.page.locator('#status-bar');
+    const bar = screen.page.locator('#status-bar');
     expect(await bar.evaluate((e) => (globalThis as unknown as { getComputedStyle(e: unknown): { color: string; backgroundColor: string } }).getComputedStyle(e).color)).toBe(colour);
     expect(await bar.evaluate((e) => (globalThis as unknown as { getComputedStyle(e: unknown): { color: string; backgroundColor: string } }).getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
     expect(await bar.locator('.clock').textContent()).toMatch(/^\d{1,2}:\d{2}$/);
@@ -97,7 +97,7 @@ describe('the screen around the layers', () => {
 
   it('shows the device time in the status bar once the device clock is moved', async () => {
     await screen.surface.present(scene([page('home', homeNode('w', false))]));
-    const clock = screen.phone.page.locator('#status-bar .clock');
+    const clock = screen.page.locator('#status-bar .clock');
     // Three hours and a half away shows another hour and another half hour, whatever the time.
     const hoursAndMinutes = async () => (await clock.textContent())!.split(':').map(Number) as [number, number];
     const [hours, minutes] = await hoursAndMinutes();
@@ -115,21 +115,21 @@ describe('the screen around the layers', () => {
     const seen: string[] = [];
     for (const [i, p] of presents.entries()) {
       await p;
-      seen.push(`${i + 1}: ${await screen.phone.page.title()}`);
+      seen.push(`${i + 1}: ${await screen.page.title()}`);
     }
     expect(seen).toEqual(['1: title 1', '2: title 2', '3: title 3', '4: title 4', '5: title 5']);
-    expect(await screen.phone.page.locator('.layer.overlay .text').textContent()).toBe('scene 5');
+    expect(await screen.page.locator('.layer.overlay .text').textContent()).toBe('scene 5');
   });
 
   it('draws the last scene and the web views again after the shell page is reloaded', async () => {
     await screen.surface.configureWebView('w', { src: 'about:blank#kept', allow: '', allowFullscreen: false });
     await screen.surface.present(scene([page('home', homeNode('w', false)), overlay('note', { type: 'text', spans: [{ text: 'after reload' }] })]));
-    await screen.phone.page.reload();
-    await screen.phone.page.locator('.layer.overlay .text', { hasText: 'after reload' }).waitFor();
-    expect(await screen.phone.page.locator('iframe[data-webview-id="w"]').getAttribute('src')).toBe('about:blank#kept');
+    await screen.page.reload();
+    await screen.page.locator('.layer.overlay .text', { hasText: 'after reload' }).waitFor();
+    expect(await screen.page.locator('iframe[data-webview-id="w"]').getAttribute('src')).toBe('about:blank#kept');
     // And the page's input still arrives.
     screen.inputs.length = 0;
-    await screen.phone.page.keyboard.press('Escape');
+    await screen.page.keyboard.press('Escape');
     expect(await screen.waitForInputs(1)).toEqual([{ type: 'back' }]);
   });
 });

@@ -55,9 +55,9 @@ describe('launchPhone', () => {
     const profileDir = path.join(dir, 'shape');
     const phone = await launch(profileDir);
     try {
-      expect(phone.page.url()).toBe(server.url);
-      expect(phone.context.pages()).toEqual([phone.page]);
-      const seen = await phone.page.evaluate(() => {
+      expect(phone.tab.url()).toBe(server.url);
+      expect(phone.engine.pageTargets().map((target) => target.targetId)).toEqual([phone.tab.targetId]);
+      const seen = await phone.tab.evaluate(() => {
         const g = globalThis as unknown as {
           innerWidth: number;
           innerHeight: number;
@@ -94,7 +94,7 @@ describe('launchPhone', () => {
   it('keeps storage and cookies in the profile between launches, and leaves no process behind', async () => {
     const profileDir = path.join(dir, 'persist');
     const first = await launch(profileDir);
-    await first.page.evaluate(() => {
+    await first.tab.evaluate(() => {
       const g = globalThis as unknown as { localStorage: { setItem(k: string, v: string): void }; document: { cookie: string } };
       g.localStorage.setItem('kept', 'yes');
       g.document.cookie = 'kept=yes; max-age=3600; path=/';
@@ -104,7 +104,7 @@ describe('launchPhone', () => {
 
     const second = await launch(profileDir);
     try {
-      const kept = await second.page.evaluate(() => {
+      const kept = await second.tab.evaluate(() => {
         const g = globalThis as unknown as { localStorage: { getItem(k: string): string | null }; document: { cookie: string } };
         return { storage: g.localStorage.getItem('kept'), cookie: g.document.cookie };
       });
@@ -116,7 +116,7 @@ describe('launchPhone', () => {
   });
 
   it.each([
-    ['the window is closed', async (phone: Phone) => phone.page.close(), 'window'],
+    ['the window is closed', async (phone: Phone) => phone.tab.close(), 'window'],
     [
       'the browser goes away',
       async (_phone: Phone, profileDir: string) => {

@@ -28,7 +28,7 @@ async function shot(name: string) {
 }
 
 function styleOf(selector: string, property: string): Promise<string> {
-  return screen.phone.page.evaluate(
+  return screen.page.evaluate(
     ([s, p]) => {
       const g = globalThis as unknown as { document: { querySelector(s: string): unknown }; getComputedStyle(e: unknown): Record<string, string> };
       const el = g.document.querySelector(s);
@@ -39,11 +39,11 @@ function styleOf(selector: string, property: string): Promise<string> {
 }
 
 function attributeOf(selector: string, name: string): Promise<string | null> {
-  return screen.phone.page.locator(selector).getAttribute(name);
+  return screen.page.locator(selector).getAttribute(name);
 }
 
 function boxOf(selector: string): Promise<{ x: number; y: number; width: number; height: number }[]> {
-  return screen.phone.page.evaluate((s) => {
+  return screen.page.evaluate((s) => {
     const g = globalThis as unknown as {
       document: { querySelectorAll(s: string): ArrayLike<{ getBoundingClientRect(): { x: number; y: number; width: number; height: number } }> };
     };

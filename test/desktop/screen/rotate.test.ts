@@ -27,7 +27,7 @@ const topBand: SceneNode = {
 };
 
 function layout() {
-  return screen.phone.page.evaluate(() => (globalThis as unknown as { velriShell: { layout(): unknown } }).velriShell.layout());
+  return screen.page.evaluate(() => (globalThis as unknown as { velriShell: { layout(): unknown } }).velriShell.layout());
 }
 
 async function shot(name: string) {

@@ -22,8 +22,8 @@ describe('a system screen whose build fails', () => {
     return { systemScreens, errors };
   }
 
-  const shown = (value: string) => screen.phone.page.getByText(value, { exact: true }).waitFor({ state: 'visible', timeout: 3_000 });
-  const gone = (value: string) => screen.phone.page.getByText(value, { exact: true }).waitFor({ state: 'detached', timeout: 3_000 });
+  const shown = (value: string) => screen.page.getByText(value, { exact: true }).waitFor({ state: 'visible', timeout: 3_000 });
+  const gone = (value: string) => screen.page.getByText(value, { exact: true }).waitFor({ state: 'detached', timeout: 3_000 });
 
   it.each([
     ['its entrance timer', 'page' as const],

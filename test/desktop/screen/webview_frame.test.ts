@@ -20,7 +20,7 @@ const screen = sharedScreen();
 const app = sharedWebApp((url) => `<!doctype html><body style="margin:0"><p id="path">${url}</p></body>`);
 
 async function frameOf(id: string): Promise<Frame> {
-  const handle = await screen.phone.page.locator(`iframe[data-webview-id="${id}"]`).elementHandle();
+  const handle = await screen.page.locator(`iframe[data-webview-id="${id}"]`).elementHandle();
   const frame = await handle!.contentFrame();
   await frame!.waitForLoadState('load');
   return frame!;
@@ -34,7 +34,7 @@ async function mark(id: string): Promise<void> {
   await frame.evaluate(() => {
     (globalThis as unknown as PageWindow).marker = 42;
   });
-  await screen.phone.page.evaluate((i) => {
+  await screen.page.evaluate((i) => {
     const g = globalThis as unknown as { document: { querySelector(s: string): { dataset: Record<string, string> } } };
     g.document.querySelector(`iframe[data-webview-id="${i}"]`).dataset.tag = 'original';
   }, id);
@@ -43,7 +43,7 @@ async function mark(id: string): Promise<void> {
 async function unchanged(id: string): Promise<{ marker: unknown; tag: unknown; count: number }> {
   const frame = await frameOf(id);
   const marker = await frame.evaluate(() => (globalThis as unknown as PageWindow).marker);
-  const { tag, count } = await screen.phone.page.evaluate((i) => {
+  const { tag, count } = await screen.page.evaluate((i) => {
     const g = globalThis as unknown as {
       document: { querySelectorAll(s: string): ArrayLike<{ dataset: Record<string, string> }> };
     };
@@ -96,7 +96,7 @@ describe('web view frame', () => {
     const id = 'late';
     // Drawn before it is configured: the frame is made empty and gets its address later.
     await screen.surface.present(scene([page('home', homeNode(id, false))]));
-    const iframe = screen.phone.page.locator(`iframe[data-webview-id="${id}"]`);
+    const iframe = screen.page.locator(`iframe[data-webview-id="${id}"]`);
     expect(await iframe.getAttribute('src')).toBeNull();
     await screen.surface.configureWebView(id, { src: `${app.origin}/first`, allow: 'camera', allowFullscreen: false });
     await screen.surface.configureWebView(id, { src: `${app.origin}/second`, allow: 'camera; microphone', allowFullscreen: true });
@@ -112,9 +112,9 @@ describe('web view frame', () => {
     await screen.surface.present(
       scene([page('home', { type: 'box', expand: true, padding: { top: 50, bottom: 10, left: 20, right: 30 }, child: bareWebView('late') })]),
     );
-    const box = await screen.phone.page.locator('iframe[data-webview-id="late"]').boundingBox();
+    const box = await screen.page.locator('iframe[data-webview-id="late"]').boundingBox();
     expect(box).toEqual({ x: 20, y: 50, width: 390 - 50, height: 844 - 60 });
-    const style = await screen.phone.page.locator('iframe[data-webview-id="late"]').evaluate((e) => {
+    const style = await screen.page.locator('iframe[data-webview-id="late"]').evaluate((e) => {
       const s = (globalThis as unknown as { getComputedStyle(e: unknown): Record<string, string> }).getComputedStyle(e);
       return { border: s.borderTopWidth, background: s.backgroundColor };
     });

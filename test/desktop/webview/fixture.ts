@@ -5,9 +5,16 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { launchChromium } from '../chromium.js';
+import { chromiumPath } from '../chromium.js';
+import { Engine } from '../../../src/hosts/desktop/cdp/engine.js';
+import type { InitScripts } from '../../../src/hosts/desktop/cdp/init_scripts.js';
+import type { CdpSession } from '../../../src/hosts/desktop/cdp/pipe_connection.js';
+import type { Tab } from '../../../src/hosts/desktop/cdp/tab.js';
+import { chromiumArgs } from '../../../src/hosts/desktop/screen/phone.js';
 import { frameShellHtml } from '../../../src/bench/frame_shell.js';
 import { createWebViewSettings } from '../../../src/core/ui/views/home/web_view_settings.js';
 import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from '../../../src/hosts/desktop/webview/index.js';
@@ -19,8 +26,85 @@ import type {
   WebViewSettings,
 } from '../../../src/platform/webview.js';
 
-const launchWithFakeMedia = () => launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+/**
+ * A headless engine with the app's flags and a fake camera and microphone, on a profile of its
+ * own; popups are not blocked, so that a window a page opens without a gesture opens.
+ */
+async function launchWithFakeMedia(): Promise<{ engine: Engine; close(): Promise<void> }> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'velri-webview-'));
+  const engine = await Engine.launch({
+    executable: chromiumPath,
+    args: chromiumArgs({ headless: true, extraArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-popup-blocking'] }),
+    userDataDir: profile,
+  });
+  return {
+    engine,
+    close: async () => {
+      await engine.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
 
+/**
+ * Evaluates in the main world of a frame's current document, for checks: through the
+ * frame's own target while it runs out of process, else through a session of the tab that
+ * follows the frame's script contexts.
+ */
+const undefinedMark = '__velriTestUndefined';
+
+/** Evaluates `expression` (statements too) and reads its value back, undefined kept. */
+async function valueOf(session: CdpSession, expression: string, contextId?: number): Promise<unknown> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    ...(contextId === undefined ? {} : { contextId }),
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  if (result.objectId === undefined) return result.value;
+  const reply = await session.send('Runtime.callFunctionOn', {
+    objectId: result.objectId,
+    functionDeclaration: `function () { return JSON.stringify(this, (_, v) => (v === undefined ? { ${undefinedMark}: 1 } : v)); }`,
+    returnByValue: true,
+  });
+  await session.send('Runtime.releaseObject', { objectId: result.objectId });
+  const text = reply.result.value as string | undefined;
+  if (text === undefined) return undefined;
+  return JSON.parse(text, (_, v: unknown) => (typeof v === 'object' && v !== null && undefinedMark in v ? undefined : v));
+}
+
+class FrameProbe {
+  private readonly contexts = new Map<number, string>();
+  private constructor(private readonly tab: Tab, private readonly frameId: string, private readonly session: CdpSession) {}
+
+  static async open(tab: Tab, frameId: string): Promise<FrameProbe> {
+    const session = await tab.newSession();
+    const probe = new FrameProbe(tab, frameId, session);
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      if (aux.isDefault && aux.frameId === frameId) probe.contexts.set(context.id, frameId);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => probe.contexts.delete(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => probe.contexts.clear());
+    await session.send('Runtime.enable');
+    return probe;
+  }
+
+  /** The value of `expression`, a promise waited for; undefined stays undefined inside lists and records. */
+  async evaluate(expression: string): Promise<unknown> {
+    if (this.tab.isOutOfProcess(this.frameId)) {
+      const own = await this.tab.newSession(this.frameId);
+      try {
+        return await valueOf(own, expression);
+      } finally {
+        await own.detach();
+      }
+    }
+    const contextId = [...this.contexts.keys()].at(-1);
+    if (contextId === undefined) throw new Error('the frame has no document in the tab\'s process now');
+    return valueOf(this.session, expression, contextId);
+  }
+}
 export interface Route {
   status?: number;
   body: string;
@@ -117,44 +201,52 @@ export interface OpenOptions {
   onCreated?: (controller: WebViewController) => void;
 }
 
+/** A browser context of its own: the tabs it has and the scripts its documents run first. */
+export interface TestContext {
+  readonly id: string;
+  readonly initScripts: InitScripts;
+  close(): Promise<void>;
+}
+
 /** One web view in a fresh browser context, with every callback recorded. */
 export class WebViewHarness {
   readonly events: Recorded[] = [];
   readonly logLines: string[] = [];
   controller!: WebViewController;
-  frame!: Frame;
+  private probe!: FrameProbe;
   private waiters: Array<() => void> = [];
 
   private constructor(
-    readonly context: BrowserContext,
-    readonly page: Page,
+    readonly engine: Engine,
+    readonly context: TestContext,
+    /** The shell page's tab. */
+    readonly page: Tab,
     readonly platform: DesktopWebViewPlatform,
   ) {}
 
-  static async open(browser: Browser, options: OpenOptions): Promise<WebViewHarness> {
-    const context = await browser.newContext();
-    const page = await context.newPage();
+  static async open(engine: Engine, options: OpenOptions): Promise<WebViewHarness> {
+    const context = await engine.newContext();
     options.shell.route('/shell', shellHtml);
     const shellUrl = options.shell.url('127.0.0.1', '/shell');
-    await page.goto(shellUrl);
+    const page = await engine.openTab(shellUrl, { browserContextId: context.id, initScripts: context.initScripts });
     let harness: WebViewHarness | undefined;
     const record = (e: Recorded): void => harness!.push(e);
     const created = new Promise<WebViewController>((resolve) => {
       const platform = createDesktopWebViewPlatform({
-        context,
-        page,
+        tab: page,
+        addInitScript: (source) => context.initScripts.add(source),
         shellOrigin: new URL(shellUrl).origin,
         trustedOrigins: options.trustedOrigins ?? [],
         log: { write: (line) => harness!.logLines.push(line) },
         failureText: (e) => (e instanceof Error ? e.message : String(e)),
         developmentBuild: options.developmentBuild ?? false,
         configureWebView: async (id, attrs) => {
-          await page.evaluate(([i, a]) => (globalThis as unknown as {
+          await page.evaluate(([i, a]: readonly [string, unknown]) => (globalThis as unknown as {
             velriShell: { configureWebView(id: string, attrs: unknown): void };
           }).velriShell.configureWebView(i, a), [id, attrs] as const);
         },
       });
-      harness = new WebViewHarness(context, page, platform);
+      harness = new WebViewHarness(engine, context, page, platform);
       platform.create({
         id: webViewId,
         settings,
@@ -183,8 +275,7 @@ export class WebViewHarness {
       });
     });
     harness!.controller = await created;
-    const element = await page.waitForSelector(`iframe[data-webview-id="${webViewId}"]`, { state: 'attached' });
-    harness!.frame = (await element.contentFrame())!;
+    harness!.probe = await FrameProbe.open(page, harness!.platform.frameId()!);
     return harness!;
   }
 
@@ -219,9 +310,20 @@ export class WebViewHarness {
     return this.until((es) => es.slice(from).some((e) => e.kind === 'loadStop' && e.url === url), `onLoadStop ${url}`);
   }
 
-  /** Evaluates an expression in the web view's current document through playwright, for checks. */
+  /** Evaluates an expression in the web view's current document, for checks. */
   async inPage<T = unknown>(expression: string): Promise<T> {
-    return (await this.frame.evaluate(expression)) as T;
+    return (await this.probe.evaluate(expression)) as T;
+  }
+
+  /** The next window a document of this context opens, as a tab with the context's start scripts. */
+  nextWindow(): Promise<Tab> {
+    return new Promise((resolve, reject) => {
+      const stop = this.engine.pageCreated.add((info) => {
+        if (info.browserContextId !== this.context.id || info.targetId === this.page.targetId) return;
+        stop();
+        this.engine.attach(info.targetId, { initScripts: this.context.initScripts }).then(resolve, reject);
+      });
+    });
   }
 
   /** Polls an expression in the web view until it is truthy, riding over navigations. */
@@ -229,7 +331,7 @@ export class WebViewHarness {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       try {
-        const v = await this.frame.evaluate(expression);
+        const v = await this.probe.evaluate(expression);
         if (v) return v;
       } catch {
         // The document is being replaced; ask the next one.
@@ -263,7 +365,7 @@ export function webViewSuite(): WebViewSuite {
   const shell = new TestServer();
   const app = new TestServer();
   const other = new TestServer();
-  let browser: Browser | undefined;
+  let browser: { engine: Engine; close(): Promise<void> } | undefined;
   const opened: WebViewHarness[] = [];
 
   beforeAll(async () => {
@@ -285,7 +387,7 @@ export function webViewSuite(): WebViewSuite {
     app,
     other,
     async openWebView(options) {
-      const harness = await WebViewHarness.open(browser!, { shell, ...options });
+      const harness = await WebViewHarness.open(browser!.engine, { shell, ...options });
       opened.push(harness);
       return harness;
     },

@@ -119,7 +119,7 @@ describe('the frame', () => {
     expect(harness.of('permission')).toEqual([
       { kind: 'permission', request: { origin: new URL(url).origin, resources: ['camera', 'microphone'] } },
     ]);
-    const attrs = await harness.page.evaluate(`(() => {
+    const attrs = await harness.page.evaluateExpression(`(() => {
       const f = document.querySelector('iframe');
       return [f.getAttribute('allow'), f.allowFullscreen, f.getAttribute('src')];
     })()`);

@@ -100,11 +100,11 @@ describe('pages outside the web view', () => {
       onCreated: (c) => void c.addPageStartScript(startScript),
     });
     await harness.loaded(url);
-    const popupPromise = harness.context.waitForEvent('page');
+    const popupPromise = harness.nextWindow();
     void harness.controller.evaluateScript(`window.open(${JSON.stringify(app.url('localhost', '/b'))})`);
     const popup = await popupPromise;
-    await popup.waitForLoadState('load');
-    expect(await popup.evaluate(`[window.seenAtStart, window.startRuns ?? 0, typeof window.__velriCall]`))
+    await popup.waitFor(`location.pathname === '/b' && document.readyState === 'complete'`, 10_000);
+    expect(await popup.evaluateExpression(`[window.seenAtStart, window.startRuns ?? 0, typeof window.__velriCall]`))
       .toEqual([{ started: 0, velri: 'undefined', style: null }, 0, 'undefined']);
   });
 });

@@ -88,13 +88,13 @@ export class PipeConnection {
   /** The session of an attached target (from Target.attachToTarget with flatten). */
   session(sessionId: string | undefined): CdpSession {
     const key = sessionId ?? '';
-    const connection = this;
+    const ended = (): boolean => this.closedBy !== null || this.endedSessions.has(key);
     return {
       sessionId,
       send: (method, ...params) => this.send(method, params[0] as object | undefined, sessionId),
       on: (event, handler) => this.on(key, event, handler as Handler),
       get closed() {
-        return connection.closedBy !== null || connection.endedSessions.has(key);
+        return ended();
       },
       onClose: (listener) => {
         if (this.closedBy !== null || this.endedSessions.has(key)) {
