@@ -109,15 +109,19 @@ describe('the screen around the layers', () => {
   });
 
   it('draws scenes in the order they were handed over', async () => {
+    // The page notes each title as it is drawn: the next scene may already be on its way when
+    // one's draw has answered.
+    await screen.page.evaluate(() => {
+      const g = globalThis as unknown as { seenTitles: string[]; document: { title: string; head: object }; MutationObserver: new (f: () => void) => { observe(n: object, o: object): void } };
+      g.seenTitles = [];
+      new g.MutationObserver(() => g.seenTitles.push(g.document.title)).observe(g.document.head, { childList: true, characterData: true, subtree: true });
+    });
     const presents = [1, 2, 3, 4, 5].map((n) =>
       screen.surface.present(scene([page('home', homeNode('w', false)), overlay('count', { type: 'text', spans: [{ text: `scene ${n}` }] })], { title: `title ${n}` })),
     );
-    const seen: string[] = [];
-    for (const [i, p] of presents.entries()) {
-      await p;
-      seen.push(`${i + 1}: ${await screen.page.title()}`);
-    }
-    expect(seen).toEqual(['1: title 1', '2: title 2', '3: title 3', '4: title 4', '5: title 5']);
+    await Promise.all(presents);
+    const seen = await screen.page.evaluate(() => (globalThis as unknown as { seenTitles: string[] }).seenTitles);
+    expect(seen.filter((title, i) => title !== seen[i - 1])).toEqual(['title 1', 'title 2', 'title 3', 'title 4', 'title 5']);
     expect(await screen.page.locator('.layer.overlay .text').textContent()).toBe('scene 5');
   });
 

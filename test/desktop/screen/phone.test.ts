@@ -157,12 +157,19 @@ describe('launchPhone', () => {
 });
 
 describe('chromiumArgs', () => {
-  const base = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
+  const base = [
+    '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update',
+    '--disable-default-apps', '--disable-extensions', '--disable-sync', '--disable-quic', '--disable-features=Translate,MediaRouter',
+    '--password-store=basic', '--use-mock-keychain', '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding',
+  ];
+  const headless = ['--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio'];
+  const root = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   it.each([
-    [true, [], [...base, '--disable-gpu']],
-    [true, ['--lang=zh-CN'], [...base, '--disable-gpu', '--lang=zh-CN']],
-    [false, [], base],
-    [false, ['--force-dark-mode'], [...base, '--force-dark-mode']],
+    [true, [], [...base, ...headless, ...root]],
+    [true, ['--lang=zh-CN'], [...base, ...headless, ...root, '--lang=zh-CN']],
+    [false, [], [...base, ...root]],
+    [false, ['--force-dark-mode'], [...base, ...root, '--force-dark-mode']],
   ])('headless %s with %j', (headless, extraArgs, expected) => {
     expect(chromiumArgs({ headless, extraArgs })).toEqual(expected);
   });
