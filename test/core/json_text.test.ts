@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson, JsonEncodeError, JsonSyntaxError, parseJson } from '../../src/core/text/json_text.js';
+import { encodeJson, JsonEncodeError, JsonSyntaxError, nestingDepth, parseJson } from '../../src/core/text/json_text.js';
 import type { JsonValue } from '../../src/platform/json.js';
 
 const map = (...entries: [string, JsonValue][]): Map<string, JsonValue> => new Map(entries);
@@ -109,6 +109,24 @@ describe('parseJson', () => {
 
   it('refuses nesting deeper than it can hold, with a clear text', () => {
     expect(() => parseJson('['.repeat(100_000) + ']'.repeat(100_000))).toThrow('nested too deeply');
+  });
+});
+
+describe('nestingDepth', () => {
+  it.each<[string, string, number]>([
+    ['a number', '1', 0],
+    ['lists and records', '[[{}]]', 3],
+    ['brackets inside strings', '["[[[[", {"a": "{{"}]', 2],
+    // An escaped quote does not end the string; an escaped backslash before a quote does.
+    ['an escaped quote', '["a\\"[[[[", 1]', 1],
+    ['an escaped backslash before the closing quote', '["a\\\\", [[1]]]', 3],
+    ['an escaped backslash and an escaped quote', '["a\\\\\\"[[", 1]', 1],
+    ['a string of escaped backslashes alone', '"\\\\"', 0],
+    // A string that never ends hides everything after its quote.
+    ['a string that never ends', '[["open [[[[', 2],
+    ['many strings with escapes', `[${'"x\\\\\\"[",'.repeat(1000)}[1]]`, 2],
+  ])('counts %s', (_what, text, depth) => {
+    expect(nestingDepth(text, 64)).toBe(depth);
   });
 });
 

@@ -147,21 +147,21 @@ class Reader {
     const t = this.text;
     this.pos++;
     let out = '';
-    let runStart = this.pos;
     for (;;) {
+      // The run of characters that stand for themselves is found in one native step.
+      plainRun.lastIndex = this.pos;
+      plainRun.test(t);
+      if (plainRun.lastIndex > this.pos) {
+        out += t.slice(this.pos, plainRun.lastIndex);
+        this.pos = plainRun.lastIndex;
+      }
       if (this.pos >= t.length) this.fail('unterminated string');
       const c = t.charCodeAt(this.pos);
       if (c === 0x22) {
-        out += t.slice(runStart, this.pos);
         this.pos++;
         return out;
       }
       if (c < 0x20) this.fail('control character in string');
-      if (c !== 0x5c) {
-        this.pos++;
-        continue;
-      }
-      out += t.slice(runStart, this.pos);
       const e = t[this.pos + 1];
       this.pos += 2;
       switch (e) {
@@ -187,7 +187,6 @@ class Reader {
           this.pos -= 2;
           this.fail('bad escape');
       }
-      runStart = this.pos;
     }
   }
 
@@ -226,6 +225,9 @@ class Reader {
   }
 }
 
+/** Code units a JSON string holds as they are: all from U+0020 up but the quote and the backslash. */
+const plainRun = /[\u0020\u0021\u0023-\u005b\u005d-\uffff]*/y;
+
 function isDigit(c: string | undefined): boolean {
   return c !== undefined && c >= '0' && c <= '9';
 }
@@ -240,11 +242,14 @@ export function nestingDepth(text: string, stop: number): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
-      // Skip the string, its escaped characters included.
-      for (i++; i < text.length; i++) {
-        const s = text.charCodeAt(i);
-        if (s === 0x5c) i++;
-        else if (s === 0x22) break;
+      // Skip the string: its end is the next quote after an even run of backslashes.
+      for (;;) {
+        const quote = text.indexOf('"', i + 1);
+        if (quote === -1) return deepest;
+        let b = quote - 1;
+        while (b > i && text.charCodeAt(b) === 0x5c) b--;
+        i = quote;
+        if ((quote - 1 - b) % 2 === 0) break;
       }
     } else if (c === 0x5b || c === 0x7b) {
       depth++;

@@ -1,70 +1,29 @@
 /**
  * The desktop host put together, for `velri start` and for `launchApp`. Node is the native
  * side (it runs the core and owns every service); a local Chromium is the phone, whose shell
- * page draws the native screens and holds the web view.
+ * page draws the native screens and holds the web view. The start checks its inputs, takes
+ * the data folder, starts the servers and then Chromium; the core and the rest of the host
+ * (`app_wiring.ts`) load meanwhile, as Chromium takes a while to come up.
  */
-import { failureText, startApp } from '../../core/index.js';
+import { failureText } from '../../core/text/failure_text.js';
 import { logText } from '../../core/text/log_text.js';
-import { privacyAgreeKey } from '../../core/ui/views/startup/startup_view_model.js';
-import type { Platform } from '../../platform/index.js';
-import type { PlatformLog } from '../../platform/log.js';
-import { createToolkit } from '../../toolkit/index.js';
 import type { AppExit } from './app_handle.js';
-import { DesktopAppLinks } from './app_links.js';
-import { recoverFromCrashes } from './crash_recovery.js';
-import { ShellPermissions } from './browser_permissions.js';
+import type { DebuggingAccess, DesktopAppOptions } from './app_options.js';
 import { chromiumInstallHint } from './chromium_locator.js';
 import { UserError } from './user_error.js';
 import { parseControlCommand } from './control/commands.js';
 import { startControlServer } from './control/server.js';
-import { BufferBase64Decoder } from './base64_decoder.js';
 import { checkDataDir, prepareDataDir } from './data_dir.js';
-import { NodeFileAccess } from './file_access.js';
-import { FetchHttpClients } from './http_client.js';
 import { startDemoServer } from './demo_server.js';
-import { DeviceClock } from './device_clock.js';
-import { DeviceOperations, runControlCommand } from './device_operations.js';
-import { createDeviceServices } from './device_services.js';
-import { LifecycleTracker } from './lifecycle.js';
-import { DevicePermissions } from './permissions/device_permissions.js';
+import { runControlCommand, type DeviceOperations } from './device_operations.js';
 import { PermissionFile } from './permissions/permission_file.js';
-import { PreferencesFile, removeStaleTemporaryFiles } from './preferences_file.js';
-import { watchForUnreadyPage } from './ready_hint.js';
+import { removeStaleTemporaryFiles } from './preferences_file.js';
 import { launchPhone } from './screen/phone.js';
 import { ScreenPictures } from './screen/screen_pictures.js';
 import { startShellServer } from './screen/shell_server.js';
-import { createShellSurface } from './screen/shell_surface.js';
 import { fillWebAppBaseUrl, type DesktopConfig } from './settings.js';
+import { shellWord } from './shell_word.js';
 import { StdoutLog } from './stdout_log.js';
-import { SystemScreens } from './system/system_screens.js';
-import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from './webview/index.js';
-import { WeChatScreenDisplay } from './wechat/display.js';
-import { WeChatStandIn } from './wechat/stand_in.js';
-
-export interface DesktopAppOptions {
-  /** Where the app's log lines go: standard output for `velri start`. */
-  log: PlatformLog;
-  /**
-   * Stores the user's answer to the privacy consent before the app reads it: true as if
-   * agreed before, false so that the app asks. Left as stored when absent.
-   */
-  consent?: boolean;
-  /**
-   * Opens Chromium's DevTools port on loopback as well, for a test harness that looks at the
-   * phone with a driver of its own (`launchApp`); `velri start` never does.
-   */
-  debuggingPort?: boolean;
-}
-
-/** Where a harness's own driver finds the phone's browser and, in it, the web view. */
-export interface DebuggingAccess {
-  /** The HTTP address of the loopback DevTools port. */
-  readonly url: string;
-  /** The scheme, host and port of the shell page, which the web view's iframe is in. */
-  readonly shellOrigin: string;
-  /** The CSS selector of the web view's iframe in the shell page, or null before the web view is made. */
-  webViewSelector(): string | null;
-}
 
 /** A started app, with nothing of the process owned: no signals, no exit. */
 export interface DesktopApp {
@@ -118,6 +77,10 @@ export async function startDesktopApp(
   };
   onStarting?.(() => end({ status: 0 }));
 
+  // The rest of the app loads while the start goes on; it is needed once Chromium is up.
+  const wiring = import('./app_wiring.js');
+  wiring.catch(() => undefined);
+
   // Every input is checked before anything is made.
   await checkDataDir(config.dataDir);
   if (config.chromiumPath === null) throw new UserError('CHROMIUM', chromiumInstallHint);
@@ -130,7 +93,6 @@ export async function startDesktopApp(
   });
 
   let operations: DeviceOperations | null = null;
-  let webView: DesktopWebViewPlatform | null = null;
   let debugging: DebuggingAccess | null = null;
   try {
     // First, so that a second app on the same data folder stops before it starts Chromium.
@@ -169,99 +131,11 @@ export async function startDesktopApp(
     // A person closing the window, or the core asking to close the app, ends the app.
     phone.onClosed((why) => void end(why === 'browser' ? { status: 1, message: 'the browser ended unexpectedly' } : { status: 0 }));
 
-    const surface = createShellSurface(phone, webApp.device);
-    const reportUnhandled = (error: unknown): void => log.write(`Unhandled error: ${logText(failureText(error))}`);
-    const systemScreens = new SystemScreens(surface, reportUnhandled);
-    const clock = new DeviceClock();
-    const toolkit = createToolkit({ surface: systemScreens, clock, log });
-    const appLinks = new DesktopAppLinks(config.link);
-    const files = new NodeFileAccess();
-    const weChat = new WeChatStandIn({
-      installed: webApp.weChatInstalled,
-      answer: webApp.weChatAnswer,
-      appName: webApp.appName,
-      extMessage: config.weChatExtMsg,
-      files,
-      display: new WeChatScreenDisplay(systemScreens, pictures),
-      reportError: reportUnhandled,
-    });
-    webView = createDesktopWebViewPlatform({
-      tab: phone.tab,
-      addInitScript: (source) => phone.engine.initScripts.add(source),
-      shellOrigin: shell.origin,
-      trustedOrigins: webApp.trustedOrigins,
-      log,
-      failureText,
-      developmentBuild: webApp.developmentBuild,
-      configureWebView: (id, attributes) => surface.configureWebView(id, attributes),
-    });
-    const stopRecovery = recoverFromCrashes({
-      phone,
-      surface,
-      webView,
-      log,
-      giveUp: (message) => void end({ status: 1, message }),
-    });
-    const shellPermissions = ShellPermissions.open(phone.engine.connection.browser, shell.origin);
-    const permissions = await DevicePermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp, log);
-    const services = await createDeviceServices({
-      shellPage: () => phone.tab,
-      screens: systemScreens,
-      allowClipboard: async () => {
-        await shellPermissions.set('clipboard-read', 'granted');
-        await shellPermissions.set('clipboard-write', 'granted');
-      },
-      settings: webApp,
-      packageInfoFile: paths.packageInfoFile,
-      log,
-    });
-    await own(async () => stopRecovery());
-    const platform: Platform = {
-      ui: toolkit,
-      webView,
-      preferences: new PreferencesFile(paths.preferencesFile),
-      clock,
-      log,
-      appLinks,
-      urlLauncher: services.urlLauncher,
-      clipboard: services.clipboard,
-      packageInfo: services.packageInfo,
-      shareSheet: services.shareSheet,
-      http: new FetchHttpClients(),
-      files,
-      base64: new BufferBase64Decoder(),
-      permissions,
-      createWeChatSdk: () => weChat.createWeChatSdk(),
-      isDevelopmentBuild: webApp.developmentBuild,
-    };
-    const lifecycle = new LifecycleTracker((state) => surface.deliver({ type: 'lifecycle', state }));
-    surface.onWindowSignals((signals) => lifecycle.windowChanged(signals));
-    systemScreens.onCoverChanged((cover) => lifecycle.cover(cover));
-
-    if (options.consent !== undefined) await platform.preferences.setBool(privacyAgreeKey, options.consent);
-    const app = startApp(platform, {
-      webAppBaseUrl: webApp.webAppBaseUrl,
-      termsUrl: webApp.termsUrl,
-      privacyPolicyUrl: webApp.privacyPolicyUrl,
-      weChatAppId: webApp.weChatAppId,
-      weChatUniversalLink: webApp.weChatUniversalLink,
-    });
-    const debuggingUrl = phone.engine.debuggingUrl;
-    if (debuggingUrl !== null) {
-      const webViews = webView;
-      debugging = {
-        url: debuggingUrl,
-        shellOrigin: shell.origin,
-        webViewSelector: () => (webViews.frameId() === null ? null : webViews.selector()),
-      };
-    }
-    operations = new DeviceOperations({ app, toolkit, surface, webView, clock, appLinks, lifecycle, permissions, services, weChat });
-    const stopReadyHint = watchForUnreadyPage({
-      isWaiting: () => app.splashController.isShown && app.homeViewModel !== null && !app.homeViewModel.webAppReady,
-      log,
-      revealCommand: `velri ctl --data-dir ${shellWord(paths.dir)} reveal`,
-    });
-    await own(async () => stopReadyHint());
+    // The app's own parts were loading while Chromium started.
+    const { wireApp } = await wiring;
+    const wired = await wireApp({ config, options, webApp, phone, shell, paths, permissionFile, storedPermissions, pictures, own, end });
+    operations = wired.operations;
+    debugging = wired.debugging;
   } catch (error) {
     await end({ status: 1 });
     throw error;
@@ -310,9 +184,3 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
   if (exit.message !== undefined) process.stderr.write(`velri: ${exit.message}\n`);
   process.exit(exit.status);
 }
-
-/** `text` as one word of a POSIX shell command line. */
-function shellWord(text: string): string {
-  return /^[\w./:@%+=,-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
-}
-

@@ -4,7 +4,7 @@
  * view's iframe in the shell page. The driver is loaded only when a harness asks for a frame.
  */
 import type { Browser, Frame } from 'playwright-core';
-import type { DebuggingAccess } from './app.js';
+import type { DebuggingAccess } from './app_options.js';
 
 export class HarnessDriver {
   private browser: Promise<Browser> | null = null;

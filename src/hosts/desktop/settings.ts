@@ -6,7 +6,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { APP_DEFAULTS } from '@velri/page-sdk/app_defaults';
-import { z } from 'zod';
+// The classic API that zod keeps beside its new one: it loads in a third of the time (about
+// 20 ms against 60 to 75 ms here), and the settings are read before anything else can start.
+import { z } from 'zod/v3';
 import { logText } from '../../core/text/log_text.js';
 import type { EdgeInsets } from '../../platform/ui.js';
 import { isAbsoluteUri } from './app_links.js';
@@ -128,7 +130,7 @@ const webAppBaseUrlSchema = webUrlCheck((text) =>
 const webUrlSchema = webUrlCheck();
 
 const weChatAppIdSchema = z.string().regex(/^wx[0-9a-f]{16}$/, {
-  error: 'must be "wx" followed by 16 lowercase hexadecimal digits',
+  message: 'must be "wx" followed by 16 lowercase hexadecimal digits',
 });
 
 const universalLinkSchema = z.string().refine(
@@ -138,21 +140,21 @@ const universalLinkSchema = z.string().refine(
       && url.username === '' && url.password === '' && text.endsWith('/')
       && !text.includes('?') && !text.includes('#');
   },
-  { error: 'must be an https origin with a trailing slash, like "https://app.example/"' },
+  { message: 'must be an https origin with a trailing slash, like "https://app.example/"' },
 );
 
 const appIdSchema = z.string().regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, {
-  error: 'must be a reverse-DNS package identifier, like "school.velri.app"',
+  message: 'must be a reverse-DNS package identifier, like "school.velri.app"',
 });
 
-const nonEmptyText = z.string().trim().min(1, { error: 'must not be empty' });
+const nonEmptyText = z.string().trim().min(1, { message: 'must not be empty' });
 
 const originSchema = z.string().refine(
   (text) => {
     const url = parseUrl(text);
     return url !== null && url.origin !== 'null' && url.origin === text;
   },
-  { error: 'must be an origin "scheme://host[:port]" in lowercase, without path or trailing slash' },
+  { message: 'must be an origin "scheme://host[:port]" in lowercase, without path or trailing slash' },
 );
 
 /** The largest phone this host plays, in logical pixels a side, and its largest scale. */
@@ -160,7 +162,7 @@ export const maxDeviceSide = 2048;
 export const maxDeviceScaleFactor = 4;
 
 const insetSchema = z.number().min(0);
-const sizeSchema = z.number().int().positive().max(maxDeviceSide, { error: `must be at most ${maxDeviceSide}` });
+const sizeSchema = z.number().int().positive().max(maxDeviceSide, { message: `must be at most ${maxDeviceSide}` });
 
 const settingsInputSchema = z.strictObject({
   webAppBaseUrl: webAppBaseUrlSchema,
@@ -173,17 +175,17 @@ const settingsInputSchema = z.strictObject({
   appVersion: nonEmptyText,
   buildNumber: nonEmptyText,
   weChatInstalled: z.boolean(),
-  weChatAnswer: z.enum(weChatAnswerSettings, { error: `must be one of ${weChatAnswerSettings.map((a) => `"${a}"`).join(', ')}` }),
-  openCommand: z.array(z.string().min(1, { error: 'must not be empty' }))
-    .min(1, { error: 'must name a command' }),
+  weChatAnswer: z.enum(weChatAnswerSettings, { message: `must be one of ${weChatAnswerSettings.map((a) => `"${a}"`).join(', ')}` }),
+  openCommand: z.array(z.string().min(1, { message: 'must not be empty' }))
+    .min(1, { message: 'must name a command' }),
   trustedOrigins: z.array(originSchema),
-  chromium: z.string().min(1, { error: 'must not be empty' }),
+  chromium: z.string().min(1, { message: 'must not be empty' }),
   chromiumArgs: z.array(z.string()),
   headless: z.boolean(),
   device: z.strictObject({
     width: sizeSchema,
     height: sizeSchema,
-    deviceScaleFactor: z.number().positive().max(maxDeviceScaleFactor, { error: `must be at most ${maxDeviceScaleFactor}` }),
+    deviceScaleFactor: z.number().positive().max(maxDeviceScaleFactor, { message: `must be at most ${maxDeviceScaleFactor}` }),
     hasTouch: z.boolean(),
     isMobile: z.boolean(),
     safeArea: z.strictObject({
@@ -201,7 +203,7 @@ export { settingKeys };
 /** Settings as a file, the command line or the environment give them: any subset. */
 export type SettingsInput = z.infer<typeof settingsInputSchema>;
 
-function describeIssue(issue: z.core.$ZodIssue, label: (key: string) => string): string {
+function describeIssue(issue: z.ZodIssue, label: (key: string) => string): string {
   if (issue.code === 'unrecognized_keys') {
     return issue.keys.map((key) => `unknown setting "${[...issue.path, key].join('.')}"`).join('; ');
   }

@@ -98,7 +98,8 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     executable: options.chromiumPath,
     args: chromiumArgs(options),
     userDataDir: options.profileDir,
-    startUrls: ['about:blank'],
+    // Headless, the first tab loads the shell at once, while the rest of the app gets ready.
+    startUrls: [options.headless ? options.shellUrl : 'about:blank'],
     debuggingPort: options.debuggingPort ?? false,
   });
   try {
@@ -140,8 +141,9 @@ async function shellTab(engine: Engine, options: PhoneOptions, fresh: boolean): 
     tab = await engine.attach(await opened, { emulation });
     await first.close();
   }
+  const shellLoaded = `location.href.startsWith(${JSON.stringify(options.shellUrl)}) && document.readyState === 'complete'`;
+  if (!fresh && options.headless) await tab.waitFor(shellLoaded, 30_000);
   if (!tab.url().startsWith(options.shellUrl)) await tab.goto(options.shellUrl);
-  else await tab.waitFor('document.readyState === "complete"', 30_000);
   await tab.evaluate((title) => {
     (globalThis as unknown as { document: { title: string } }).document.title = title;
   }, options.title);
