@@ -14,7 +14,7 @@
  *
  * The log lines go to /dev/null with one write each, as they go to standard output in the
  * app. The page checks that the numbered events arrive in order. Run with --expose-gc, so
- * that the bare side's garbage is gone before ours starts.
+ * that the set-up's garbage is gone before the delivery starts.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
@@ -133,8 +133,6 @@ async function main(): Promise<void> {
   const engine = launchBareEngine(executablePath, { headless: true });
   const dir = mkdtempSync(join(tmpdir(), 'velri-queue-'));
   try {
-    const bareTotal = await bareDelivery(engine, shellUrl, appUrl);
-
     // Ours: the view model's queue through the app's web view.
     const webView = await openWebView(appEngine.engine, shellUrl, appUrl, {});
     const model = new HomeViewModel(homeContext());
@@ -176,6 +174,9 @@ async function main(): Promise<void> {
     if (webView.logLines.length > 0) throw new Error(`the web view logged ${JSON.stringify(webView.logLines)}`);
     await webView.close();
 
+    // The bare side after ours, so that its garbage and its peak are not in our memory figures.
+    const bareTotal = await bareDelivery(engine, shellUrl, appUrl);
+
     const answerSummary = summarize(answers);
     const worstAnswer = Math.max(...answers);
     const longestHold = loop.max / 1e6;
@@ -189,7 +190,7 @@ async function main(): Promise<void> {
       + `target at most 50 ms: ${verdict(longestHold <= 50)}`);
     console.log(`  control socket state answer during the delivery: ours worst ${formatMs(worstAnswer)}, `
       + `median ${formatMs(answerSummary.median)} of ${answers.length}; target within 100 ms: ${verdict(worstAnswer <= 100)}`);
-    console.log(`  memory growth while it runs: ours resident ${mb(growth)} (${mb(before.rss)} before), `
+    console.log(`  memory growth while it runs: ours resident ${mb(growth)} (${mb(before.rss)} before, peak ${mb(rssPeak)}), `
       + `heap in use ${mb(heapPeak - before.heapUsed)}; target at most 100 MB: ${verdict(growth <= 100 * 2 ** 20)}`);
   } finally {
     await appEngine.close();
