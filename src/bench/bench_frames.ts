@@ -99,7 +99,7 @@ export interface AppWebView {
    * page loops and reads the page's counts, and is no part of what is measured.
    */
   inFrame: InFrame;
-  /** Lines the web view logged after it was made; it logs none on these pages. */
+  /** Lines the web view logged; it logs none on these pages, which the benches check. */
   readonly logLines: readonly string[];
   close(): Promise<void>;
 }
