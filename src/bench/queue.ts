@@ -137,6 +137,7 @@ async function main(): Promise<void> {
     const webView = await openWebView(appEngine.engine, shellUrl, appUrl, {});
     const model = new HomeViewModel(homeContext());
     model.attachWebView(webView.controller);
+    const beforeQueue = process.memoryUsage().rss;
     for (let n = 0; n < count; n++) model.sendEventToWebView('BenchEvent', new Map([['n', BigInt(n)]]));
     if (model.pendingEventCount !== count) throw new Error('the events did not queue');
     const socketPath = join(dir, 'control.sock');
@@ -190,7 +191,8 @@ async function main(): Promise<void> {
       + `target at most 50 ms: ${verdict(longestHold <= 50)}`);
     console.log(`  control socket state answer during the delivery: ours worst ${formatMs(worstAnswer)}, `
       + `median ${formatMs(answerSummary.median)} of ${answers.length}; target within 100 ms: ${verdict(worstAnswer <= 100)}`);
-    console.log(`  memory growth while it runs: ours resident ${mb(growth)} (${mb(before.rss)} before, peak ${mb(rssPeak)}), `
+    console.log(`  memory growth while it runs: ours resident ${mb(growth)} (${mb(before.rss)} before, peak ${mb(rssPeak)}; `
+      + `${mb(beforeQueue)} before the events were queued), `
       + `heap in use ${mb(heapPeak - before.heapUsed)}; target at most 100 MB: ${verdict(growth <= 100 * 2 ** 20)}`);
   } finally {
     await appEngine.close();
