@@ -9,21 +9,22 @@
  *   waiting, the app's own way (`handOverScript`, with one awaited script behind them), against
  *   as many bare evaluations handed over at once.
  *
- * The bare side is the engine reached directly: the same Chromium with the app's flags,
- * spawned on the DevTools pipe and driven by our pipe client with nothing between. The same
- * bare operations through the browser driver's own session are printed too, so the share of
- * the driver and the share of the app's own layers can be told apart.
+ * Ours is the app's own path: the host's engine with the phone's flags, the shell fixture in
+ * a tab of it, and the web view made on that tab by the app's web view platform. The bare
+ * side is the engine reached directly: a second Chromium with the same flags, spawned on the
+ * DevTools pipe and driven by our pipe client with nothing between.
  *
  * Both frame kinds are measured: a web app on another site than the shell (its own process)
  * and one on the shell's site (the shell's process). Headless, on loopback servers.
  */
-import { chromium, type Browser } from 'playwright-core';
 import { errorText } from '../core/text/failure_text.js';
+import type { Engine } from '../hosts/desktop/cdp/engine.js';
 import { chromiumInstallHint, locateChromium } from '../hosts/desktop/chromium_locator.js';
+import { engineVersion, launchAppEngine } from './app_engine.js';
 import { launchBareEngine, type BareEngine } from './bare_engine.js';
-import { appHtml, directRoute, driverRoutes, rawCall, serve, shellHtml, type Route } from './bench_frames.js';
+import { appHtml, appRoute, directRoute, rawCall, serve, shellHtml, type Route } from './bench_frames.js';
 import { measureShare, shareLines } from './share_bench.js';
-import { formatMs, summarize, type Summary } from './stats.js';
+import { formatMs, loadAverage, ratioText, summarize, verdict, type Summary } from './stats.js';
 
 const warmUp = 200;
 const rounds = 8;
@@ -47,8 +48,10 @@ async function nodeLoop(n: number, run: () => Promise<unknown>): Promise<number[
   return times;
 }
 
-type Side = 'direct' | 'library' | 'ours';
-const sides: readonly Side[] = ['direct', 'library', 'ours'];
+type Side = 'direct' | 'ours';
+const sides: readonly Side[] = ['direct', 'ours'];
+/** Ours against the direct engine, at most, for each measure. */
+const target = 1.2;
 
 interface SideResult {
   call: Summary;
@@ -57,11 +60,14 @@ interface SideResult {
   burst: Summary;
 }
 
-async function measure(browser: Browser, engine: BareEngine, shellUrl: string, appUrl: string): Promise<Record<Side, SideResult>> {
-  const driver = await driverRoutes(browser, shellUrl, appUrl);
-  const direct = await directRoute(engine, shellUrl, appUrl);
+async function measure(engine: Engine, bare: BareEngine, shellUrl: string, appUrl: string): Promise<Record<Side, SideResult>> {
+  const ours = await appRoute(engine, shellUrl, appUrl);
+  const direct = await directRoute(bare, shellUrl, appUrl).catch(async (error: unknown) => {
+    await ours.webView.close();
+    throw error;
+  });
   try {
-    const routes: Record<Side, Route> = { direct: direct.route, library: driver.library, ours: driver.ours };
+    const routes: Record<Side, Route> = { direct: direct.route, ours: ours.route };
     const series = Object.fromEntries(sides.map((side) => [side, { call: [] as number[], event: [] as number[], burst: [] as number[] }])) as
       Record<Side, { call: number[]; event: number[]; burst: number[] }>;
     for (const side of sides) {
@@ -77,61 +83,60 @@ async function measure(browser: Browser, engine: BareEngine, shellUrl: string, a
         for (const side of order) series[side].burst.push(await nodeBurst(burst, routes[side]));
       }
     }
-    const perSide = warmUp + 2 * rounds * perRound;
-    const expected: Record<Side, number> = { direct: perSide, library: 2 * perSide, ours: 2 * perSide };
-    for (const side of ['direct', 'ours'] as const) {
+    const expected = warmUp + 2 * rounds * perRound;
+    for (const side of sides) {
       const seen = await routes[side].eventsSeen();
-      if (seen !== expected[side]) throw new Error(`the ${side} page counted ${String(seen)} events, not ${expected[side]}`);
+      if (seen !== expected) throw new Error(`the ${side} page counted ${String(seen)} events, not ${expected}`);
     }
+    if (ours.webView.logLines.length > 0) throw new Error(`the web view logged ${JSON.stringify(ours.webView.logLines)}`);
     return Object.fromEntries(sides.map((side) => [side, {
       call: summarize(series[side].call),
       event: summarize(series[side].event),
       burst: summarize(series[side].burst),
     }])) as Record<Side, SideResult>;
   } finally {
-    await driver.close();
+    await ours.webView.close();
     await direct.close();
   }
 }
 
-function ratio(a: number, b: number): string {
-  return (a / b).toFixed(2);
-}
-
 function line(label: string, r: Record<Side, SideResult>, measure: keyof SideResult, ourName: string): string {
-  const [direct, library, ours] = [r.direct[measure], r.library[measure], r.ours[measure]];
-  return `  ${label}: direct pipe median ${formatMs(direct.median)}, p95 ${formatMs(direct.p95)}; `
-    + `driver session median ${formatMs(library.median)}; ${ourName} median ${formatMs(ours.median)}, p95 ${formatMs(ours.p95)}; `
-    + `ours/direct ${ratio(ours.median, direct.median)} (p95 ${ratio(ours.p95, direct.p95)}; target at most 1.2), `
-    + `driver session/direct ${ratio(library.median, direct.median)}`;
+  const [direct, ours] = [r.direct[measure], r.ours[measure]];
+  const ratio = ours.median / direct.median;
+  return `  ${label}: ours (${ourName}) median ${formatMs(ours.median)}, p95 ${formatMs(ours.p95)}; `
+    + `direct median ${formatMs(direct.median)}, p95 ${formatMs(direct.p95)}; `
+    + `ours/direct ${ratioText(ours.median, direct.median)} (p95 ${ratioText(ours.p95, direct.p95)}); `
+    + `target at most ${target}: ${verdict(ratio <= target)}`;
 }
 
 async function main(): Promise<void> {
   const executablePath = locateChromium();
   if (executablePath === null) throw new Error(chromiumInstallHint);
   const shell = await serve('127.0.0.1', { '/shell': shellHtml });
-  const app = await serve('127.0.0.1', { '/app': appHtml });
-  const browser = await chromium.launch({ executablePath, headless: true });
-  const engine = launchBareEngine(executablePath, { headless: true });
+  const site = await serve('127.0.0.1', { '/app': appHtml });
+  const app = await launchAppEngine(executablePath);
+  const bare = launchBareEngine(executablePath, { headless: true });
   try {
     const shellUrl = `http://127.0.0.1:${shell.port}/shell`;
-    console.log(`web view transport, ${rounds * perRound} samples each after ${warmUp} to warm up; Chromium ${browser.version()}`);
+    console.log(`web view transport, ${rounds * perRound} samples each after ${warmUp} to warm up; `
+      + `${await engineVersion(app.engine.connection.browser)}; load average ${loadAverage()}`);
     for (const mode of [
       { name: 'web app on another site (own process)', host: 'localhost' },
       { name: 'web app on the shell\'s site (shell\'s process)', host: '127.0.0.1' },
     ]) {
-      const r = await measure(browser, engine, shellUrl, `http://${mode.host}:${app.port}/app`);
+      const r = await measure(app.engine, bare, shellUrl, `http://${mode.host}:${site.port}/app`);
       console.log(mode.name);
       console.log(line('page call round trip', r, 'call', 'velri.call'));
       console.log(line('event script, each awaited', r, 'event', 'evaluateScript'));
       console.log(line(`event script, in bursts of ${burst}`, r, 'burst', 'handOverScript'));
     }
-    for (const text of shareLines(await measureShare(browser, engine))) console.log(text);
+    for (const text of shareLines(await measureShare(app.engine, bare))) console.log(text);
+    console.log(`load average at the end ${loadAverage()}`);
   } finally {
-    await browser.close();
-    await engine.close();
+    await app.close();
+    await bare.close();
     shell.server.close();
-    app.server.close();
+    site.server.close();
   }
 }
 

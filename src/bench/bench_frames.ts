@@ -1,18 +1,19 @@
 /**
  * The frames the benches measure in: a shell page with the web view's iframe and a web app
- * page that counts its events, served on loopback; reached three ways: through the app's own
- * web view (ours), through the browser driver's bare session (library), and in the bare
- * engine over the DevTools pipe (direct).
+ * page that counts its events, served on loopback; reached two ways: through the app's own
+ * web view in the app's own engine (ours), and in the bare engine over the DevTools pipe with
+ * nothing between (direct).
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Protocol } from 'devtools-protocol';
-import type { Browser, BrowserContext, CDPSession as LibrarySession, Frame, Page } from 'playwright-core';
 import { errorText } from '../core/text/failure_text.js';
 import { createWebViewSettings } from '../core/ui/views/home/web_view_settings.js';
+import type { Engine } from '../hosts/desktop/cdp/engine.js';
 import type { CdpSession } from '../hosts/desktop/cdp/pipe_connection.js';
+import type { Tab } from '../hosts/desktop/cdp/tab.js';
 import { createDesktopWebViewPlatform } from '../hosts/desktop/webview/index.js';
-import type { WebViewController, WebViewSettings } from '../platform/webview.js';
+import type { NamedHandler, WebViewController, WebViewSettings } from '../platform/webview.js';
 import type { BareEngine } from './bare_engine.js';
 import { frameShellHtml } from './frame_shell.js';
 
@@ -83,86 +84,143 @@ export interface Route {
 
 const pendingSetup = 'window.__benchPending = new Map(); window.__benchSettle = (id) => { const r = window.__benchPending.get(id); window.__benchPending.delete(id); r(); }; 0';
 
-/** The app's web view (ours) and the driver's own session to the same frame (library). */
-export interface DriverRoutes {
-  ours: Route;
-  library: Route;
+/** Evaluates `expression` in the web app's main world and gives the engine's answer. */
+export type InFrame = (
+  expression: string,
+  extra?: { awaitPromise?: boolean; returnByValue?: boolean },
+) => Promise<Protocol.Runtime.EvaluateResponse>;
+
+/** The app's web view in a shell page of the app's own engine. */
+export interface AppWebView {
+  tab: Tab;
   controller: WebViewController;
-  frame: Frame;
+  /**
+   * The bench's own probe into the web app's document, on a session of its own: it starts the
+   * page loops and reads the page's counts, and is no part of what is measured.
+   */
+  inFrame: InFrame;
+  /** Lines the web view logged; it logs none on these pages, which the benches check. */
+  readonly logLines: readonly string[];
   close(): Promise<void>;
 }
 
-/** The app's web view (ours) and the driver's own session to the same frame (library). */
-export async function driverRoutes(browser: Browser, shellUrl: string, appUrl: string): Promise<DriverRoutes> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(shellUrl);
-  const shellOrigin = new URL(shellUrl).origin;
-  const controller = await new Promise<WebViewController>((resolve, reject) => {
-    let created: WebViewController | undefined;
+/**
+ * The shell fixture in a tab of its own browser context, and the web view made in it by the
+ * app's own platform, as the app makes it: its bridge script is the context's init script,
+ * its frame is configured through the shell's `velriShell.configureWebView`. Resolves once
+ * the web app's first document has loaded, with `handlers` registered on creation.
+ */
+export async function openWebView(
+  engine: Engine,
+  shellUrl: string,
+  appUrl: string,
+  handlers: Record<string, NamedHandler>,
+): Promise<AppWebView> {
+  const context = await engine.newContext();
+  try {
+    const tab = await engine.openTab(shellUrl, { browserContextId: context.id, initScripts: context.initScripts });
+    const logLines: string[] = [];
     const platform = createDesktopWebViewPlatform({
-      ...({ context, page } as unknown as { tab: never; addInitScript: never }),
-      shellOrigin,
+      tab,
+      addInitScript: (source) => context.initScripts.add(source),
+      shellOrigin: new URL(shellUrl).origin,
       trustedOrigins: [],
-      log: { write: (line) => reject(new Error(`unexpected log line: ${line}`)) },
+      log: { write: (line) => logLines.push(line) },
       failureText: errorText,
       configureWebView: async (id, attrs) => {
-        await page.evaluate(`velriShell.configureWebView(${JSON.stringify(id)}, ${JSON.stringify(attrs)})`);
+        await tab.evaluateExpression(`velriShell.configureWebView(${JSON.stringify(id)}, ${JSON.stringify(attrs)})`);
       },
     });
-    platform.create({
-      id: 'bench',
-      settings: benchSettings,
-      initialUrl: appUrl,
-      callbacks: {
-        onWebViewCreated: (c) => {
-          created = c;
-          c.addNamedHandler('ping', () => null);
+    const controller = await new Promise<WebViewController>((resolve, reject) => {
+      let created: WebViewController | undefined;
+      const timer = setTimeout(() => reject(new Error(`the web view did not load in 20 s; it logged ${JSON.stringify(logLines)}`)), 20_000);
+      const settle = (outcome: () => void): void => {
+        clearTimeout(timer);
+        outcome();
+      };
+      platform.create({
+        id: 'bench',
+        settings: benchSettings,
+        initialUrl: appUrl,
+        callbacks: {
+          onWebViewCreated: (c) => {
+            created = c;
+            for (const [name, handler] of Object.entries(handlers)) c.addNamedHandler(name, handler);
+          },
+          onLoadStart: () => {},
+          onLoadStop: () => settle(() => (created ? resolve(created) : reject(new Error('loaded before it was created')))),
+          onReceivedError: (_r, e) => settle(() => reject(new Error(`load failed: ${e.description}`))),
+          onReceivedHttpError: (_r, e) => settle(() => reject(new Error(`load failed: HTTP ${e.statusCode}`))),
+          onPermissionRequest: async () => ({ action: 'deny' }),
+          shouldOverrideUrlLoading: async () => 'allow',
         },
-        onLoadStart: () => {},
-        onLoadStop: () => (created ? resolve(created) : reject(new Error('loaded before it was created'))),
-        onReceivedError: (_r, e) => reject(new Error(`load failed: ${e.description}`)),
-        onReceivedHttpError: (_r, e) => reject(new Error(`load failed: HTTP ${e.statusCode}`)),
-        onPermissionRequest: async (r) => ({ action: 'grant', resources: r.resources }),
-        shouldOverrideUrlLoading: async () => 'allow',
-      },
+      });
+    });
+    if (logLines.length > 0) throw new Error(`the web view logged ${JSON.stringify(logLines)}`);
+    const frameId = platform.frameId();
+    if (frameId === null) throw new Error('the web view has no frame');
+    const inFrame = await frameProbe(tab, frameId);
+    const ready = await inFrame('document.readyState === "complete" && window.benchEvents === 0 && crossOriginIsolated', { returnByValue: true });
+    if (ready.result.value !== true) throw new Error('the web app page is not loaded and cross-origin isolated');
+    return { tab, controller, inFrame, logLines, close: () => context.close() };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/**
+ * A session of the bench's own into frame `frameId` of `tab`: the frame's own target when it
+ * runs out of process, else a new session of the tab aimed at the frame's main world.
+ */
+async function frameProbe(tab: Tab, frameId: string): Promise<InFrame> {
+  if (tab.isOutOfProcess(frameId)) {
+    const session = await tab.newSession(frameId);
+    return (expression, extra = {}) => session.send('Runtime.evaluate', { expression, ...extra });
+  }
+  const session = await tab.newSession();
+  const found = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the web view\'s document has no script context')), 10_000);
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.frameId !== frameId || aux.isDefault !== true) return;
+      clearTimeout(timer);
+      resolve(context.id);
     });
   });
-  const element = await page.waitForSelector('iframe[data-webview-id="bench"]', { state: 'attached' });
-  const frame = (await element.contentFrame())!;
-  const raw = await rawRoute(context, page, frame);
-  if ((await frame.evaluate('crossOriginIsolated')) !== true) throw new Error('the web app page is not cross-origin isolated');
-  await frame.evaluate(pendingSetup);
-  raw.session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-    if (name !== '__benchRaw') return;
-    raw.session.send('Runtime.evaluate', { expression: `__benchSettle(${payload})`, contextId: executionContextId })
-      .catch(() => {});
-  });
-  await raw.session.send('Runtime.addBinding', { name: '__benchRaw' });
-  const pageTimes = async (source: string, n: number) => (await frame.evaluate(pageLoop(source, n))) as number[];
-  const libraryEvaluate = () => raw.session.send('Runtime.evaluate',
-    raw.contextId === undefined ? { expression: eventScript } : { expression: eventScript, contextId: raw.contextId });
-  const eventsSeen = () => frame.evaluate('window.benchEvents');
+  // The engine reports the contexts there are before it answers; then the probe hears no more.
+  await session.send('Runtime.enable');
+  const contextId = await found;
+  await session.send('Runtime.disable');
+  return (expression, extra = {}) => session.send('Runtime.evaluate', { expression, contextId, ...extra });
+}
+
+/** The app's web view with a trivial page call handler, and its three measures. */
+export interface AppRoute {
+  route: Route;
+  webView: AppWebView;
+}
+
+export async function appRoute(engine: Engine, shellUrl: string, appUrl: string): Promise<AppRoute> {
+  const webView = await openWebView(engine, shellUrl, appUrl, { ping: () => null });
+  const { controller, inFrame } = webView;
   return {
-    library: {
-      pageTimes,
-      evaluate: libraryEvaluate,
-      burst: (n) => Promise.all(Array.from({ length: n }, libraryEvaluate)),
-      eventsSeen,
-    },
-    ours: {
-      pageTimes: (source, n) => pageTimes(source === rawCall ? ourCall : source, n),
+    webView,
+    route: {
+      pageTimes: async (source, n) => {
+        const call = source === rawCall ? ourCall : source;
+        const { result, exceptionDetails } = await inFrame(pageLoop(call, n), { awaitPromise: true, returnByValue: true });
+        if (exceptionDetails !== undefined) throw new Error(`the page loop failed: ${exceptionDetails.text}`);
+        return result.value as number[];
+      },
       evaluate: () => controller.evaluateScript(eventScript),
       // The app's own way: handed over, and one awaited script behind them to know they ran.
       burst: (n) => {
         for (let i = 0; i < n; i++) controller.handOverScript(eventScript);
         return controller.evaluateScript('0');
       },
-      eventsSeen,
+      eventsSeen: async () => (await inFrame('window.benchEvents', { returnByValue: true })).result.value,
     },
-    controller,
-    frame,
-    close: () => context.close(),
   };
 }
 
@@ -172,8 +230,7 @@ export async function driverRoutes(browser: Browser, shellUrl: string, appUrl: s
  */
 export interface DirectRoute {
   route: Route;
-  /** Evaluates `expression` in the web app's main world. */
-  inFrame(expression: string, extra?: { awaitPromise?: boolean; returnByValue?: boolean }): Promise<Protocol.Runtime.EvaluateResponse>;
+  inFrame: InFrame;
   close(): Promise<void>;
 }
 
@@ -226,7 +283,7 @@ export async function directRoute(engine: BareEngine, shellUrl: string, appUrl: 
       contextId = newest.id;
     }
   }
-  const inFrame = (expression: string, extra: { awaitPromise?: boolean; returnByValue?: boolean } = {}) =>
+  const inFrame: InFrame = (expression, extra = {}) =>
     session.send('Runtime.evaluate', contextId === undefined ? { expression, ...extra } : { expression, contextId, ...extra });
 
   await inFrame(pendingSetup);
@@ -252,30 +309,6 @@ export async function directRoute(engine: BareEngine, shellUrl: string, appUrl: 
       await connection.browser.send('Target.closeTarget', { targetId });
     },
   };
-}
-
-/** A bare session to the web view's document, and the context to evaluate in if it is shared. */
-async function rawRoute(
-  context: BrowserContext,
-  page: Page,
-  frame: Frame,
-): Promise<{ session: LibrarySession; contextId?: number }> {
-  try {
-    return { session: await context.newCDPSession(frame) };
-  } catch {
-    // In the shell's process: the shell's session, aimed at the frame's main world.
-    const session = await context.newCDPSession(page);
-    const { result } = await session.send('Runtime.evaluate', { expression: 'document.querySelector("iframe")' });
-    const { node } = await session.send('DOM.describeNode', { objectId: result.objectId! });
-    const found = new Promise<number>((resolve) => {
-      session.on('Runtime.executionContextCreated', ({ context: c }) => {
-        const aux = c.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-        if (aux?.frameId === node.frameId && aux?.isDefault) resolve(c.id);
-      });
-    });
-    await session.send('Runtime.enable');
-    return { session, contextId: await found };
-  }
 }
 
 /**

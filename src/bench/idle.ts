@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sendControlCommand } from '../hosts/desktop/control/client.js';
+import { loadAverage, verdict } from './stats.js';
 
 const seconds = Number(process.env.VELRI_IDLE_SECONDS ?? 60);
 const bin = resolve(fileURLToPath(import.meta.url), '../../../bin/velri.js');
@@ -39,8 +40,9 @@ try {
   const ready = residentMb(app);
   await new Promise((r) => setTimeout(r, seconds * 1000));
   const idle = residentMb(app);
-  console.log(`host process on the demo: ${ready.toFixed(1)} MB resident when ready, ${idle.toFixed(1)} MB after ${seconds} s `
-    + `(target at most 80 MB); a bare idle node: ${residentMb(bare).toFixed(1)} MB`);
+  console.log(`host process on the demo (load average ${loadAverage()}): ours ${idle.toFixed(1)} MB resident after ${seconds} s `
+    + `(${ready.toFixed(1)} MB when ready); a bare idle node ${residentMb(bare).toFixed(1)} MB; `
+    + `target at most 80 MB: ${verdict(idle <= 80)}`);
 } finally {
   await Promise.all([stop(app), stop(bare)]);
   rmSync(dataDir, { recursive: true, force: true });

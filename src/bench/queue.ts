@@ -1,7 +1,8 @@
 /**
  * A long queue of page events delivered once the page reports ready: the home screen's own
  * view model with the app's web view, 100,000 events queued (VELRI_QUEUE_EVENTS sets the
- * number), then "webAppReady". Measured in the same run:
+ * number), then "webAppReady". Ours is the app's own path: the host's engine, the shell
+ * fixture in a tab of it, the web view made by the app's platform. Measured in the same run:
  *
  * - the total time from ready to the last event in the page, against one bare evaluate of
  *   the same dispatch script per event, all handed over at once, in the bare engine over the
@@ -13,7 +14,7 @@
  *
  * The log lines go to /dev/null with one write each, as they go to standard output in the
  * app. The page checks that the numbered events arrive in order. Run with --expose-gc, so
- * that the bare side's garbage is gone before ours starts.
+ * that the set-up's garbage is gone before the delivery starts.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
@@ -21,7 +22,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
 import { errorText } from '../core/text/failure_text.js';
 import type { HomeContext } from '../core/ui/views/home/home_context.js';
 import { HomeViewModel } from '../core/ui/views/home/home_view_model.js';
@@ -30,9 +30,10 @@ import { chromiumInstallHint, locateChromium } from '../hosts/desktop/chromium_l
 import { startControlServer } from '../hosts/desktop/control/server.js';
 import { DeviceClock } from '../hosts/desktop/device_clock.js';
 import { StdoutLog } from '../hosts/desktop/stdout_log.js';
+import { engineVersion, launchAppEngine } from './app_engine.js';
 import { launchBareEngine, type BareEngine } from './bare_engine.js';
-import { appHtml, directRoute, driverRoutes, serve, shellHtml } from './bench_frames.js';
-import { formatMs, summarize } from './stats.js';
+import { appHtml, directRoute, openWebView, serve, shellHtml } from './bench_frames.js';
+import { formatMs, loadAverage, ratioText, summarize, verdict } from './stats.js';
 
 const count = Number(process.env.VELRI_QUEUE_EVENTS ?? 100_000);
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
@@ -128,16 +129,15 @@ async function main(): Promise<void> {
   const app = await serve('127.0.0.1', { '/app': appHtml });
   const shellUrl = `http://127.0.0.1:${shell.port}/shell`;
   const appUrl = `http://localhost:${app.port}/app`;
-  const browser = await chromium.launch({ executablePath, headless: true });
+  const appEngine = await launchAppEngine(executablePath);
   const engine = launchBareEngine(executablePath, { headless: true });
   const dir = mkdtempSync(join(tmpdir(), 'velri-queue-'));
   try {
-    const bareTotal = await bareDelivery(engine, shellUrl, appUrl);
-
     // Ours: the view model's queue through the app's web view.
-    const driver = await driverRoutes(browser, shellUrl, appUrl);
+    const webView = await openWebView(appEngine.engine, shellUrl, appUrl, {});
     const model = new HomeViewModel(homeContext());
-    model.attachWebView(driver.controller);
+    model.attachWebView(webView.controller);
+    const beforeQueue = process.memoryUsage().rss;
     for (let n = 0; n < count; n++) model.sendEventToWebView('BenchEvent', new Map([['n', BigInt(n)]]));
     if (model.pendingEventCount !== count) throw new Error('the events did not queue');
     const socketPath = join(dir, 'control.sock');
@@ -163,7 +163,7 @@ async function main(): Promise<void> {
     model.markWebAppReady();
     while (model.pendingEventCount > 0) await new Promise((resolve) => setTimeout(resolve, 20));
     // Scripts run in the order handed over: when this one has, every event has.
-    const seen = await driver.frame.evaluate('[window.benchEvents, window.outOfOrder]') as number[];
+    const seen = (await webView.inFrame('[window.benchEvents, window.outOfOrder]', { returnByValue: true })).result.value as number[];
     const total = performance.now() - start;
     loop.disable();
     clearInterval(sampler);
@@ -172,20 +172,30 @@ async function main(): Promise<void> {
     const answers = asked.answers.slice(idleAnswers);
     await control.close();
     if (seen[0] !== count || seen[1] !== 0) throw new Error(`the app's page saw ${JSON.stringify(seen)}`);
-    await driver.close();
+    if (webView.logLines.length > 0) throw new Error(`the web view logged ${JSON.stringify(webView.logLines)}`);
+    await webView.close();
+
+    // The bare side after ours, so that its garbage and its peak are not in our memory figures.
+    const bareTotal = await bareDelivery(engine, shellUrl, appUrl);
 
     const answerSummary = summarize(answers);
-    console.log(`${count} queued events delivered after "webAppReady", in order; Chromium ${browser.version()}`);
-    console.log(`  total: ours ${formatMs(total)}; bare, one evaluate per event handed over at once, ${formatMs(bareTotal)}; `
-      + `ours/bare ${(total / bareTotal).toFixed(2)} (target below 1)`);
-    console.log(`  holds of the event loop: longest ${formatMs(loop.max / 1e6)} (target at most 50 ms), `
-      + `p99 ${formatMs(loop.percentile(99) / 1e6)}; a nearly idle process's longest meanwhile, the machine's share: ${formatMs(asked.idleHold)}`);
-    console.log(`  control socket state answers during the delivery: ${answers.length}, median ${formatMs(answerSummary.median)}, `
-      + `worst ${formatMs(Math.max(...answers))} (target within 100 ms)`);
-    console.log(`  memory growth: resident ${mb(rssPeak - before.rss)} (target at most 100 MB; ${mb(before.rss)} before), `
-      + `heap in use ${mb(heapPeak - before.heapUsed)}`);
+    const worstAnswer = Math.max(...answers);
+    const longestHold = loop.max / 1e6;
+    const growth = rssPeak - before.rss;
+    console.log(`${count} queued events delivered after "webAppReady", in order; ${await engineVersion(appEngine.engine.connection.browser)}; `
+      + `load average ${loadAverage()}`);
+    console.log(`  total: ours ${formatMs(total)}; direct, one evaluate per event handed over at once, ${formatMs(bareTotal)}; `
+      + `ours/direct ${ratioText(total, bareTotal)}; target below 1: ${verdict(total < bareTotal)}`);
+    console.log(`  longest hold of the event loop: ours ${formatMs(longestHold)} (p99 ${formatMs(loop.percentile(99) / 1e6)}); `
+      + `a nearly idle process's longest meanwhile, the machine's share, ${formatMs(asked.idleHold)}; `
+      + `target at most 50 ms: ${verdict(longestHold <= 50)}`);
+    console.log(`  control socket state answer during the delivery: ours worst ${formatMs(worstAnswer)}, `
+      + `median ${formatMs(answerSummary.median)} of ${answers.length}; target within 100 ms: ${verdict(worstAnswer <= 100)}`);
+    console.log(`  memory growth while it runs: ours resident ${mb(growth)} (${mb(before.rss)} before, peak ${mb(rssPeak)}; `
+      + `${mb(beforeQueue)} before the events were queued), `
+      + `heap in use ${mb(heapPeak - before.heapUsed)}; target at most 100 MB: ${verdict(growth <= 100 * 2 ** 20)}`);
   } finally {
-    await browser.close();
+    await appEngine.close();
     await engine.close();
     shell.server.close();
     app.server.close();

@@ -15,28 +15,29 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { failureText } from '../core/index.js';
 import type { HomeContext } from '../core/ui/views/home/home_context.js';
 import { wxHandler } from '../core/ui/views/home/wechat_handler.js';
+import type { Engine } from '../hosts/desktop/cdp/engine.js';
 import { BufferBase64Decoder } from '../hosts/desktop/base64_decoder.js';
 import { DeviceClock } from '../hosts/desktop/device_clock.js';
 import { NodeFileAccess } from '../hosts/desktop/file_access.js';
 import { FetchHttpClients } from '../hosts/desktop/http_client.js';
 import { WeChatStandIn } from '../hosts/desktop/wechat/stand_in.js';
-import { createDesktopWebViewPlatform } from '../hosts/desktop/webview/index.js';
 import type { Platform } from '../platform/index.js';
 import type { BareEngine } from './bare_engine.js';
-import { appHtml, benchSettings, serve, shellHtml } from './bench_frames.js';
-import { formatMs, summarize, type Summary } from './stats.js';
+import { appHtml, openWebView, serve, shellHtml } from './bench_frames.js';
+import { formatMs, ratioText, summarize, verdict, type Summary } from './stats.js';
 
 const warmUp = 3;
 const rounds = 10;
 /** The length of the data URI the page shares. */
 const dataUriChars = 10 * 1024 * 1024;
 
+/** Ours against the direct engine, at most. */
+const target = 1.3;
+
 export interface ShareResult {
-  raw: Summary;
+  direct: Summary;
   ours: Summary;
   dataUriChars: number;
 }
@@ -70,15 +71,13 @@ function shareContext(weChat: WeChatStandIn): HomeContext {
   return context as HomeContext;
 }
 
-export async function measureShare(browser: Browser, engine: BareEngine): Promise<ShareResult> {
+export async function measureShare(engine: Engine, bareEngine: BareEngine): Promise<ShareResult> {
   const shell = await serve('127.0.0.1', { '/shell': shellHtml });
   // Another site than the shell: the web view runs in its own process, as the app's does.
   const app = await serve('127.0.0.1', { '/app': appHtml });
-  const context = await browser.newContext();
   const scratch = await mkdtemp(path.join(tmpdir(), 'velri-bench-'));
+  let closeWebView = async (): Promise<void> => {};
   try {
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${shell.port}/shell`);
     const weChat = new WeChatStandIn({
       installed: true,
       answer: 'confirm',
@@ -101,44 +100,17 @@ export async function measureShare(browser: Browser, engine: BareEngine): Promis
       universalLink: 'https://app.velri.example/',
     });
     const handlerContext = shareContext(weChat);
-    await new Promise<void>((resolve, reject) => {
-      let created = false;
-      const platform = createDesktopWebViewPlatform({
-        ...({ context, page } as unknown as { tab: never; addInitScript: never }),
-        shellOrigin: `http://127.0.0.1:${shell.port}`,
-        trustedOrigins: [],
-        log: { write: () => {} },
-        failureText,
-        configureWebView: async (id, attrs) => {
-          await page.evaluate(`velriShell.configureWebView(${JSON.stringify(id)}, ${JSON.stringify(attrs)})`);
-        },
-      });
-      platform.create({
-        id: 'bench',
-        settings: benchSettings,
-        initialUrl: `http://localhost:${app.port}/app`,
-        callbacks: {
-          onWebViewCreated: (c) => {
-            created = true;
-            c.addNamedHandler('wx', (args) => wxHandler(handlerContext, args));
-          },
-          onLoadStart: () => {},
-          onLoadStop: () => (created ? resolve() : reject(new Error('loaded before it was created'))),
-          onReceivedError: (_r, e) => reject(new Error(`load failed: ${e.description}`)),
-          onReceivedHttpError: (_r, e) => reject(new Error(`load failed: HTTP ${e.statusCode}`)),
-          onPermissionRequest: async () => ({ action: 'deny', resources: [] }),
-          shouldOverrideUrlLoading: async () => 'allow',
-        },
-      });
+    const webView = await openWebView(engine, `http://127.0.0.1:${shell.port}/shell`, `http://localhost:${app.port}/app`, {
+      wx: (args) => wxHandler(handlerContext, args),
     });
-    const element = await page.waitForSelector('iframe[data-webview-id="bench"]', { state: 'attached' });
-    const frame = (await element.contentFrame())!;
+    closeWebView = () => webView.close();
+    const inFrame = webView.inFrame;
 
     const image = pngDataUri(dataUriChars);
-    await frame.evaluate(`window.__benchImage = ${JSON.stringify(image)}; 0`);
+    await inFrame(`window.__benchImage = ${JSON.stringify(image)}; 0`);
 
     // The bare side: a page of the same site in the bare engine, its binding answered here.
-    const bare = await engine.openPage(`http://localhost:${app.port}/app`);
+    const bare = await bareEngine.openPage(`http://localhost:${app.port}/app`);
     const { session } = bare;
     let written = 0;
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
@@ -168,8 +140,8 @@ export async function measureShare(browser: Browser, engine: BareEngine): Promis
       const result = await ${call};
       return { ms: performance.now() - start, result };
     })()`;
-    const once = async (side: 'raw' | 'ours'): Promise<number> => {
-      if (side === 'raw') {
+    const once = async (side: 'direct' | 'ours'): Promise<number> => {
+      if (side === 'direct') {
         const { result } = await session.send('Runtime.evaluate', {
           expression: timed('new Promise((resolve) => { window.__benchResolve = resolve; __benchShare(window.__benchImage); })'),
           awaitPromise: true,
@@ -179,29 +151,32 @@ export async function measureShare(browser: Browser, engine: BareEngine): Promis
         if (typeof timing.result !== 'number') throw new Error('the bare share gave no size');
         return timing.ms;
       }
-      const timing = (await frame.evaluate(timed("velri.call('wx', 'shareImage', { image: window.__benchImage })"))) as {
-        ms: number;
-        result: unknown;
-      };
+      const { result, exceptionDetails } = await inFrame(timed("velri.call('wx', 'shareImage', { image: window.__benchImage })"), {
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (exceptionDetails !== undefined) throw new Error(`shareImage failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      const timing = result.value as { ms: number; result: unknown };
       if (timing.result !== true) throw new Error(`shareImage answered ${JSON.stringify(timing.result)}`);
       return timing.ms;
     };
     for (let i = 0; i < warmUp; i++) {
-      await once('raw');
+      await once('direct');
       await once('ours');
     }
-    const raw: number[] = [];
+    const direct: number[] = [];
     const ours: number[] = [];
     for (let r = 0; r < rounds; r++) {
       // Alternate which side goes first, so that neither always runs on a warmer engine.
-      for (const side of r % 2 === 0 ? (['raw', 'ours'] as const) : (['ours', 'raw'] as const)) {
-        (side === 'raw' ? raw : ours).push(await once(side));
+      for (const side of r % 2 === 0 ? (['direct', 'ours'] as const) : (['ours', 'direct'] as const)) {
+        (side === 'direct' ? direct : ours).push(await once(side));
       }
     }
-    await engine.chromium.connection.browser.send('Target.closeTarget', { targetId: bare.targetId });
-    return { raw: summarize(raw), ours: summarize(ours), dataUriChars };
+    await bareEngine.chromium.connection.browser.send('Target.closeTarget', { targetId: bare.targetId });
+    if (webView.logLines.length > 0) throw new Error(`the web view logged ${JSON.stringify(webView.logLines)}`);
+    return { direct: summarize(direct), ours: summarize(ours), dataUriChars };
   } finally {
-    await context.close();
+    await closeWebView();
     await rm(scratch, { recursive: true, force: true });
     shell.server.close();
     app.server.close();
@@ -210,11 +185,12 @@ export async function measureShare(browser: Browser, engine: BareEngine): Promis
 
 /** The bench's lines for a share result. */
 export function shareLines(share: ShareResult): string[] {
-  const { raw, ours } = share;
+  const { direct, ours } = share;
   return [
     `WeChat image share, a ${(share.dataUriChars / (1024 * 1024)).toFixed(0)} MB PNG data URI, ${ours.count} samples each`,
-    `  page call to its result: bare binding + decode + write + delete median ${formatMs(raw.median)}, p95 ${formatMs(raw.p95)}; `
-      + `shareImage median ${formatMs(ours.median)}, p95 ${formatMs(ours.p95)}; `
-      + `ours/raw ${(ours.median / raw.median).toFixed(2)} (p95 ${(ours.p95 / raw.p95).toFixed(2)}; target at most 1.3)`,
+    `  page call to its result: ours (shareImage) median ${formatMs(ours.median)}, p95 ${formatMs(ours.p95)}; `
+      + `direct (binding + decode + write + delete) median ${formatMs(direct.median)}, p95 ${formatMs(direct.p95)}; `
+      + `ours/direct ${ratioText(ours.median, direct.median)} (p95 ${ratioText(ours.p95, direct.p95)}); `
+      + `target at most ${target}: ${verdict(ours.median / direct.median <= target)}`,
   ];
 }

@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumInstallHint, locateChromium } from '../hosts/desktop/chromium_locator.js';
 import { sendControlCommand } from '../hosts/desktop/control/client.js';
 import { bareLaunchToPaint } from './bare_engine.js';
-import { formatMs, summarize } from './stats.js';
+import { formatMs, loadAverage, ratioText, summarize, verdict } from './stats.js';
 
 const runs = Number(process.env.VELRI_STARTUP_RUNS ?? 5);
 /** `velri ctl state` and bare `node` pairs per run. */
@@ -107,12 +107,16 @@ for (let i = 0; i < runs; i++) {
 const bareMedian = summarize(bareLaunch).median;
 const splashMedian = summarize(splash).median;
 const requestMedian = summarize(firstRequest).median;
-console.log(`median of ${runs}: bare launch ${formatMs(bareMedian)}; splash on screen ${formatMs(splashMedian)}, web app's first request ${formatMs(requestMedian)}`);
-console.log(`  splash: ${formatMs(splashMedian - bareMedian)} beyond the bare launch, ${(splashMedian / bareMedian).toFixed(2)} times it `
-  + `(target: at most bare + 250 ms = ${formatMs(bareMedian + 250)})`);
-console.log(`  first request: ${formatMs(requestMedian - bareMedian - 1000)} beyond the bare launch and the one-second wait `
-  + `(target: at most bare + 1 s + 250 ms = ${formatMs(bareMedian + 1250)})`);
+console.log(`median of ${runs} (load average ${loadAverage()}): bare launch ${formatMs(bareMedian)}; `
+  + `splash on screen ${formatMs(splashMedian)}, web app's first request ${formatMs(requestMedian)}`);
+const splashTarget = bareMedian + 250;
+console.log(`  splash: ours ${formatMs(splashMedian)}; bare launch ${formatMs(bareMedian)}; ours/bare ${ratioText(splashMedian, bareMedian)}, `
+  + `${formatMs(splashMedian - bareMedian)} beyond it; target at most bare + 250 ms = ${formatMs(splashTarget)}: ${verdict(splashMedian <= splashTarget)}`);
+const requestTarget = bareMedian + 1250;
+console.log(`  first request: ours ${formatMs(requestMedian)}; bare launch + the one-second wait ${formatMs(bareMedian + 1000)}, `
+  + `${formatMs(requestMedian - bareMedian - 1000)} beyond it; target at most bare + 1 s + 250 ms = ${formatMs(requestTarget)}: `
+  + `${verdict(requestMedian <= requestTarget)}`);
 const ctlMedian = summarize(ctl).median;
 const nodeMedian = summarize(bareNode).median;
-console.log(`velri ctl state against the running app: median ${formatMs(ctlMedian)} of ${ctl.length}; `
-  + `bare node -e '' median ${formatMs(nodeMedian)}; ctl/node ${(ctlMedian / nodeMedian).toFixed(2)} (target at most 2)`);
+console.log(`  velri ctl state against the running app: ours median ${formatMs(ctlMedian)} of ${ctl.length}; `
+  + `bare node -e '' median ${formatMs(nodeMedian)}; ctl/node ${ratioText(ctlMedian, nodeMedian)}; target at most 2: ${verdict(ctlMedian / nodeMedian <= 2)}`);

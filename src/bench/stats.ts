@@ -1,4 +1,5 @@
-/** Summaries of timing samples, in milliseconds. */
+/** Summaries of timing samples, in milliseconds, and the words the benches print them with. */
+import { loadavg } from 'node:os';
 
 export interface Summary {
   median: number;
@@ -20,4 +21,19 @@ export function summarize(samples: readonly number[]): Summary {
 
 export function formatMs(ms: number): string {
   return `${ms.toFixed(3)} ms`;
+}
+
+/** How a figure stands against its target: "ok" or "NOT MET". */
+export function verdict(met: boolean): string {
+  return met ? 'ok' : 'NOT MET';
+}
+
+/** `ours / base` with two decimals. */
+export function ratioText(ours: number, base: number): string {
+  return (ours / base).toFixed(2);
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes: the benches share it. */
+export function loadAverage(): string {
+  return loadavg().map((n) => n.toFixed(2)).join(', ');
 }
