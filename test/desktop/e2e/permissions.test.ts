@@ -40,7 +40,8 @@ async function launch(dataDir = newDataDir()): Promise<RunningApp> {
     config: { chromiumArgs: ['--use-fake-device-for-media-stream'] },
   });
   running.push(app);
-  await app.waitForState((s) => s.webAppReady === true && s.splash === false);
+  // Ready once the start-up screen's way out is over too: the page may be ready before that.
+  await app.waitForState((s) => s.webAppReady === true && s.splash === false && s.routes.join(' ') === '/ /home-view');
   return app;
 }
 
