@@ -42,6 +42,8 @@ interface OpenView {
   screen: SystemScreen | null;
   /** The tab's history entry that was current when the view opened. */
   openIndex: number;
+  /** Settles once `openIndex` is known, in the tab the view shows in now. */
+  placed: Promise<void>;
   filter: FrameHeaderFilter;
 }
 
@@ -95,10 +97,10 @@ export class BrowserView implements InAppBrowser {
     const filter = new FrameHeaderFilter(page, view.id);
     view.filter = filter;
     view.openIndex = 0;
-    void this.shellSession()
+    view.placed = this.shellSession()
       .then((session) => session.send('Page.getNavigationHistory'))
       .then(({ currentIndex }) => {
-        if (this.view === view) view.openIndex = currentIndex;
+        view.openIndex = currentIndex;
         return filter.start();
       })
       .catch((error: unknown) => this.report(error));
@@ -114,9 +116,9 @@ export class BrowserView implements InAppBrowser {
     const closing = this.view !== null ? this.close() : Promise.resolve();
     const id = `velri-browser-${this.nextId++}`;
     const filter = new FrameHeaderFilter(this.page(), id);
-    const view: OpenView = { id, mode, url, title: '', openIndex: -1, filter, screen: null };
+    const view: OpenView = { id, mode, url, title: '', openIndex: -1, placed: Promise.resolve(), filter, screen: null };
     this.view = view;
-    void closing
+    view.placed = closing
       .then(async () => {
         if (this.view !== view) return;
         const session = await this.shellSession();
@@ -124,8 +126,8 @@ export class BrowserView implements InAppBrowser {
         // Interception starts before the frame is drawn, so its first document is covered too.
         await filter.start();
       })
-      .catch((error: unknown) => this.report(error))
-      .then(() => {
+      .catch((error: unknown) => this.report(error));
+    void view.placed.then(() => {
         if (this.view !== view) return;
         view.screen = this.screens.show({
           name: 'browserView',
@@ -142,6 +144,10 @@ export class BrowserView implements InAppBrowser {
   async back(): Promise<void> {
     const view = this.view;
     if (view === null) return;
+    // A shell page opened since takes the view first; its place in that tab's history is read then.
+    this.page();
+    await view.placed;
+    if (this.view !== view) return;
     const session = await this.shellSession();
     const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
     const previous = entries[currentIndex - 1];
@@ -155,7 +161,10 @@ export class BrowserView implements InAppBrowser {
   async close(): Promise<void> {
     const view = this.view;
     if (view === null) return;
+    // A shell page opened since takes the view first; its place in that tab's history is read then.
+    this.page();
     this.view = null;
+    await view.placed;
     const outer = this.outerFrame(view);
     const gone = outer === null ? Promise.resolve() : detached(this.page(), outer);
     view.screen?.close();
