@@ -301,18 +301,27 @@ export class Tab {
     child.onClose(() => {
       if (this.frameSessions.get(frameId) === child) this.frameSessions.delete(frameId);
     });
+    // The set-up is written before the word to go on, in the same write: the engine takes a
+    // session's messages in order, and a paused frame may answer some only once it runs.
+    const watched = this.watch(child);
+    const tree = child.send('Page.getFrameTree');
+    tree.catch(() => undefined);
+    resume();
     try {
-      await this.watch(child);
-      const { frameTree } = await child.send('Page.getFrameTree');
-      this.readTree(frameTree, child);
+      await watched;
+      this.readTree((await tree).frameTree, child);
     } catch {
       // The frame went away while it was being set up.
     }
-    resume();
   }
 
+  /**
+   * Takes in the frames of a frame tree the engine gave. The tree may be older than the reports
+   * that came in while it was on its way: a frame reported already keeps what it has.
+   */
   private readTree(tree: Protocol.Page.FrameTree, session: CdpSession): void {
-    this.frameNavigated(tree.frame, session, false);
+    const known = this.frames.get(tree.frame.id);
+    if (known === undefined || known.url === '') this.frameNavigated(tree.frame, session, false);
     for (const child of tree.childFrames ?? []) this.readTree(child, session);
   }
 
