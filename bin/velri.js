@@ -2,7 +2,8 @@
 // The `velri` command. The program itself is compiled into dist/ by `npm run build`.
 import { existsSync } from 'node:fs';
 
-const cli = new URL('../dist/hosts/desktop/cli.js', import.meta.url);
+// The command line is bundled (dist/cli/) so that it starts quickly.
+const cli = new URL('../dist/cli/cli.js', import.meta.url);
 if (!existsSync(cli)) {
   console.error('velri: not built yet; run `npm run build` first');
   process.exit(1);

@@ -67,6 +67,7 @@ function installPackages() {
 function build() {
   const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
   run(process.execPath, [tsc, '-b', 'tsconfig.build.json']);
+  run(process.execPath, [path.join(root, 'scripts', 'bundle_cli.mjs')]);
 }
 
 async function ensureChromiumAndFont() {

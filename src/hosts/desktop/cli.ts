@@ -6,13 +6,11 @@
  * client load only Node and the command parser; the app and its settings checks are loaded
  * inside `start`.
  */
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Command, CommanderError } from 'commander';
 import { sendControlCommand } from './control/client.js';
 import { argsToSend, controlCommands, parseControlCommand, usageOf, type ControlCommandName } from './control/commands.js';
 import { dataDirPaths, defaultDataDir } from './data_dir.js';
+import { packageRoot } from './package_root.js';
 import type { StartFlags } from './settings.js';
 import { settingKeys } from './setting_keys.js';
 import { failureReport, UserError } from './user_error.js';
@@ -38,18 +36,12 @@ function ctlHelp(): string {
   return `\nCommands:\n${lines.join('\n')}\n`;
 }
 
-/** The version of the installed app: from the nearest package.json above this module. */
+/** The version of the installed app: from its package.json. */
 function appVersion(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const file = path.join(dir, 'package.json');
-    if (existsSync(file)) {
-      const manifest = JSON.parse(readFileSync(file, 'utf8')) as { name?: unknown; version?: unknown };
-      if (manifest.name === 'velri' && typeof manifest.version === 'string') return manifest.version;
-    }
-    const parent = path.dirname(dir);
-    if (parent === dir) return 'unknown';
-    dir = parent;
+  try {
+    return packageRoot(import.meta.url).version;
+  } catch {
+    return 'unknown';
   }
 }
 

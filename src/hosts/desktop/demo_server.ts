@@ -2,7 +2,7 @@
 // scripts at "/app/" and the page SDK at "/sdk/". The host uses it when no web app is set.
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { packageRoot } from './package_root.js';
 import { servableFile, startStaticServer, type Found } from './static_files.js';
 
 export interface DemoServerOptions {
@@ -20,8 +20,7 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-// The module sits three folders below the repository both as source and when compiled.
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const repoRoot = packageRoot(import.meta.url).dir;
 
 // The SDK is a dependency: in this repository it resolves to sdk/, once installed to the
 // copy npm put beside the app.

@@ -217,8 +217,10 @@ describe('velri ctl', () => {
     });
     expect(result.status).toBe(0);
     const loaded = result.stderr.split('\n').filter((line) => line.startsWith('resolved ')).map((line) => line.slice(9));
-    expect(loaded.some((url) => url.endsWith('/hosts/desktop/control/client.js'))).toBe(true);
-    const heavy = loaded.filter((url) => /\/node_modules\/(zod|playwright-core)\/|\/dist\/core\/|\/hosts\/desktop\/(app|settings)\.js$/.test(url));
+    // The bundled command line: the chunks that only `start` needs stay unread.
+    expect(loaded.some((url) => url.endsWith('/dist/cli/cli.js'))).toBe(true);
+    const heavy = loaded.filter((url) =>
+      /\/node_modules\/(zod|playwright-core)\/|\/dist\/core\/|\/dist\/cli\/(app|app_wiring|settings)-[^/]*\.js$|\/hosts\/desktop\/(app|settings)\.js$/.test(url));
     expect(heavy).toEqual([]);
   });
 });

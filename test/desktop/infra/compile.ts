@@ -27,6 +27,8 @@ export async function compileToTemp(expected: string[]): Promise<string> {
   for (const file of expected) {
     if (!existsSync(path.join(outDir, file))) throw new Error(`compiling into ${outDir} did not give ${file}`);
   }
+  // The command line runs bundled, as it ships.
+  await promisify(execFile)(process.execPath, [path.join(repoRoot, 'scripts', 'bundle_cli.mjs'), outDir], { cwd: repoRoot });
   return folder;
 }
 

@@ -50,7 +50,7 @@ afterAll(async () => {
 
 describe('the packed packages', () => {
   it('hold what runs and nothing else', () => {
-    for (const file of ['bin/velri.js', 'dist/hosts/desktop/cli.js', 'dist/hosts/desktop/page/shell.js', 'assets/icon/logo.png', 'demo/static/index.html', 'demo/dist/main.js']) {
+    for (const file of ['bin/velri.js', 'dist/cli/cli.js', 'dist/hosts/desktop/cli.js', 'dist/hosts/desktop/page/shell.js', 'assets/icon/logo.png', 'demo/static/index.html', 'demo/dist/main.js']) {
       expect(listings.app).toContain(file);
     }
     for (const file of ['dist/index.js', 'dist/index.d.ts', 'dist/mock.js', 'dist/protocol.js', 'README.md']) {

@@ -5,7 +5,7 @@
  */
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { packageRoot } from '../package_root.js';
 import { servableFile, startStaticServer, type Found } from '../static_files.js';
 import type { ScreenPictures } from './screen_pictures.js';
 
@@ -25,7 +25,7 @@ export interface ShellServerOptions {
   pictures?: ScreenPictures;
 }
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+const repoRoot = packageRoot(import.meta.url).dir;
 
 function preactModule(): string {
   const entry = createRequire(import.meta.url).resolve('preact');
