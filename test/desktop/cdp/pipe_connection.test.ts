@@ -71,6 +71,26 @@ describe('pipe connection framing', () => {
     expect(seen).toEqual(['S1 log', 'browser warning']);
   });
 
+  it('ends a session when its target is detached: its commands fail, its handlers go, its parent hears of it first', async () => {
+    const { connection, fromEngine, settle } = fakeEngine();
+    const child = connection.session('S2');
+    const order: string[] = [];
+    connection.session('S1').on('Target.detachedFromTarget', () => order.push(`parent heard, child closed: ${child.closed}`));
+    child.onClose(() => order.push('child closed'));
+    child.on('Runtime.consoleAPICalled', () => order.push('child event'));
+    const pending = child.send('Runtime.evaluate', { expression: '1' });
+    const other = connection.session('S1').send('Runtime.evaluate', { expression: '2' });
+    fromEngine.write('{"method":"Target.detachedFromTarget","params":{"sessionId":"S2"},"sessionId":"S1"}\0');
+    await expect(pending).rejects.toThrow('Runtime.evaluate: the session has ended');
+    await expect(child.send('Runtime.evaluate', { expression: '3' })).rejects.toThrow('the session has ended');
+    fromEngine.write('{"method":"Runtime.consoleAPICalled","params":{"type":"log"},"sessionId":"S2"}\0');
+    fromEngine.write('{"id":2,"result":{"result":{"type":"number","value":2}}}\0');
+    await expect(other).resolves.toEqual({ result: { type: 'number', value: 2 } });
+    await settle();
+    expect(child.closed).toBe(true);
+    expect(order).toEqual(['parent heard, child closed: false', 'child closed']);
+  });
+
   it('rejects what is pending and what comes later once the engine closes the pipe', async () => {
     const { connection, fromEngine } = fakeEngine();
     const closed: string[] = [];
