@@ -254,7 +254,7 @@ export class Tab {
         if (reason === 'swap') return;
         this.removeFrame(frameId);
       }),
-      session.on('Target.attachedToTarget', (event) => void this.childAttached(session, event)),
+      session.on('Target.attachedToTarget', (event) => void this.childAttached(event)),
     ]);
     session.onClose(() => {
       this.sessionsWatched.delete(session);
@@ -283,7 +283,7 @@ export class Tab {
     this.unsubscribers.get(session)?.push(stop);
   }
 
-  private async childAttached(parent: CdpSession, event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+  private async childAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const child = this.connection.session(event.sessionId);
     const resume = (): void => {
       child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
@@ -296,7 +296,6 @@ export class Tab {
     }
     const frameId = event.targetInfo.targetId;
     this.frameSessions.set(frameId, child);
-    this.frameOwners.set(frameId, parent);
     child.on('Inspector.targetCrashed', () => this.crashed.call('frame'));
     child.onClose(() => {
       if (this.frameSessions.get(frameId) === child) this.frameSessions.delete(frameId);
