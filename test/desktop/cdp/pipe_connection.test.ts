@@ -91,6 +91,24 @@ describe('pipe connection framing', () => {
     expect(order).toEqual(['parent heard, child closed: false', 'child closed']);
   });
 
+  it('fails what a crashed target was asked and what it is asked later, and keeps its session', async () => {
+    const { connection, fromEngine, settle } = fakeEngine();
+    const crashed = connection.session('S1');
+    const crashes: string[] = [];
+    crashed.on('Inspector.targetCrashed', () => crashes.push('crashed'));
+    crashed.onClose(() => crashes.push('closed'));
+    const pending = crashed.send('Runtime.evaluate', { expression: '1' });
+    const elsewhere = connection.session('S2').send('Runtime.evaluate', { expression: '2' });
+    fromEngine.write('{"method":"Inspector.targetCrashed","params":{},"sessionId":"S1"}\0');
+    await expect(pending).rejects.toThrow('Runtime.evaluate: the target crashed');
+    await expect(crashed.send('Page.reload')).rejects.toThrow('Page.reload: the target crashed');
+    fromEngine.write('{"id":2,"result":{"result":{"type":"number","value":2}}}\0');
+    await expect(elsewhere).resolves.toEqual({ result: { type: 'number', value: 2 } });
+    await settle();
+    expect(crashes).toEqual(['crashed']);
+    expect(crashed.closed).toBe(false);
+  });
+
   it('rejects what is pending and what comes later once the engine closes the pipe', async () => {
     const { connection, fromEngine } = fakeEngine();
     const closed: string[] = [];

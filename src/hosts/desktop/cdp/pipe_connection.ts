@@ -71,6 +71,11 @@ export class PipeConnection {
   /** The sessions that ended, by id; a session's handlers go with it. */
   private readonly endedSessions = new Set<string>();
   private readonly sessionCloseListeners = new Map<string, Set<() => void>>();
+  /**
+   * Sessions whose target's renderer crashed. The target stays (showing the crash) until it
+   * is closed, but it answers nothing more: what was sent fails, and so does what comes.
+   */
+  private readonly crashedSessions = new Set<string>();
   readonly browser: CdpSession;
 
   constructor(private readonly toEngine: Writable, fromEngine: Readable) {
@@ -128,6 +133,7 @@ export class PipeConnection {
     if (this.closedBy !== null) return Promise.reject(new CdpError(method, this.closedBy.message));
     const sessionKey = sessionId ?? '';
     if (this.endedSessions.has(sessionKey)) return Promise.reject(new CdpError(method, 'the session has ended'));
+    if (this.crashedSessions.has(sessionKey)) return Promise.reject(new CdpError(method, 'the target crashed'));
     const id = this.nextId++;
     const message: Message = { id, method, params: params ?? {} };
     if (sessionId !== undefined) message.sessionId = sessionId;
@@ -197,6 +203,18 @@ export class PipeConnection {
       return;
     }
     this.deliver(message);
+    if (message.method === 'Inspector.targetCrashed' && message.sessionId !== undefined) {
+      this.crashedSessions.add(message.sessionId);
+      this.failPending(message.sessionId, 'the target crashed');
+    }
+  }
+
+  private failPending(key: string, reason: string): void {
+    for (const [id, pending] of this.pending) {
+      if (pending.sessionKey !== key) continue;
+      this.pending.delete(id);
+      pending.reject(new CdpError(pending.method, reason));
+    }
   }
 
   private deliver(message: Message): void {
@@ -209,11 +227,8 @@ export class PipeConnection {
   private endSession(key: string): void {
     if (key === '' || this.endedSessions.has(key)) return;
     this.endedSessions.add(key);
-    for (const [id, pending] of this.pending) {
-      if (pending.sessionKey !== key) continue;
-      this.pending.delete(id);
-      pending.reject(new CdpError(pending.method, 'the session has ended'));
-    }
+    this.crashedSessions.delete(key);
+    this.failPending(key, 'the session has ended');
     this.handlers.delete(key);
     const listeners = this.sessionCloseListeners.get(key);
     this.sessionCloseListeners.delete(key);
