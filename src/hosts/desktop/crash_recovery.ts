@@ -20,6 +20,12 @@ export interface RecoveryParts {
   limit?: { losses: number; windowMs: number };
 }
 
+/**
+ * How long the engine is given to let go of the render processes that went away before the
+ * shell is opened again: a tab opened at once may be handed one of them and never answer.
+ */
+const settleMs = 500;
+
 export function recoverFromCrashes(parts: RecoveryParts): () => void {
   const { phone, surface, webView, log } = parts;
   const limit = parts.limit ?? { losses: 5, windowMs: 60_000 };
@@ -31,6 +37,7 @@ export function recoverFromCrashes(parts: RecoveryParts): () => void {
     do {
       lostAgain = false;
       try {
+        await new Promise((resolve) => setTimeout(resolve, settleMs));
         const tab = await phone.restoreShell();
         await surface.restore(tab);
         await webView.reattach(tab);

@@ -11,6 +11,10 @@ import { ListenerList } from './listener_list.js';
 import { spawnPipedChromium, type PipedChromium, type PipeConnection } from './pipe_connection.js';
 import { Tab, type TabOptions } from './tab.js';
 
+/** How long a new tab may take to answer its set-up, and how many are tried. */
+const newTabAnswerMs = 3000;
+const newTabAttempts = 3;
+
 export interface EngineOptions {
   executable: string;
   /** Flags besides those that connect the engine and place its profile. */
@@ -102,16 +106,33 @@ export class Engine {
     return Tab.attach(this.connection, targetId, { initScripts: this.initScripts, ...options });
   }
 
-  /** Opens a new tab at `url`: in the default context, or in `browserContextId`. */
+  /**
+   * Opens a new tab at `url`: in the default context, or in `browserContextId`. Right after
+   * render processes went away, the engine may give a new tab to one that is going too; such
+   * a tab never answers, so one that has not answered in a while is closed and another opened.
+   */
   async openTab(url: string, options: TabOptions & { browserContextId?: string } = {}): Promise<Tab> {
     const { browserContextId, ...tabOptions } = options;
-    const { targetId } = await this.connection.browser.send('Target.createTarget', {
-      url: 'about:blank',
-      ...(browserContextId === undefined ? {} : { browserContextId }),
-    });
-    const tab = await Tab.attach(this.connection, targetId, { initScripts: browserContextId === undefined ? this.initScripts : undefined, ...tabOptions });
-    if (url !== 'about:blank') await tab.goto(url);
-    return tab;
+    const initScripts = browserContextId === undefined ? this.initScripts : undefined;
+    for (let attempt = 1; ; attempt++) {
+      const { targetId } = await this.connection.browser.send('Target.createTarget', {
+        url: 'about:blank',
+        ...(browserContextId === undefined ? {} : { browserContextId }),
+      });
+      const attached = Tab.attach(this.connection, targetId, { initScripts, ...tabOptions });
+      attached.catch(() => undefined);
+      let timer: NodeJS.Timeout | undefined;
+      const silent = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), newTabAnswerMs);
+      });
+      const tab = await Promise.race([attached, silent]).finally(() => clearTimeout(timer));
+      if (tab !== null) {
+        if (url !== 'about:blank') await tab.goto(url);
+        return tab;
+      }
+      await this.connection.browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      if (attempt === newTabAttempts) throw new Error(`the browser opened ${newTabAttempts} tabs and none answered`);
+    }
   }
 
   /** A browser context of its own: no cookies, storage or scripts shared with others. */
