@@ -311,7 +311,12 @@ export class Tab {
       this.readTree((await tree).frameTree, child);
     } catch {
       // The frame went away while it was being set up.
+      return;
     }
+    // The frame's document may have been committed before its own reports began: those who
+    // follow the frame hear that it now runs here.
+    const root = this.frames.get(frameId);
+    if (root !== undefined && this.frameSessions.get(frameId) === child) this.navigated.call(root);
   }
 
   /**
