@@ -3,9 +3,10 @@
  * folder, headless, driven through `velri ctl`, with its log read from standard output.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { afterAll } from 'vitest';
 import { sendControlCommand } from '../../../src/hosts/desktop/control/client.js';
 
 const root = resolve(import.meta.dirname, '../../..');
@@ -30,8 +31,22 @@ export interface CommandResult {
   stderr: string;
 }
 
+const madeDirs: string[] = [];
+// The folders a test file made (data folders hold a whole browser profile) go once its
+// tests are over, their apps stopped.
+afterAll(() => {
+  for (const dir of madeDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A new empty folder of the system's temporary folder, removed after the test file. */
+export function newTempDir(prefix = 'velri-tmp-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  madeDirs.push(dir);
+  return dir;
+}
+
 export function newDataDir(): string {
-  return mkdtempSync(join(tmpdir(), 'velri-e2e-'));
+  return newTempDir('velri-e2e-');
 }
 
 /** Runs `velri` with `args` to the end. */

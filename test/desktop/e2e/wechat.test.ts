@@ -5,11 +5,10 @@
  * page received are looked for, at the end, in everything the apps wrote.
  */
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { newDataDir, startApp, type RunningApp } from './harness.js';
+import { newDataDir, newTempDir, startApp, type RunningApp } from './harness.js';
 import { WeChatWebApp, type RecordedEvent } from './wechat_web_app.js';
 
 const png = readFileSync(resolve(import.meta.dirname, '../../../assets/icon/logo.png'));
@@ -44,7 +43,7 @@ interface Launch {
 async function launch(options: Launch = {}): Promise<RunningApp> {
   const dataDir = newDataDir();
   writeFileSync(join(dataDir, 'preferences.json'), JSON.stringify({ isPrivacyAgree: true }));
-  const tmp = options.tmp ?? (await mkdtemp(join(tmpdir(), 'velri-tmp-')));
+  const tmp = options.tmp ?? (newTempDir());
   const app = await startApp({
     dataDir,
     config: options.config,
@@ -226,7 +225,7 @@ describe('WeChat screens, answered by tap', () => {
 
 describe('image shares', () => {
   it('a PNG data URI and an http image are shown, and no file is left behind', async () => {
-    const tmp = await mkdtemp(join(tmpdir(), 'velri-tmp-'));
+    const tmp = newTempDir();
     const app = await launch({ tmp });
     for (const [image, scene] of [[pngDataUri, 'session'], [`${web.origin}/photo.png`, 'timeline']] as const) {
       const lines = app.lines.length;
@@ -245,7 +244,7 @@ describe('image shares', () => {
   });
 
   it('a local file that is no image is refused before anything opens', async () => {
-    const tmp = await mkdtemp(join(tmpdir(), 'velri-tmp-'));
+    const tmp = newTempDir();
     const secret = join(tmp, 'id_ed25519');
     await writeFile(secret, '-----BEGIN OPENSSH PRIVATE KEY-----\n');
     const app = await launch({ tmp });
