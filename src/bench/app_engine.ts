@@ -1,7 +1,7 @@
 /**
- * The app's own engine for the benches: Chromium started by the host's `Engine` on the
- * DevTools pipe, with the phone's flags, headless, on a profile of its own that goes when
- * it closes.
+ * The app's own engine for the benches and the web view tests: Chromium started by the
+ * host's `Engine` on the DevTools pipe, with the phone's flags, headless, on a profile of its
+ * own that goes when it closes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,11 +15,12 @@ export interface AppEngine {
   close(): Promise<void>;
 }
 
-export async function launchAppEngine(executable: string): Promise<AppEngine> {
-  const profile = mkdtempSync(join(tmpdir(), 'velri-bench-engine-'));
+/** `extraArgs` come after the phone's flags. */
+export async function launchAppEngine(executable: string, extraArgs: string[] = []): Promise<AppEngine> {
+  const profile = mkdtempSync(join(tmpdir(), 'velri-engine-'));
   const engine = await Engine.launch({
     executable,
-    args: chromiumArgs({ headless: true, extraArgs: [] }),
+    args: chromiumArgs({ headless: true, extraArgs }),
     userDataDir: profile,
   });
   return {

@@ -3,7 +3,7 @@
  * phone's browser on its loopback DevTools port, beside the app's own pipe, and finds the web
  * view's iframe in the shell page. The driver is loaded only when a harness asks for a frame.
  */
-import type { Browser, Frame } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import type { DebuggingAccess } from './app_options.js';
 
 export class HarnessDriver {
@@ -16,16 +16,12 @@ export class HarnessDriver {
     const selector = this.access.webViewSelector();
     if (selector === null) return undefined;
     this.browser ??= connect(this.access.url);
-    const browser = await this.browser;
-    for (const context of browser.contexts()) {
-      for (const page of context.pages()) {
-        if (page.isClosed() || !page.url().startsWith(this.access.shellOrigin)) continue;
-        const element = await page.$(selector).catch(() => null);
-        if (element === null) continue;
-        const frame = await element.contentFrame();
-        await element.dispose();
-        if (frame !== null) return frame;
-      }
+    for (const page of shellPages(await this.browser, this.access.shellOrigin)) {
+      const element = await page.$(selector).catch(() => null);
+      if (element === null) continue;
+      const frame = await element.contentFrame();
+      await element.dispose();
+      if (frame !== null) return frame;
     }
     return undefined;
   }
@@ -36,6 +32,12 @@ export class HarnessDriver {
     this.browser = null;
     if (browser !== null) await (await browser.catch(() => null))?.close().catch(() => undefined);
   }
+}
+
+/** The open pages of `browser` that show the shell, oldest first (a restored shell comes last). */
+export function shellPages(browser: Browser, shellOrigin: string): Page[] {
+  return browser.contexts().flatMap((context) => context.pages())
+    .filter((page) => !page.isClosed() && page.url().startsWith(shellOrigin));
 }
 
 async function connect(url: string): Promise<Browser> {

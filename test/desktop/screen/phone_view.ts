@@ -4,6 +4,7 @@
  * through the phone's own tab, which has touch emulated.
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { shellPages } from '../../../src/hosts/desktop/harness_driver.js';
 import type { Phone } from '../../../src/hosts/desktop/screen/phone.js';
 
 export interface PhoneView {
@@ -20,9 +21,7 @@ export async function viewPhone(phone: Phone): Promise<PhoneView> {
   return {
     browser,
     page() {
-      const pages = browser.contexts().flatMap((context) => context.pages())
-        .filter((page) => !page.isClosed() && page.url().startsWith(phone.shellOrigin));
-      const page = pages.at(-1);
+      const page = shellPages(browser, phone.shellOrigin).at(-1);
       if (page === undefined) throw new Error('the phone shows no shell page');
       return page;
     },

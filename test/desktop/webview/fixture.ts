@@ -5,16 +5,13 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromiumPath } from '../chromium.js';
-import { Engine } from '../../../src/hosts/desktop/cdp/engine.js';
+import { launchAppEngine, type AppEngine } from '../../../src/bench/app_engine.js';
+import type { Engine } from '../../../src/hosts/desktop/cdp/engine.js';
 import type { InitScripts } from '../../../src/hosts/desktop/cdp/init_scripts.js';
 import type { CdpSession } from '../../../src/hosts/desktop/cdp/pipe_connection.js';
 import type { Tab } from '../../../src/hosts/desktop/cdp/tab.js';
-import { chromiumArgs } from '../../../src/hosts/desktop/screen/phone.js';
 import { frameShellHtml } from '../../../src/bench/frame_shell.js';
 import { createWebViewSettings } from '../../../src/core/ui/views/home/web_view_settings.js';
 import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from '../../../src/hosts/desktop/webview/index.js';
@@ -27,24 +24,11 @@ import type {
 } from '../../../src/platform/webview.js';
 
 /**
- * A headless engine with the app's flags and a fake camera and microphone, on a profile of its
- * own; popups are not blocked, so that a window a page opens without a gesture opens.
+ * A headless engine with the app's flags and a fake camera and microphone; popups are not
+ * blocked, so that a window a page opens without a gesture opens.
  */
-async function launchWithFakeMedia(): Promise<{ engine: Engine; close(): Promise<void> }> {
-  const profile = await mkdtemp(path.join(os.tmpdir(), 'velri-webview-'));
-  const engine = await Engine.launch({
-    executable: chromiumPath,
-    args: chromiumArgs({ headless: true, extraArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-popup-blocking'] }),
-    userDataDir: profile,
-  });
-  return {
-    engine,
-    close: async () => {
-      await engine.close();
-      await rm(profile, { recursive: true, force: true });
-    },
-  };
-}
+const launchWithFakeMedia = (): Promise<AppEngine> =>
+  launchAppEngine(chromiumPath, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-popup-blocking']);
 
 /**
  * Evaluates in the main world of a frame's current document, for checks: through the
@@ -365,7 +349,7 @@ export function webViewSuite(): WebViewSuite {
   const shell = new TestServer();
   const app = new TestServer();
   const other = new TestServer();
-  let browser: { engine: Engine; close(): Promise<void> } | undefined;
+  let browser: AppEngine | undefined;
   const opened: WebViewHarness[] = [];
 
   beforeAll(async () => {
