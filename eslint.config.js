@@ -1,7 +1,6 @@
-// Lint rules for the whole repository. The core and the toolkit are platform-free: each may
-// import the platform interfaces, itself and what the page SDK shares with the app (the
-// page-facing names, the call-reading rules and the app's defaults), nothing from Node, the
-// browser or a host.
+// Lint rules for the whole repository. The contract, the core, the toolkit and the bridge that
+// both hosts share are platform-free: each may import the contract, the platform interfaces
+// and itself, nothing from Node, the browser or a host, and nothing of the page SDK.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
@@ -13,8 +12,7 @@ const nodeBuiltins = [
 
 /**
  * The rules of platform-free code: no Node modules, no browser or host globals, no host
- * library, only what the page SDK shares with the app, and nothing from `above` (the
- * modules that stand over it).
+ * library, nothing of the page SDK, and nothing from `above` (the modules that stand over it).
  */
 function platformFree(files, who, above) {
   return {
@@ -26,7 +24,7 @@ function platformFree(files, who, above) {
           { group: ['node:*'], message: `${who} is platform-free: no Node modules.` },
           { group: above, message: `${who} reaches what stands above it only through the platform interfaces.` },
           { group: ['playwright-core', 'playwright-core/*', 'preact', 'preact/*', 'commander', 'zod', 'env-paths', 'write-file-atomic'], message: `${who} imports no host library.` },
-          { regex: '^@velri/page-sdk(?!/(protocol|call_rules|app_defaults)$)', message: `${who} takes from the page SDK only what both sides share: @velri/page-sdk/protocol, /call_rules, /app_defaults.` },
+          { group: ['@velri/*', '**/sdk/**'], message: `${who} takes what it shares with the page from the contract (src/contract), never from the page SDK.` },
         ],
       }],
       // URL stays allowed: the standard parser exists wherever the core runs, and origins
@@ -57,15 +55,21 @@ export default tseslint.config(
   },
   platformFree(['src/core/**/*.ts', 'src/platform/**/*.ts'], 'The core', ['**/hosts/**', '**/toolkit/**']),
   platformFree(['src/toolkit/**/*.ts'], 'The toolkit', ['**/hosts/**']),
-  // What the core takes from the page SDK runs in the core too.
-  platformFree(
-    ['sdk/src/protocol.ts', 'sdk/src/call_rules.ts', 'sdk/src/uri_syntax.ts', 'sdk/src/json_value.ts', 'sdk/src/app_defaults.ts'],
-    'What the page SDK shares with the core',
-    ['./mock*', './window.js', './call.js'],
-  ),
+  platformFree(['src/contract/**/*.ts'], 'The contract', ['**/core/**', '**/platform/**', '**/toolkit/**', '**/hosts/**']),
+  platformFree(['src/hosts/bridge/**/*.ts'], 'The page bridge of both hosts', ['**/desktop/**', '**/phone/**', '**/toolkit/**']),
+  {
+    // Nothing in the app's own tree takes anything from the page SDK: what both share is the contract.
+    files: ['src/**/*.ts'],
+    ignores: ['src/core/**', 'src/platform/**', 'src/toolkit/**', 'src/contract/**', 'src/hosts/bridge/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['@velri/*', '**/sdk/**'], message: 'The app takes what it shares with the page from the contract (src/contract), never from the page SDK.' }],
+      }],
+    },
+  },
   {
     // The shell page is served on its own: from outside its folder it takes types only.
-    files: ['src/hosts/desktop/page/**/*.ts'],
+    files: ['src/hosts/desktop/shell/renderer/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{ group: ['../*'], allowTypeImports: true, message: 'The shell page takes only types from outside its folder.' }],

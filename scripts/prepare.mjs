@@ -67,11 +67,12 @@ function installPackages() {
 function build() {
   const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
   run(process.execPath, [tsc, '-b', 'tsconfig.build.json']);
+  run(process.execPath, [path.join(root, 'scripts', 'carry_contract.mjs')]);
   run(process.execPath, [path.join(root, 'scripts', 'bundle_cli.mjs')]);
 }
 
 async function ensureChromiumAndFont() {
-  const locator = await import(pathToFileURL(path.join(root, 'dist', 'hosts', 'desktop', 'chromium_locator.js')).href);
+  const locator = await import(pathToFileURL(path.join(root, 'dist', 'hosts', 'desktop', 'device', 'chromium_locator.js')).href);
   const locate = () => {
     try {
       return locator.locateChromium();

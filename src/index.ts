@@ -1,3 +1,3 @@
 /** The app's programmatic side: start it from a test and drive it. */
-export { launchApp } from './hosts/desktop/launch_app.js';
-export type * from './hosts/desktop/app_handle.js';
+export { launchApp } from './hosts/desktop/kit/launch_app.js';
+export type * from './hosts/desktop/kit/app_handle.js';

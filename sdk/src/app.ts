@@ -4,7 +4,7 @@
  * none, because the app refuses an "app" call without one.
  */
 import { call } from './call.js';
-import type { AppAction, StatusBarStyle } from './protocol.js';
+import type { AppAction, StatusBarStyle } from '#contract/protocol.js';
 
 export type { StatusBarStyle };
 

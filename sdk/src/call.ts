@@ -3,7 +3,7 @@
  * modules are thin wrappers over it.
  */
 import { NOT_IN_APP, VelriError } from './error.js';
-import type { HandlerName } from './protocol.js';
+import type { HandlerName } from '#contract/protocol.js';
 import { currentWindow } from './window.js';
 
 export type { HandlerName };

@@ -2,7 +2,7 @@
  * The one error type of the page SDK. Every rejected call rejects with a `VelriError`,
  * never with a bare string, so a page can always read `name`, `message` and `code`.
  */
-import type { CallFailureCode } from './protocol.js';
+import type { CallFailureCode } from '#contract/protocol.js';
 
 /** The `code` of the error that a call gets when the page runs outside the Velri app. */
 export const NOT_IN_APP = 'not-in-app';

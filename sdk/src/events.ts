@@ -2,7 +2,7 @@
  * Native events: the app dispatches them on the page's window as custom events whose
  * `detail` holds the data. `on` listens for one by name and hands the listener the detail.
  */
-import { EVENT_NAMES, type EventName, type LifecycleState, type RELOAD_STATE_BACKGROUND_TIMEOUT } from './protocol.js';
+import { EVENT_NAMES, type EventName, type LifecycleState, type RELOAD_STATE_BACKGROUND_TIMEOUT } from '#contract/protocol.js';
 import { currentWindow } from './window.js';
 
 export { EVENT_NAMES, type EventName, type LifecycleState };

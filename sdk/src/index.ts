@@ -61,4 +61,4 @@ export {
   type PermissionStatus,
   type WxAction,
   type WxNullAction,
-} from './protocol.js';
+} from '#contract/protocol.js';

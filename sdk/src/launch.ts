@@ -2,7 +2,7 @@
  * Opening a URL outside the page (the "launch" handler).
  */
 import { call } from './call.js';
-import type { LaunchMode } from './protocol.js';
+import type { LaunchMode } from '#contract/protocol.js';
 
 export type { LaunchMode };
 

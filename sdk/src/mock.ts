@@ -11,15 +11,15 @@
  * app's default settings; WeChat answers as the desktop's WeChat does when set to answer
  * every screen at once.
  */
-import { APP_DEFAULTS } from './app_defaults.js';
+import { APP_DEFAULTS } from '#contract/app_defaults.js';
 import type { EventDetailMap, EventName } from './events.js';
-import type { JsonMap, JsonValue } from './json_value.js';
+import type { JsonMap, JsonValue } from '#contract/json_value.js';
 import { MockApp } from './mock_app.js';
 import { defaultPackage, deviceHandlers, type MockPackage, type WireHandler } from './mock_device.js';
 import { permissionHandlers } from './mock_permissions.js';
 import { createMockWeChat, type MockWeChatAnswer } from './mock_wechat.js';
 import { received, sendArguments, valueOf } from './mock_wire.js';
-import type { CallFailureCode, LifecycleState } from './protocol.js';
+import type { CallFailureCode, LifecycleState } from '#contract/protocol.js';
 import { currentWindow, setWindow, type ShellBridge, type ShellWindow } from './window.js';
 
 export type { MockWeChatAnswer, MockPackage };

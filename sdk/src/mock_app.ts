@@ -6,14 +6,13 @@
  * the reloaded page gets what follows only once it reports ready in its turn. The latest app
  * link is handed out once.
  */
-import { DEFAULT_REFRESH_TIMEOUT_SECONDS } from './app_defaults.js';
-import { actionArguments, refreshTimeoutParameter, statusBarParameter } from './call_rules.js';
-import type { JsonMap } from './json_value.js';
+import { DEFAULT_REFRESH_TIMEOUT_SECONDS } from '#contract/app_defaults.js';
+import { actionArguments, refreshTimeoutParameter, statusBarParameter } from '#contract/call_rules.js';
+import type { JsonMap } from '#contract/json_value.js';
+import { lifecyclePath } from '#contract/lifecycle_path.js';
 import type { WireHandler } from './mock_device.js';
-import { RELOAD_STATE_BACKGROUND_TIMEOUT, type EventName, type LifecycleState } from './protocol.js';
+import { RELOAD_STATE_BACKGROUND_TIMEOUT, type EventName, type LifecycleState } from '#contract/protocol.js';
 
-/** The states a window passes on its way to the background, foreground first. */
-const chain: readonly LifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused'];
 
 export interface MockAppOptions {
   /** Dispatches one event on the page's window. */
@@ -134,16 +133,7 @@ export class MockApp {
 
   /** The app goes to `state` the way a window does, reporting each state on the way. */
   moveTo(state: LifecycleState): void {
-    const from = this.lifecycleState;
-    if (from === state) return;
-    if (from === 'detached' || state === 'detached') {
-      this.setLifecycle(state);
-      return;
-    }
-    const start = chain.indexOf(from);
-    const end = chain.indexOf(state);
-    const step = end > start ? 1 : -1;
-    for (let i = start + step; i !== end + step; i += step) this.setLifecycle(chain[i]!);
+    for (const step of lifecyclePath(this.lifecycleState, state)) this.setLifecycle(step);
   }
 
   private flush(): void {

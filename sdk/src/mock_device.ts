@@ -4,9 +4,9 @@
  * the app would open, the package information of a fresh install, and a share sheet that
  * completes at once. Arguments are read with the app's own rules (call_rules.ts).
  */
-import { APP_DEFAULTS } from './app_defaults.js';
-import { actionArguments, clipboardTextParameter, launchArguments, shareArguments } from './call_rules.js';
-import type { JsonMap, JsonValue } from './json_value.js';
+import { APP_DEFAULTS } from '#contract/app_defaults.js';
+import { actionArguments, clipboardTextParameter, launchArguments, shareArguments } from '#contract/call_rules.js';
+import type { JsonMap, JsonValue } from '#contract/json_value.js';
 
 export type WireHandler = (args: JsonValue[]) => JsonValue | Promise<JsonValue>;
 

@@ -3,7 +3,7 @@
  * as if the user allowed it, and the settings page always opens. Arguments are read with the
  * app's rules: no name fails, an unknown name gives false.
  */
-import { permissionArgument } from './call_rules.js';
+import { permissionArgument } from '#contract/call_rules.js';
 import type { WireHandler } from './mock_device.js';
 
 export function permissionHandlers(): Record<'checkPermission' | 'requestPermission' | 'openAppSettings', WireHandler> {

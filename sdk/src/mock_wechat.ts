@@ -5,10 +5,10 @@
  * WeChat and `null` to the others, and sends a login's "WeChatAuthResponse" on a later turn,
  * after the call has answered. Pictures are neither fetched nor read.
  */
-import { actionArguments, loginParameters, readWxParameters } from './call_rules.js';
-import type { JsonMap, JsonValue } from './json_value.js';
+import { actionArguments, loginParameters, readWxParameters } from '#contract/call_rules.js';
+import type { JsonMap, JsonValue } from '#contract/json_value.js';
 import type { WireHandler } from './mock_device.js';
-import { WX_ACTIONS, type WxAction } from './protocol.js';
+import { WX_ACTIONS, type WxAction } from '#contract/protocol.js';
 
 export type MockWeChatAnswer = 'confirm' | 'cancel';
 

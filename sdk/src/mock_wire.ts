@@ -6,7 +6,7 @@
  * into plain values. The mock makes the same two trips, through JSON text, so that a value
  * reaches its handlers, and comes back to the page, exactly as it would in the app.
  */
-import type { JsonMap, JsonValue } from './json_value.js';
+import type { JsonMap, JsonValue } from '#contract/json_value.js';
 
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;

@@ -3,7 +3,7 @@
  * the system for the permission; only a granted permission gives `true`.
  */
 import { call } from './call.js';
-import type { PermissionName } from './protocol.js';
+import type { PermissionName } from '#contract/protocol.js';
 
 export type { PermissionName };
 

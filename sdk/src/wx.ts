@@ -18,7 +18,7 @@
  * - a failure of WeChat's side, with its text.
  */
 import { call } from './call.js';
-import type { MiniProgramType, ShareScene, WxAction, WxNullAction } from './protocol.js';
+import type { MiniProgramType, ShareScene, WxAction, WxNullAction } from '#contract/protocol.js';
 
 export type { MiniProgramType, ShareScene };
 

@@ -6,8 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnPipedChromium, type CdpSession, type PipedChromium } from '../hosts/desktop/cdp/pipe_connection.js';
-import { chromiumArgs } from '../hosts/desktop/screen/phone.js';
+import { spawnPipedChromium, type CdpSession, type PipedChromium } from '../hosts/desktop/devtools/pipe_connection.js';
+import { chromiumArgs } from '../hosts/desktop/device/phone.js';
 
 export interface BareEngine {
   readonly chromium: PipedChromium;

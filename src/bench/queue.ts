@@ -26,10 +26,10 @@ import { errorText } from '../core/text/failure_text.js';
 import type { HomeContext } from '../core/ui/views/home/home_context.js';
 import { HomeViewModel } from '../core/ui/views/home/home_view_model.js';
 import { dispatchScript } from '../core/ui/views/home/event_script.js';
-import { chromiumInstallHint, locateChromium } from '../hosts/desktop/chromium_locator.js';
+import { chromiumInstallHint, locateChromium } from '../hosts/desktop/device/chromium_locator.js';
 import { startControlServer } from '../hosts/desktop/control/server.js';
-import { DeviceClock } from '../hosts/desktop/device_clock.js';
-import { StdoutLog } from '../hosts/desktop/stdout_log.js';
+import { SettableClock } from '../hosts/desktop/services/settable_clock.js';
+import { StdoutLog } from '../hosts/desktop/start/stdout_log.js';
 import { engineVersion, launchAppEngine } from './app_engine.js';
 import { launchBareEngine, type BareEngine } from './bare_engine.js';
 import { appHtml, directRoute, openWebView, serve, shellHtml } from './bench_frames.js';
@@ -52,7 +52,7 @@ function nullLog(): StdoutLog {
 /** Only what the event queue's operations use. */
 function homeContext(): HomeContext {
   return {
-    platform: { log: nullLog(), clock: new DeviceClock(), isDevelopmentBuild: false },
+    platform: { log: nullLog(), clock: new SettableClock(), isDevelopmentBuild: false },
     splashController: { dismiss: () => {} },
     dialogPresenter: {},
   } as unknown as HomeContext;

@@ -17,11 +17,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { HomeContext } from '../core/ui/views/home/home_context.js';
 import { wxHandler } from '../core/ui/views/home/wechat_handler.js';
-import type { Engine } from '../hosts/desktop/cdp/engine.js';
-import { BufferBase64Decoder } from '../hosts/desktop/base64_decoder.js';
-import { DeviceClock } from '../hosts/desktop/device_clock.js';
-import { NodeFileAccess } from '../hosts/desktop/file_access.js';
-import { FetchHttpClients } from '../hosts/desktop/http_client.js';
+import type { Engine } from '../hosts/desktop/devtools/engine.js';
+import { BufferBase64Decoder } from '../hosts/desktop/services/base64_decoder.js';
+import { SettableClock } from '../hosts/desktop/services/settable_clock.js';
+import { NodeFileAccess } from '../hosts/desktop/services/file_access.js';
+import { FetchHttpClients } from '../hosts/desktop/services/http_client.js';
 import { WeChatStandIn } from '../hosts/desktop/wechat/stand_in.js';
 import type { Platform } from '../platform/index.js';
 import type { BareEngine } from './bare_engine.js';
@@ -55,7 +55,7 @@ function shareContext(weChat: WeChatStandIn): HomeContext {
   // The handler reaches only these parts of the platform for a share.
   const platform = {
     log: { write: () => {} },
-    clock: new DeviceClock(),
+    clock: new SettableClock(),
     http: new FetchHttpClients(),
     files: new NodeFileAccess(),
     base64: new BufferBase64Decoder(),

@@ -20,7 +20,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumInstallHint, locateChromium } from '../hosts/desktop/chromium_locator.js';
+import { chromiumInstallHint, locateChromium } from '../hosts/desktop/device/chromium_locator.js';
 import { sendControlCommand } from '../hosts/desktop/control/client.js';
 import { bareLaunchToPaint } from './bare_engine.js';
 import { formatMs, loadAverage, ratioText, summarize, verdict } from './stats.js';

@@ -1,5 +1,5 @@
 /** Opens URLs outside the app. */
-import type { LaunchMode } from '@velri/page-sdk/protocol';
+import type { LaunchMode } from '../contract/protocol.js';
 
 export type { LaunchMode };
 

@@ -4,4 +4,4 @@
  * objects are `Map`s so that their keys keep insertion order. The page SDK's mock reads
  * calls into the same values, so the type lives with the rules both share.
  */
-export type { JsonMap, JsonValue } from '@velri/page-sdk/call_rules';
+export type { JsonMap, JsonValue } from '../contract/call_rules.js';

@@ -2,7 +2,7 @@
  * The app's runtime permissions, as the operating system keeps them for the app, and the
  * way to the app's own page in the system settings.
  */
-import type { PermissionName, PermissionStatus } from '@velri/page-sdk/protocol';
+import type { PermissionName, PermissionStatus } from '../contract/protocol.js';
 
 // The page's names for the permissions and their statuses are the system's; a permission
 // not decided yet reads as denied.

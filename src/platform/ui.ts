@@ -6,7 +6,7 @@
  * Screens are described, not drawn: a `View` builds a plain `UiNode` tree and the toolkit
  * renders it. A view asks to be built again with `ViewContext.markNeedsBuild`.
  */
-import type { LifecycleState as AppLifecycleState } from '@velri/page-sdk/protocol';
+import type { LifecycleState as AppLifecycleState } from '../contract/protocol.js';
 
 /** A colour as 0xAARRGGBB. */
 export type Color = number;

@@ -7,8 +7,8 @@
  * later, as a response.
  */
 
-import type { PayParameters } from '@velri/page-sdk/call_rules';
-import type { MiniProgramType, ShareScene } from '@velri/page-sdk/protocol';
+import type { PayParameters } from '../contract/call_rules.js';
+import type { MiniProgramType, ShareScene } from '../contract/protocol.js';
 
 /** Where a share goes; the bridge knows them by position: session 0, timeline 1, favorite 2. */
 export type { ShareScene };

@@ -3,7 +3,7 @@
  * PATH), and one way to launch it headless for tests that need a bare browser.
  */
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumInstallHint, locateChromium } from '../../src/hosts/desktop/chromium_locator.js';
+import { chromiumInstallHint, locateChromium } from '../../src/hosts/desktop/device/chromium_locator.js';
 
 function found(): string {
   const path = locateChromium();

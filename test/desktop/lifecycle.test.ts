@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LifecycleTracker, pathBetween } from '../../src/hosts/desktop/lifecycle.js';
+import { LifecycleTracker } from '../../src/hosts/desktop/device/lifecycle.js';
 import type { AppLifecycleState } from '../../src/platform/ui.js';
-
-describe('lifecycle path', () => {
-  it.each<[AppLifecycleState, AppLifecycleState, AppLifecycleState[]]>([
-    ['resumed', 'paused', ['inactive', 'hidden', 'paused']],
-    ['paused', 'resumed', ['hidden', 'inactive', 'resumed']],
-    ['resumed', 'inactive', ['inactive']],
-    ['inactive', 'resumed', ['resumed']],
-    ['hidden', 'inactive', ['inactive']],
-    ['resumed', 'resumed', []],
-    ['paused', 'detached', ['detached']],
-    ['detached', 'resumed', ['resumed']],
-  ])('%s to %s', (from, to, path) => {
-    expect(pathBetween(from, to)).toEqual(path);
-  });
-});
 
 describe('LifecycleTracker', () => {
   it('reports the window going to the background and back in order', () => {

@@ -5,31 +5,30 @@
  * the data folder, starts the servers and then Chromium; the core and the rest of the host
  * (`app_wiring.ts`) load meanwhile, as Chromium takes a while to come up.
  */
-import { failureText } from '../../core/text/failure_text.js';
-import { logText } from '../../core/text/log_text.js';
-import type { AppExit } from './app_handle.js';
+import { failureText, logText } from '../../core/text.js';
+import type { AppExit } from './kit/app_handle.js';
 import type { DebuggingAccess, DesktopAppOptions } from './app_options.js';
-import { chromiumInstallHint } from './chromium_locator.js';
-import { UserError } from './user_error.js';
+import { chromiumInstallHint } from './device/chromium_locator.js';
+import { UserError } from './start/user_error.js';
 import { parseControlCommand } from './control/commands.js';
 import { startControlServer } from './control/server.js';
-import { checkDataDir, prepareDataDir } from './data_dir.js';
-import { startDemoServer } from './demo_server.js';
-import { runControlCommand, type DeviceOperations } from './device_operations.js';
-import { PermissionFile } from './permissions/permission_file.js';
-import { removeStaleTemporaryFiles } from './preferences_file.js';
-import { launchPhone } from './screen/phone.js';
-import { ScreenPictures } from './screen/screen_pictures.js';
-import { startShellServer } from './screen/shell_server.js';
-import { fillWebAppBaseUrl, type DesktopConfig } from './settings.js';
-import { shellWord } from './shell_word.js';
-import { StdoutLog } from './stdout_log.js';
+import { checkDataDir, prepareDataDir } from './start/data_dir.js';
+import { startDemoServer } from './serve/demo_server.js';
+import { runControlCommand, type DeviceControls } from './control/device_controls.js';
+import { PermissionFile } from './services/permissions/permission_file.js';
+import { removeStaleTemporaryFiles } from './services/preferences_file.js';
+import { launchPhone } from './device/phone.js';
+import { ScreenPictures } from './shell/screen_pictures.js';
+import { startShellServer } from './shell/shell_server.js';
+import { fillWebAppBaseUrl, type DesktopConfig } from './start/settings.js';
+import { shellWord } from './start/shell_word.js';
+import { StdoutLog } from './start/stdout_log.js';
 
 /** A started app, with nothing of the process owned: no signals, no exit. */
 export interface DesktopApp {
   /** The data folder in use. */
   readonly dataDir: string;
-  readonly operations: DeviceOperations;
+  readonly operations: DeviceControls;
   /** The phone's loopback DevTools port, when `debuggingPort` asked for it. */
   readonly debugging: DebuggingAccess | null;
   /** Settles once the app has ended, for whatever reason, and everything it started is closed. */
@@ -92,7 +91,7 @@ export async function startDesktopApp(
     throw new UserError('DATA_FILE', failureText(error), { cause: error });
   });
 
-  let operations: DeviceOperations | null = null;
+  let operations: DeviceControls | null = null;
   let debugging: DebuggingAccess | null = null;
   try {
     // First, so that a second app on the same data folder stops before it starts Chromium.

@@ -2,34 +2,33 @@
  * The app's parts once the phone is up: the surface and the system screens on it, the web
  * view, the device services, the platform the core runs on, and the core itself started.
  */
-import { failureText, startApp } from '../../core/index.js';
-import { logText } from '../../core/text/log_text.js';
-import { privacyAgreeKey } from '../../core/ui/views/startup/startup_view_model.js';
+import { privacyAgreeKey, startApp } from '../../core/index.js';
+import { failureText, logText } from '../../core/text.js';
 import type { Platform } from '../../platform/index.js';
 import { createToolkit } from '../../toolkit/index.js';
 import type { DebuggingAccess, DesktopAppOptions } from './app_options.js';
-import type { AppExit } from './app_handle.js';
-import { DesktopAppLinks } from './app_links.js';
-import { BufferBase64Decoder } from './base64_decoder.js';
-import { ShellPermissions } from './browser_permissions.js';
-import { recoverFromCrashes } from './crash_recovery.js';
-import type { DataDirPaths } from './data_dir.js';
-import { DeviceClock } from './device_clock.js';
-import { DeviceOperations } from './device_operations.js';
-import { createDeviceServices } from './device_services.js';
-import { NodeFileAccess } from './file_access.js';
-import { FetchHttpClients } from './http_client.js';
-import { LifecycleTracker } from './lifecycle.js';
-import { DevicePermissions } from './permissions/device_permissions.js';
-import type { PermissionFile } from './permissions/permission_file.js';
-import { PreferencesFile } from './preferences_file.js';
-import { watchForUnreadyPage } from './ready_hint.js';
-import type { Phone } from './screen/phone.js';
-import type { ScreenPictures } from './screen/screen_pictures.js';
-import type { ShellServer } from './screen/shell_server.js';
-import { createShellSurface } from './screen/shell_surface.js';
-import type { DesktopConfig, WebAppSettings } from './settings.js';
-import { shellWord } from './shell_word.js';
+import type { AppExit } from './kit/app_handle.js';
+import { DesktopAppLinks } from './services/app_links.js';
+import { BufferBase64Decoder } from './services/base64_decoder.js';
+import { ShellPermissions } from './device/browser_permissions.js';
+import { recoverFromCrashes } from './device/crash_recovery.js';
+import type { DataDirPaths } from './start/data_dir.js';
+import { SettableClock } from './services/settable_clock.js';
+import { DeviceControls } from './control/device_controls.js';
+import { createDeviceServices } from './services/desktop_services.js';
+import { NodeFileAccess } from './services/file_access.js';
+import { FetchHttpClients } from './services/http_client.js';
+import { LifecycleTracker } from './device/lifecycle.js';
+import { DesktopPermissions } from './services/permissions/desktop_permissions.js';
+import type { PermissionFile } from './services/permissions/permission_file.js';
+import { PreferencesFile } from './services/preferences_file.js';
+import { watchForUnreadyPage } from './start/ready_hint.js';
+import type { Phone } from './device/phone.js';
+import type { ScreenPictures } from './shell/screen_pictures.js';
+import type { ShellServer } from './shell/shell_server.js';
+import { createShellSurface } from './shell/shell_surface.js';
+import type { DesktopConfig, WebAppSettings } from './start/settings.js';
+import { shellWord } from './start/shell_word.js';
 import { SystemScreens } from './system/system_screens.js';
 import { createDesktopWebViewPlatform } from './webview/index.js';
 import { WeChatScreenDisplay } from './wechat/display.js';
@@ -51,13 +50,13 @@ export interface AppParts {
   end: (exit: AppExit) => Promise<AppExit>;
 }
 
-export async function wireApp(parts: AppParts): Promise<{ operations: DeviceOperations; debugging: DebuggingAccess | null }> {
+export async function wireApp(parts: AppParts): Promise<{ operations: DeviceControls; debugging: DebuggingAccess | null }> {
   const { config, options, webApp, phone, shell, paths, permissionFile, storedPermissions, pictures, own, end } = parts;
   const { log } = options;
   const surface = createShellSurface(phone, webApp.device);
   const reportUnhandled = (error: unknown): void => log.write(`Unhandled error: ${logText(failureText(error))}`);
   const systemScreens = new SystemScreens(surface, reportUnhandled);
-  const clock = new DeviceClock();
+  const clock = new SettableClock();
   const toolkit = createToolkit({ surface: systemScreens, clock, log });
   const appLinks = new DesktopAppLinks(config.link);
   const files = new NodeFileAccess();
@@ -88,7 +87,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceOper
     giveUp: (message) => void end({ status: 1, message }),
   });
   const shellPermissions = ShellPermissions.open(phone.engine.connection.browser, shell.origin);
-  const permissions = await DevicePermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp, log);
+  const permissions = await DesktopPermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp, log);
   const services = await createDeviceServices({
     shellPage: () => phone.tab,
     screens: systemScreens,
@@ -137,7 +136,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceOper
     shellOrigin: shell.origin,
     webViewSelector: () => (webView.frameId() === null ? null : webView.selector()),
   };
-  const operations = new DeviceOperations({ app, toolkit, surface, webView, clock, appLinks, lifecycle, permissions, services, weChat });
+  const operations = new DeviceControls({ app, toolkit, surface, webView, clock, appLinks, lifecycle, permissions, services, weChat });
   const stopReadyHint = watchForUnreadyPage({
     isWaiting: () => app.splashController.isShown && app.homeViewModel !== null && !app.homeViewModel.webAppReady,
     log,

@@ -9,11 +9,11 @@
 import { Command, CommanderError } from 'commander';
 import { sendControlCommand } from './control/client.js';
 import { argsToSend, controlCommands, parseControlCommand, usageOf, type ControlCommandName } from './control/commands.js';
-import { dataDirPaths, defaultDataDir } from './data_dir.js';
-import { packageRoot } from './package_root.js';
-import type { StartFlags } from './settings.js';
-import { settingKeys } from './setting_keys.js';
-import { failureReport, UserError } from './user_error.js';
+import { dataDirPaths, defaultDataDir } from './start/data_dir.js';
+import { packageRoot } from './start/package_root.js';
+import type { StartFlags } from './start/settings.js';
+import { settingKeys } from './start/setting_keys.js';
+import { failureReport, UserError } from './start/user_error.js';
 
 export interface CliIo {
   stdout: (text: string) => void;
@@ -84,8 +84,8 @@ function buildProgram(io: CliIo): Command {
     .exitOverride()
     .action(async (flags: StartFlags) => {
       const [{ buildDesktopConfig }, { locateChromium }, { runDesktopApp }] = await Promise.all([
-        import('./settings.js'),
-        import('./chromium_locator.js'),
+        import('./start/settings.js'),
+        import('./device/chromium_locator.js'),
         import('./app.js'),
       ]);
       const config = buildDesktopConfig(flags, { env: io.env, platform: process.platform, cwd: io.cwd, locateChromium });

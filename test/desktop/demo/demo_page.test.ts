@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../../src/hosts/desktop/demo_server.js';
+import { startDemoServer, type DemoServer } from '../../../src/hosts/desktop/serve/demo_server.js';
 import { buildDemo, launchChromium } from './fixtures.js';
 
 // What the functions that run inside the page use: this test program has no DOM types.

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../../src/hosts/desktop/demo_server.js';
+import { startDemoServer, type DemoServer } from '../../../src/hosts/desktop/serve/demo_server.js';
 import { rawRequest } from '../raw_request.js';
 import { buildDemo, repoRoot } from './fixtures.js';
 
@@ -67,7 +67,7 @@ describe('demo server', () => {
     '/sdk/',
     '/app/nothing.js',
     // Folders and files that exist in the repository but are not served.
-    '/src/hosts/desktop/demo_server.ts',
+    '/src/hosts/desktop/serve/demo_server.ts',
     '/demo/static/index.html',
   ])('answers 404 for %s', async (urlPath) => {
     expect((await get(urlPath)).status).toBe(404);

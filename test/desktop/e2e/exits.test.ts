@@ -109,7 +109,8 @@ describe('the app ends', () => {
     expect({ status, socket: existsSync(join(app.dataDir, 'control.sock')) }).toEqual({ status: ending.status, socket: false });
     expect(app.lines.filter((l) => l.startsWith('Unhandled error'))).toEqual([]);
     if (ending.stderr) expect(app.describe()).toMatch(ending.stderr);
-    expect(await processesMentioning(app.dataDir)).toEqual([]);
+    // A render process of a killed browser notices on its own, a moment later.
+    await expect.poll(() => processesMentioning(app.dataDir), { timeout: 5000 }).toEqual([]);
   });
 });
 

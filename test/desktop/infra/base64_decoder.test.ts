@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BufferBase64Decoder } from '../../../src/hosts/desktop/base64_decoder.js';
+import { BufferBase64Decoder } from '../../../src/hosts/desktop/services/base64_decoder.js';
 
 const decoder = new BufferBase64Decoder();
 

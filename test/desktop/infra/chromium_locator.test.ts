@@ -1,8 +1,8 @@
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { locateChromium } from '../../../src/hosts/desktop/chromium_locator.js';
-import { UserError } from '../../../src/hosts/desktop/user_error.js';
+import { locateChromium } from '../../../src/hosts/desktop/device/chromium_locator.js';
+import { UserError } from '../../../src/hosts/desktop/start/user_error.js';
 import { useTempDirs } from './temp_dir.js';
 
 const tempDir = useTempDirs();

@@ -1,26 +1,24 @@
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startControlServer, type ControlServer } from '../../../src/hosts/desktop/control/server.js';
-import { settingKeys } from '../../../src/hosts/desktop/settings.js';
-import { compileToTemp, removeCompiled, repoRoot } from './compile.js';
+import { settingKeys } from '../../../src/hosts/desktop/start/settings.js';
+import { repoRoot } from './repo_root.js';
 import { useTempDirs } from './temp_dir.js';
 
 const tempDir = useTempDirs();
-let compiled: string;
-let velri: string;
+// The command as shipped, on the build that `npm test` made.
+const velri = path.join(repoRoot, 'bin', 'velri.js');
+let scratch: string;
 
 beforeAll(async () => {
-  compiled = await compileToTemp(['hosts/desktop/cli.js']);
-  // The command as shipped, beside the freshly compiled program.
-  velri = path.join(compiled, 'bin', 'velri.js');
-  await mkdir(path.dirname(velri));
-  await copyFile(path.join(repoRoot, 'bin', 'velri.js'), velri);
+  scratch = await mkdtemp(path.join(tmpdir(), 'velri-cli-'));
 });
 
 afterAll(async () => {
-  await removeCompiled(compiled);
+  await rm(scratch, { recursive: true, force: true });
 });
 
 interface Run {
@@ -86,7 +84,7 @@ describe('velri', () => {
   });
 
   it('says how to build when the program is not built', async () => {
-    const bare = path.join(compiled, 'bare', 'bin', 'velri.js');
+    const bare = path.join(scratch, 'bare', 'bin', 'velri.js');
     await mkdir(path.dirname(bare), { recursive: true });
     await copyFile(velri, bare);
     expectOneLineError(await run(['--help'], { bin: bare }), 'npm run build');

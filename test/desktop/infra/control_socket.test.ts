@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sendControlCommand } from '../../../src/hosts/desktop/control/client.js';
 import { argsToSend, parseControlCommand } from '../../../src/hosts/desktop/control/commands.js';
-import { UserError } from '../../../src/hosts/desktop/user_error.js';
+import { UserError } from '../../../src/hosts/desktop/start/user_error.js';
 import { maxRequestBytes } from '../../../src/hosts/desktop/control/protocol.js';
 import { startControlServer, type ControlHandler, type ControlServer } from '../../../src/hosts/desktop/control/server.js';
 import { useTempDirs } from './temp_dir.js';

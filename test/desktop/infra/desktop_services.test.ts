@@ -1,9 +1,9 @@
 import { chmod, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DesktopAppLinks } from '../../../src/hosts/desktop/app_links.js';
-import { prepareDataDir } from '../../../src/hosts/desktop/data_dir.js';
-import { DeviceClock } from '../../../src/hosts/desktop/device_clock.js';
+import { DesktopAppLinks } from '../../../src/hosts/desktop/services/app_links.js';
+import { prepareDataDir } from '../../../src/hosts/desktop/start/data_dir.js';
+import { SettableClock } from '../../../src/hosts/desktop/services/settable_clock.js';
 import { useTempDirs } from './temp_dir.js';
 
 const tempDir = useTempDirs();
@@ -37,14 +37,14 @@ describe('DesktopAppLinks', () => {
   });
 });
 
-describe('DeviceClock', () => {
+describe('SettableClock', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
   it('moves the wall clock for the rest of the run, both ways', () => {
     vi.useFakeTimers({ now: 1_700_000_000_000 });
-    const clock = new DeviceClock();
+    const clock = new SettableClock();
     clock.moveBy(20);
     clock.moveBy(-5.5);
     expect(clock.now()).toBe(1_700_000_014_500);

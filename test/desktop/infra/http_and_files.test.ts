@@ -4,8 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeFileAccess } from '../../../src/hosts/desktop/file_access.js';
-import { FetchHttpClients } from '../../../src/hosts/desktop/http_client.js';
+import { NodeFileAccess } from '../../../src/hosts/desktop/services/file_access.js';
+import { FetchHttpClients } from '../../../src/hosts/desktop/services/http_client.js';
 import { useTempDirs } from './temp_dir.js';
 
 const tempDir = useTempDirs();

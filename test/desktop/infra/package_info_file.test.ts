@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PackageInfoFile } from '../../../src/hosts/desktop/package_info_file.js';
+import { PackageInfoFile } from '../../../src/hosts/desktop/services/package_info_file.js';
 import { useTempDirs } from './temp_dir.js';
 
 const tempDir = useTempDirs();

@@ -1,7 +1,7 @@
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PermissionFile } from '../../../src/hosts/desktop/permissions/permission_file.js';
+import { PermissionFile } from '../../../src/hosts/desktop/services/permissions/permission_file.js';
 import { useTempDirs } from './temp_dir.js';
 
 const tempDir = useTempDirs();

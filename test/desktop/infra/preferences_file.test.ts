@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PreferencesFile } from '../../../src/hosts/desktop/preferences_file.js';
-import { compileToTemp, removeCompiled } from './compile.js';
+import { describe, expect, it } from 'vitest';
+import { PreferencesFile } from '../../../src/hosts/desktop/services/preferences_file.js';
+import { repoRoot } from './repo_root.js';
 import { useTempDirs } from './temp_dir.js';
 
 const tempDir = useTempDirs();
@@ -110,14 +110,6 @@ describe('PreferencesFile writes', () => {
 });
 
 describe('PreferencesFile in a process that dies while writing', () => {
-  let compiled: string;
-  beforeAll(async () => {
-    compiled = await compileToTemp(['hosts/desktop/preferences_file.js']);
-  });
-  afterAll(async () => {
-    await removeCompiled(compiled);
-  });
-
   // The child's file writes put down half their bytes and then kill the process, the way a
   // power cut or a crash stops a write halfway.
   const dyingWriter = `
@@ -145,7 +137,8 @@ describe('PreferencesFile in a process that dies while writing', () => {
   `;
 
   function runDyingWriter(file: string): Promise<NodeJS.Signals | null> {
-    const module = pathToFileURL(path.join(compiled, 'dist/hosts/desktop/preferences_file.js')).href;
+    // The module as `npm test` built it.
+    const module = pathToFileURL(path.join(repoRoot, 'dist/hosts/desktop/services/preferences_file.js')).href;
     const child = spawn(process.execPath, ['--input-type=module', '-e', dyingWriter, module, file], { stdio: 'inherit' });
     return new Promise((resolve, reject) => {
       child.once('error', reject);

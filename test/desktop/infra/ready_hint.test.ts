@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readyHintAfterMs, watchForUnreadyPage } from '../../../src/hosts/desktop/ready_hint.js';
+import { readyHintAfterMs, watchForUnreadyPage } from '../../../src/hosts/desktop/start/ready_hint.js';
 
 describe('the hint about a page that never reports ready', () => {
   let lines: string[];

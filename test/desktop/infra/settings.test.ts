@@ -7,8 +7,8 @@ import {
   fillWebAppBaseUrl,
   type ConfigEnvironment,
   type StartFlags,
-} from '../../../src/hosts/desktop/settings.js';
-import { UserError } from '../../../src/hosts/desktop/user_error.js';
+} from '../../../src/hosts/desktop/start/settings.js';
+import { UserError } from '../../../src/hosts/desktop/start/user_error.js';
 import { useTempDirs } from './temp_dir.js';
 
 const tempDir = useTempDirs();

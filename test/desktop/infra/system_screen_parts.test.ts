@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { barTitle } from '../../../src/hosts/desktop/browser_view.js';
-import { framingAllowed } from '../../../src/hosts/desktop/browser_view_headers.js';
-import { firstLink } from '../../../src/hosts/desktop/share_sheet.js';
+import { barTitle } from '../../../src/hosts/desktop/system/browser_view.js';
+import { framingAllowed } from '../../../src/hosts/desktop/system/browser_view_headers.js';
+import { firstLink } from '../../../src/hosts/desktop/system/share_sheet.js';
 
 describe('framingAllowed', () => {
   it.each<{ headers: [string, string][]; kept: [string, string][] }>([

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DesktopUrlOpener } from '../../../src/hosts/desktop/url_opener.js';
+import { DesktopUrlOpener } from '../../../src/hosts/desktop/services/url_opener.js';
 import { useTempDirs } from './temp_dir.js';
 
 const tempDir = useTempDirs();

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { XdgSchemeRegistry, schemeOf } from '../../../src/hosts/desktop/url_schemes.js';
+import { XdgSchemeRegistry, schemeOf } from '../../../src/hosts/desktop/services/url_schemes.js';
 import { useTempDirs } from './temp_dir.js';
 
 const tempDir = useTempDirs();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureReport, UserError } from '../../../src/hosts/desktop/user_error.js';
+import { failureReport, UserError } from '../../../src/hosts/desktop/start/user_error.js';
 
 // What Node's file functions throw: an Error with a string code.
 function fsError(message: string, code: string): Error {

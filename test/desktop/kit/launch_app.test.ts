@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type AppHandle, type LaunchOptions } from '../../../src/index.js';
 import { FixtureServer } from '../e2e/fixture_server.js';
 import { processesMentioning } from '../e2e/harness.js';
-import { repoRoot } from '../infra/compile.js';
+import { repoRoot } from '../infra/repo_root.js';
 
 const exec = promisify(execFile);
 const velri = path.join(repoRoot, 'bin', 'velri.js');

@@ -4,15 +4,16 @@
  * that project that imports the installed SDK.
  */
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { servableFile, startStaticServer, type StaticServer } from '../../../src/hosts/desktop/static_files.js';
+import { servableFile, startStaticServer, type StaticServer } from '../../../src/hosts/desktop/serve/static_files.js';
 import { chromiumPath } from '../chromium.js';
 import { startApp, type RunningApp } from '../e2e/harness.js';
-import { repoRoot } from '../infra/compile.js';
+import { repoRoot } from '../infra/repo_root.js';
 
 const exec = promisify(execFile);
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -30,18 +31,42 @@ async function pack(dir: string): Promise<{ file: string; files: string[] }> {
   return { file: path.join(work, entry!.filename), files: entry!.files.map((f) => f.path) };
 }
 
+/** A loopback port that nothing listens on: a request there is refused at once. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** An empty project in `work`, with the tarballs installed one at a time, in the order given. */
+async function projectWith(name: string, order: string[]): Promise<string> {
+  const dir = path.join(work, name);
+  await mkdir(path.join(dir, 'public'), { recursive: true });
+  await writeFile(path.join(dir, 'package.json'), JSON.stringify({ name, private: true, type: 'module' }));
+  for (const tarball of order) {
+    // Every @velri/* name goes to a closed port: an install that asked the registry for one
+    // fails. Other packages come from the registry (or npm's cache) as usual.
+    await exec(npm, ['install', '--no-audit', '--no-fund', '--prefer-offline', '--fetch-retries=0', `--@velri:registry=${closedRegistry}`, tarball], {
+      cwd: dir,
+      maxBuffer: 16 << 20,
+    });
+  }
+  return dir;
+}
+
+let closedRegistry: string;
+let appFirst: string;
+
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'velri-pack-'));
   const [app, sdk] = [await pack(repoRoot), await pack(path.join(repoRoot, 'sdk'))];
   tarballs = { app: app.file, sdk: sdk.file };
   listings = { app: app.files, sdk: sdk.files };
-  project = path.join(work, 'lessons');
-  await mkdir(path.join(project, 'public'), { recursive: true });
-  await writeFile(path.join(project, 'package.json'), JSON.stringify({ name: 'lessons', private: true, type: 'module' }));
-  await exec(npm, ['install', '--no-audit', '--no-fund', '--prefer-offline', tarballs.app, tarballs.sdk], {
-    cwd: project,
-    maxBuffer: 16 << 20,
-  });
+  closedRegistry = `http://127.0.0.1:${await closedPort()}/`;
+  project = await projectWith('lessons', [tarballs.sdk, tarballs.app]);
+  appFirst = await projectWith('lessons-app-first', [tarballs.app, tarballs.sdk]);
 }, 240_000);
 
 afterAll(async () => {
@@ -50,14 +75,35 @@ afterAll(async () => {
 
 describe('the packed packages', () => {
   it('hold what runs and nothing else', () => {
-    for (const file of ['bin/velri.js', 'dist/cli/cli.js', 'dist/hosts/desktop/cli.js', 'dist/hosts/desktop/page/shell.js', 'assets/icon/logo.png', 'demo/static/index.html', 'demo/dist/main.js']) {
+    for (const file of ['bin/velri.js', 'dist/cli/cli.js', 'dist/hosts/desktop/cli.js', 'dist/hosts/desktop/shell/renderer/shell.js', 'assets/icon/logo.png', 'demo/static/index.html', 'demo/dist/main.js']) {
       expect(listings.app).toContain(file);
     }
-    for (const file of ['dist/index.js', 'dist/index.d.ts', 'dist/mock.js', 'dist/protocol.js', 'README.md']) {
+    for (const file of ['sdk/dist/index.js', 'sdk/dist/contract/protocol.js']) {
+      expect(listings.app).toContain(file);
+    }
+    for (const file of ['dist/index.js', 'dist/index.d.ts', 'dist/mock.js', 'dist/protocol.js', 'dist/contract/protocol.js', 'dist/contract/protocol.d.ts', 'README.md']) {
       expect(listings.sdk).toContain(file);
     }
     for (const file of [...listings.app, ...listings.sdk]) {
       expect(file).not.toMatch(/^(src|test|tmp|scripts)\/|\.tsbuildinfo$|\.map$|\.test\.|^dist\/bench\//);
+    }
+  });
+
+  it('depend on no @velri/* package: each carries what it runs', async () => {
+    for (const [dir, name] of [[project, 'velri'], [project, '@velri/page-sdk']] as const) {
+      const manifest = JSON.parse(await readFile(path.join(dir, 'node_modules', name, 'package.json'), 'utf8')) as Record<string, unknown>;
+      for (const field of ['dependencies', 'peerDependencies', 'optionalDependencies']) {
+        expect(Object.keys((manifest[field] ?? {}) as object).filter((dep) => dep.startsWith('@velri/'))).toEqual([]);
+      }
+    }
+  });
+
+  it('install in either order, where the SDK resolves to its own modules alone', async () => {
+    for (const dir of [project, appFirst]) {
+      const { stdout } = await exec(process.execPath, ['--input-type=module', '-e',
+        "const sdk = await import('@velri/page-sdk'); const mock = await import('@velri/page-sdk/mock'); " +
+        "console.log(JSON.stringify([sdk.HANDLER_NAMES.length, typeof mock.installMockShell]))"], { cwd: dir });
+      expect(JSON.parse(stdout)).toEqual([10, 'function']);
     }
   });
 

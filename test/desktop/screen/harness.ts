@@ -2,7 +2,6 @@
  * Shared set-up of the screen tests: the compiled shell page, a shell server with a test
  * logo, a headless phone, a surface on it, and small scene builders.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,12 +10,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll } from 'vitest';
-import type { DeviceProfile } from '../../../src/hosts/desktop/screen/device.js';
-import { launchPhone, type Phone } from '../../../src/hosts/desktop/screen/phone.js';
+import type { PhoneProfile } from '../../../src/hosts/desktop/device/screen_media.js';
+import { launchPhone, type Phone } from '../../../src/hosts/desktop/device/phone.js';
 import type { Page } from 'playwright-core';
 import { viewPhone, type PhoneView } from './phone_view.js';
-import { createShellSurface, type ShellSurface } from '../../../src/hosts/desktop/screen/shell_surface.js';
-import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
+import { createShellSurface, type ShellSurface } from '../../../src/hosts/desktop/shell/shell_surface.js';
+import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/shell/shell_server.js';
 import { splashNode as appSplashNode } from '../../../src/core/ui/components/splash_widget.js';
 import { toSceneNode } from '../../../src/toolkit/scene_node.js';
 import type { Scene, SceneLayer, SceneNode, SurfaceInput } from '../../../src/toolkit/surface.js';
@@ -26,7 +25,7 @@ import { chromiumPath } from '../chromium.js';
 
 export { chromiumPath };
 
-export const testDevice: DeviceProfile = {
+export const testDevice: PhoneProfile = {
   width: 390,
   height: 844,
   deviceScaleFactor: 1,
@@ -34,17 +33,6 @@ export const testDevice: DeviceProfile = {
   isMobile: true,
   safeArea: { top: 32, bottom: 20, left: 0, right: 0 },
 };
-
-let built = false;
-/** Compiles the shell page into dist/, as the build does. */
-export function buildPage(): void {
-  if (built) return;
-  execFileSync(process.execPath, [path.join(repoRoot, 'node_modules/typescript/bin/tsc'), '-b', 'src/hosts/desktop/page'], {
-    cwd: repoRoot,
-    stdio: 'pipe',
-  });
-  built = true;
-}
 
 /** An RGBA PNG drawn by `pixel(x, y)`. */
 export function encodePng(width: number, height: number, pixel: (x: number, y: number) => [number, number, number, number]): Buffer {
@@ -99,8 +87,7 @@ export function logoPng(): Buffer {
   return encodePng(115, 94, (x, y) => ((x - 57) ** 2 + (y - 47) ** 2 < 40 ** 2 ? [20, 40, 160, 255] : [0, 0, 0, 0]));
 }
 
-export async function openScreen(device: DeviceProfile = testDevice): Promise<TestScreen> {
-  buildPage();
+export async function openScreen(device: PhoneProfile = testDevice): Promise<TestScreen> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'velri-screen-'));
   const assetsDir = path.join(dir, 'assets');
   await mkdir(path.join(assetsDir, 'icon'), { recursive: true });
@@ -158,7 +145,7 @@ export async function openScreen(device: DeviceProfile = testDevice): Promise<Te
  * One screen for all the tests of a file (or of a describe block): opened before the first
  * of them, disposed of after the last. Its fields are there from the first test on.
  */
-export function sharedScreen(device: DeviceProfile = testDevice): TestScreen {
+export function sharedScreen(device: PhoneProfile = testDevice): TestScreen {
   const screen = {} as TestScreen;
   beforeAll(async () => {
     Object.assign(screen, await openScreen(device));

@@ -10,12 +10,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from '../../../src/hosts/desktop/screen/phone.js';
+import { launchPhone, type Phone } from '../../../src/hosts/desktop/device/phone.js';
 import { viewPhone, type PhoneView } from './phone_view.js';
-import { createShellSurface, type ShellSurface } from '../../../src/hosts/desktop/screen/shell_surface.js';
-import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
+import { createShellSurface, type ShellSurface } from '../../../src/hosts/desktop/shell/shell_surface.js';
+import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/shell/shell_server.js';
 import type { SurfaceInput } from '../../../src/toolkit/surface.js';
-import { buildPage, chromiumPath, homeNode, page, scene, testDevice } from './harness.js';
+import { chromiumPath, homeNode, page, scene, testDevice } from './harness.js';
 
 /** A loopback server that answers every path with `body(path)` and remembers each path asked. */
 interface Site {
@@ -101,7 +101,6 @@ let evil: Site;
 let webApp: Site & { pages: Map<string, string> };
 
 beforeAll(async () => {
-  buildPage();
   dir = await mkdtemp(path.join(os.tmpdir(), 'velri-hostile-'));
   shellServer = await startShellServer();
   evil = await site(() => '<!doctype html><title>evil</title><p>evil</p>');

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { parsePageMessage } from '../../../src/hosts/desktop/screen/shell_surface.js';
+import { parsePageMessage } from '../../../src/hosts/desktop/shell/shell_surface.js';
 import {
   barrier54,
   customBarrier,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor, cssGradient, cssShadows } from '../../../src/hosts/desktop/page/colors.js';
-import { assetUrl } from '../../../src/hosts/desktop/page/nodes.js';
+import { cssColor, cssGradient, cssShadows } from '../../../src/hosts/desktop/shell/renderer/colors.js';
+import { assetUrl } from '../../../src/hosts/desktop/shell/renderer/nodes.js';
 
 describe('cssColor', () => {
   it.each([

@@ -4,8 +4,8 @@
  * through the phone's own tab, which has touch emulated.
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { shellPages } from '../../../src/hosts/desktop/harness_driver.js';
-import type { Phone } from '../../../src/hosts/desktop/screen/phone.js';
+import { shellPages } from '../../../src/hosts/desktop/kit/harness_driver.js';
+import type { Phone } from '../../../src/hosts/desktop/device/phone.js';
 
 export interface PhoneView {
   readonly browser: Browser;

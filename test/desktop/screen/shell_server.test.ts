@@ -2,16 +2,15 @@ import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
-import { resolveInside } from '../../../src/hosts/desktop/static_files.js';
+import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/shell/shell_server.js';
+import { resolveInside } from '../../../src/hosts/desktop/serve/static_files.js';
 import { rawRequest } from '../raw_request.js';
-import { buildPage, logoPng } from './harness.js';
+import { logoPng } from './harness.js';
 
 let server: ShellServer;
 let dir: string;
 
 beforeAll(async () => {
-  buildPage();
   dir = await mkdtemp(path.join(os.tmpdir(), 'velri-shell-server-'));
   const assets = path.join(dir, 'assets');
   await mkdir(path.join(assets, 'icon'), { recursive: true });

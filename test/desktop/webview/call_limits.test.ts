@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { concurrentCallsScript, fuzzedCallsScript, type CallTally } from '../../../src/bench/fuzz_calls.js';
-import { maxArgumentDepth, maxCallChars } from '../../../src/hosts/desktop/webview/call_limits.js';
+import { maxArgumentDepth, maxCallChars } from '../../../src/hosts/bridge/call_limits.js';
 import type { NamedHandler } from '../../../src/platform/webview.js';
 import { page, webViewSuite } from './fixture.js';
 

@@ -6,7 +6,7 @@ import { mkdir, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { WeChatRegistration, WeChatSdk, WeChatSdkResponse } from '../../../src/platform/wechat.js';
-import { NodeFileAccess } from '../../../src/hosts/desktop/file_access.js';
+import { NodeFileAccess } from '../../../src/hosts/desktop/services/file_access.js';
 import type { WeChatAnswerSetting } from '../../../src/hosts/desktop/wechat/answer_setting.js';
 import { WeChatStandIn, maxImageBytes } from '../../../src/hosts/desktop/wechat/stand_in.js';
 import { useTempDirs } from '../infra/temp_dir.js';

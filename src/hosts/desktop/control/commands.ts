@@ -3,11 +3,11 @@
  * command before sending it; the app checks it again on arrival with the same rules.
  */
 import path from 'node:path';
-import { LIFECYCLE_STATES } from '@velri/page-sdk/protocol';
+import { LIFECYCLE_STATES } from '../../../contract/protocol.js';
 import type { PermissionName } from '../../../platform/permissions.js';
 import type { AppLifecycleState } from '../../../platform/ui.js';
-import { devicePermissionStatuses, permissionNames, type DevicePermissionStatus } from '../permissions/permission_file.js';
-import { UserError } from '../user_error.js';
+import { devicePermissionStatuses, permissionNames, type DevicePermissionStatus } from '../services/permissions/permission_file.js';
+import { UserError } from '../start/user_error.js';
 import type { WeChatLaunchRequest, WeChatShowMessageRequest } from '../../../platform/wechat.js';
 import { launchUsage, parseLaunchRequest, parseShowMessageRequest, showMessageUsage } from '../wechat/message_options.js';
 

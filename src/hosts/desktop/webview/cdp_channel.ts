@@ -4,8 +4,8 @@
  * target while it runs out of process. It knows every script context the engine reports,
  * so a binding call can be traced to its frame and origin from the engine's own account.
  */
-import type { CdpSession } from '../cdp/pipe_connection.js';
-import { callBinding } from './page_scripts.js';
+import type { CdpSession } from '../devtools/pipe_connection.js';
+import { callBinding } from './page_start_scripts.js';
 
 export interface ScriptContext {
   id: number;

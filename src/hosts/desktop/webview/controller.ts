@@ -7,8 +7,8 @@
 import type { NamedHandler, WebViewController } from '../../../platform/webview.js';
 import type { WebViewTargets } from './frame_targets.js';
 import type { WebViewHistory } from './history.js';
-import type { PageCalls } from './page_calls.js';
-import { guardedStartScript } from './page_scripts.js';
+import type { PageCalls } from '../../bridge/page_calls.js';
+import { desktopStartScript } from './page_start_scripts.js';
 
 /** The routes into the web view's frame in the current shell page. */
 export interface FrameRoutes {
@@ -70,7 +70,7 @@ export class DesktopWebViewController implements WebViewController {
   addPageStartScript(source: string): Promise<void> {
     const known = this.startScripts.get(source);
     if (known) return known;
-    const wrapped = guardedStartScript(source, this.parts.shellOrigin);
+    const wrapped = desktopStartScript(source, this.parts.shellOrigin);
     const added = this.parts.addInitScript(wrapped).then(() => {
       // The document that is current now also runs it once; the wrapper keeps it from
       // running twice if that document already had it at its start.

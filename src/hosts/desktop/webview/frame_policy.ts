@@ -3,7 +3,7 @@
  * microphone are delegated to the web app's origin by name, so a later document of another
  * origin in the same frame gets neither; the engine enforces that, not this code.
  */
-import { originOf } from '../../../core/ui/views/home/origin.js';
+import { originOf } from '../../../core/index.js';
 import type { PermissionResource, PermissionResponse } from '../../../platform/webview.js';
 
 /** Features of the allow list that go through the app's permission decision. */

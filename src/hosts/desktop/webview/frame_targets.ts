@@ -3,10 +3,10 @@
  * move it between the shell's renderer process and a process of its own, and sends scripts
  * down that route in the order they were handed over.
  */
-import type { CdpSession } from '../cdp/pipe_connection.js';
-import type { Tab } from '../cdp/tab.js';
+import type { CdpSession } from '../devtools/pipe_connection.js';
+import type { Tab } from '../devtools/tab.js';
 import type { CdpChannel } from './cdp_channel.js';
-import { flushExpression } from './page_scripts.js';
+import { flushExpression } from './page_start_scripts.js';
 
 interface Route {
   channel: CdpChannel;

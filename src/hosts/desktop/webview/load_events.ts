@@ -5,9 +5,8 @@
  * out-of-process documents alike, error pages included) ends it.
  */
 import type { Protocol } from 'devtools-protocol';
-import type { Tab } from '../cdp/tab.js';
-import { errorText } from '../../../core/text/failure_text.js';
-import { logText } from '../../../core/text/log_text.js';
+import type { Tab } from '../devtools/tab.js';
+import { errorText, logText } from '../../../core/text.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { WebViewCallbacks } from '../../../platform/webview.js';
 import { errorKindOf } from './error_kinds.js';

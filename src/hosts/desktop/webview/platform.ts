@@ -4,21 +4,22 @@
  * side of the call bridge, the bindings, the load reports, the app's handlers and start
  * scripts) before the iframe is given its URL.
  */
-import type { CdpSession } from '../cdp/pipe_connection.js';
-import type { Tab } from '../cdp/tab.js';
-import { logText } from '../../../core/text/log_text.js';
+import type { CdpSession } from '../devtools/pipe_connection.js';
+import type { Tab } from '../devtools/tab.js';
+import { originOf } from '../../../core/index.js';
+import { logText } from '../../../core/text.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { PermissionResponse, WebViewCreationParams, WebViewPlatform } from '../../../platform/webview.js';
 import { CdpChannel, type ChannelHooks } from './cdp_channel.js';
 import { DesktopWebViewController, NoDocumentError, type FrameRoutes } from './controller.js';
 import { WebViewTargets } from './frame_targets.js';
-import { originOf } from '../../../core/ui/views/home/origin.js';
 import { callableOrigins, frameAllowList, requestedResources } from './frame_policy.js';
 import { WebViewHistory } from './history.js';
 import { LoadEvents, frameLoadListener, frameLoadedBinding } from './load_events.js';
-import { PageCalls } from './page_calls.js';
-import type { WebViewFrameAttributes } from '../screen/shell_page_api.js';
-import { bridgeScript } from './page_scripts.js';
+import { PageCalls } from '../../bridge/page_calls.js';
+import type { WebViewFrameAttributes } from '../shell/shell_page_api.js';
+import { desktopBridgeScript } from './page_start_scripts.js';
+import { CallGate } from './call_gate.js';
 
 export interface DesktopWebViewOptions {
   /** The shell page's tab, which holds the web view's iframe. */
@@ -98,6 +99,7 @@ interface Attachment extends FrameRoutes {
 /** One web view: made once, its frame set up in each shell page it is shown in. */
 class DesktopWebView {
   private readonly calls: PageCalls;
+  private readonly gate: CallGate;
   private readonly controller: DesktopWebViewController;
   private attachment: Attachment | null = null;
   /** The frame's allow list, decided once at creation. */
@@ -108,12 +110,11 @@ class DesktopWebView {
     private readonly params: WebViewCreationParams,
   ) {
     this.calls = new PageCalls({
-      webViewFrameId: '',
-      callableOrigins: callableOrigins(params.initialUrl, options.trustedOrigins),
       log: options.log,
       failureText: options.failureText,
       developmentBuild: options.developmentBuild ?? false,
     });
+    this.gate = new CallGate(this.calls, callableOrigins(params.initialUrl, options.trustedOrigins), options.log);
     this.controller = new DesktopWebViewController({
       addInitScript: options.addInitScript,
       shellOrigin: options.shellOrigin,
@@ -148,7 +149,7 @@ class DesktopWebView {
     // The frame uses them on the shell's behalf, so whether the browser lets it at all is the
     // shell origin's permission, which follows the app's own (see the desktop permissions).
     this.allow = frameAllowList(settings.iframeAllow, appOrigin, answer);
-    await this.options.addInitScript(bridgeScript(shellOrigin));
+    await this.options.addInitScript(desktopBridgeScript(shellOrigin));
     await this.attach(page, () => {
       callbacks.onWebViewCreated(this.controller);
     });
@@ -178,12 +179,12 @@ class DesktopWebView {
     await page.waitFor(`document.querySelector(${JSON.stringify(selector)}) !== null`, 24 * 3600_000);
     const { frameId, shellFrameId } = await frameIds(shellSession, selector);
     const history = await WebViewHistory.record(shellSession);
-    this.calls.moveToFrame(frameId);
+    this.gate.moveToFrame(frameId);
 
     // The channels' hooks are made before the parts they reach.
     const late: { targets?: WebViewTargets; loads?: LoadEvents } = {};
     const hooks: ChannelHooks = {
-      onCall: (channel, ctx, payload) => this.calls.receive(channel, ctx, payload),
+      onCall: (channel, ctx, payload) => this.gate.receive(channel, ctx, payload),
       onBinding: (_channel, name, ctx) => {
         if (name === frameLoadedBinding && ctx?.frameId === shellFrameId && ctx.isMain) late.loads?.frameLoaded();
       },

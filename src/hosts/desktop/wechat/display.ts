@@ -5,7 +5,7 @@
  * an answer back: hidden, inactive, then WeChat's answer, then resumed.
  */
 import type { MediaQueryData, UiNode } from '../../../platform/ui.js';
-import type { ScreenPictures } from '../screen/screen_pictures.js';
+import type { ScreenPictures } from '../shell/screen_pictures.js';
 import { buildWeChatScreen, type Picture, type WeChatChoice, type WeChatScreen } from './screens.js';
 import type { WeChatDisplay } from './stand_in.js';
 

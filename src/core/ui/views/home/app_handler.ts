@@ -1,8 +1,8 @@
 /** The "app" handler: the page steers the app itself (exit, readiness, status bar, refresh). */
-import type { AppAction } from '@velri/page-sdk/protocol';
+import type { AppAction } from '../../../../contract/protocol.js';
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { HomeViewModel } from './home_view_model.js';
-import { actionArguments, refreshTimeoutParameter, statusBarParameter } from '@velri/page-sdk/call_rules';
+import { actionArguments, refreshTimeoutParameter, statusBarParameter } from '../../../../contract/call_rules.js';
 
 export function appHandler(model: HomeViewModel, args: readonly JsonValue[]): null {
   const { action, parameters } = actionArguments(args, 'app');

@@ -1,7 +1,7 @@
 /** The "clipboard" handler: plain text in and out of the system clipboard. */
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { HomeViewModel } from './home_view_model.js';
-import { actionArguments, clipboardTextParameter } from '@velri/page-sdk/call_rules';
+import { actionArguments, clipboardTextParameter } from '../../../../contract/call_rules.js';
 
 export async function clipboardHandler(model: HomeViewModel, args: readonly JsonValue[]): Promise<string | null> {
   const { action, parameters } = actionArguments(args, 'clipboard');

@@ -7,8 +7,8 @@
  * together (when an event is queued, when the queue is handed over, which link is taken)
  * live here only.
  */
-import { DEFAULT_REFRESH_TIMEOUT_SECONDS } from '@velri/page-sdk/app_defaults';
-import { type EventName, RELOAD_STATE_BACKGROUND_TIMEOUT } from '@velri/page-sdk/protocol';
+import { DEFAULT_REFRESH_TIMEOUT_SECONDS } from '../../../../contract/app_defaults.js';
+import { type EventName, RELOAD_STATE_BACKGROUND_TIMEOUT } from '../../../../contract/protocol.js';
 import type { JsonMap } from '../../../../platform/json.js';
 import type { AppLifecycleState } from '../../../../platform/ui.js';
 import type { WebViewController, WebViewSettings } from '../../../../platform/webview.js';

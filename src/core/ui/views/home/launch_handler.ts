@@ -2,12 +2,12 @@
  * The "launch" handler: opens a URL outside the page, in the mode the page names. The
  * launcher is asked first whether anything can open the URL; nothing is opened when not.
  */
-import { launchArguments } from '@velri/page-sdk/call_rules';
-import type { LaunchMode } from '@velri/page-sdk/protocol';
+import { launchArguments } from '../../../../contract/call_rules.js';
+import type { LaunchMode } from '../../../../contract/protocol.js';
 import type { JsonValue } from '../../../../platform/json.js';
 import type { HomeViewModel } from './home_view_model.js';
 
-export { launchModeOf } from '@velri/page-sdk/call_rules';
+export { launchModeOf } from '../../../../contract/call_rules.js';
 
 export const launchFailure = 'Failed to launch url';
 

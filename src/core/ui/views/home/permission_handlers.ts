@@ -2,7 +2,7 @@
  * The permission handlers: "checkPermission" and "requestPermission" for the camera and the
  * microphone, and "openAppSettings". Only a granted permission gives true.
  */
-import { permissionArgument } from '@velri/page-sdk/call_rules';
+import { permissionArgument } from '../../../../contract/call_rules.js';
 import type { JsonValue } from '../../../../platform/json.js';
 import type { Permissions } from '../../../../platform/permissions.js';
 

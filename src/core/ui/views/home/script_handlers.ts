@@ -1,5 +1,5 @@
 /** The ten handlers the page can call, registered in this order when the web view exists. */
-import { HANDLER_NAMES, type HandlerName } from '@velri/page-sdk/protocol';
+import { HANDLER_NAMES, type HandlerName } from '../../../../contract/protocol.js';
 import type { NamedHandler, WebViewController } from '../../../../platform/webview.js';
 import { appHandler } from './app_handler.js';
 import type { HomeViewModel } from './home_view_model.js';

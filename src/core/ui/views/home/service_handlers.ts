@@ -2,7 +2,7 @@
  * The page handlers for device services and WeChat. Each handler, or family of handlers,
  * has its own module.
  */
-import type { HandlerName } from '@velri/page-sdk/protocol';
+import type { HandlerName } from '../../../../contract/protocol.js';
 import type { NamedHandler } from '../../../../platform/webview.js';
 import { clipboardHandler } from './clipboard_handler.js';
 import type { HomeViewModel } from './home_view_model.js';

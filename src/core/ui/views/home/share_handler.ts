@@ -3,7 +3,7 @@
  * argument 1" and the title "VELRI School". The page's call completes at once.
  */
 import type { JsonValue } from '../../../../platform/json.js';
-import { shareArguments } from '@velri/page-sdk/call_rules';
+import { shareArguments } from '../../../../contract/call_rules.js';
 import { encodeJson } from '../../../text/json_text.js';
 import type { HomeViewModel } from './home_view_model.js';
 

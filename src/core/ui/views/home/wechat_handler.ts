@@ -13,8 +13,8 @@ import {
   thumbParameter,
   videoParameters,
   webPageParameters,
-} from '@velri/page-sdk/call_rules';
-import { SHARE_SCENES, WX_ACTIONS, type WxAction } from '@velri/page-sdk/protocol';
+} from '../../../../contract/call_rules.js';
+import { SHARE_SCENES, WX_ACTIONS, type WxAction } from '../../../../contract/protocol.js';
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { ShareScene, WeChatShareContent } from '../../../../platform/wechat.js';
 import { hiddenValue, logText } from '../../../text/log_text.js';

@@ -4,7 +4,7 @@
  * and WeChat's launch and show-message requests become page events; every other response
  * is only written to the log.
  */
-import type { EventName } from '@velri/page-sdk/protocol';
+import type { EventName } from '../../../../contract/protocol.js';
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { WeChatSdkResponse } from '../../../../platform/wechat.js';
 import { logText } from '../../../text/log_text.js';

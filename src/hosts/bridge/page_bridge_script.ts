@@ -1,0 +1,88 @@
+/**
+ * The page side of the call bridge, as every host installs it: a script text that runs at the
+ * start of each document of the web view. It is plain text, not compiled code, because it
+ * runs in the page: the browser tests that run it check it.
+ *
+ * The page gets one global, `velri`, with `call(name, ...args)`. A call travels as the JSON
+ * text of `[id, name, args]` through the host's transport; the answer comes back as a call of
+ * the hidden bridge's `settle`, which `settleExpression` writes.
+ */
+import type { CallFailureCode } from '../../contract/protocol.js';
+
+/** The hidden per-document object the app answers through. */
+export const bridgeGlobal = '__velriBridge';
+
+export interface PageBridgeOptions {
+  /**
+   * An expression, true only in a document the bridge belongs in (the host's frame guard; see
+   * `start_script_guard.ts`). Everywhere else the script does nothing.
+   */
+  frameTest: string;
+  /**
+   * Statements that run in the bridge's closure before the page's own scripts: they define
+   * `send(text)`, which carries one call's text to the app, and `transportMembers`, an object
+   * whose members join the hidden bridge (for the app to call in the document).
+   */
+  transport: string;
+}
+
+/** The page side of the call bridge, run at the start of every document of the web view. */
+export function bridgeScript({ frameTest, transport }: PageBridgeOptions): string {
+  return `(() => {
+  const g = globalThis;
+  if (!${frameTest}) return;
+  if (Object.prototype.hasOwnProperty.call(g, ${JSON.stringify(bridgeGlobal)})) return;
+  // Kept from before the page's own scripts run, so that a page replacing them cannot
+  // change how calls are written or answered.
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const rawJSON = JSON.rawJSON;
+  const NativeError = Error;
+  const defineProperty = Object.defineProperty;
+  const NativePromise = Promise;
+  const pending = new Map();
+  let lastId = 0;
+  const replacer = (_key, value) => typeof value === 'bigint' ? rawJSON(value.toString()) : value;
+${transport}
+  const call = (name, ...args) => new NativePromise((resolve, reject) => {
+    const id = ++lastId;
+    let text;
+    try {
+      text = stringify([id, String(name), args], replacer);
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    pending.set(id, { resolve, reject });
+    send(text);
+  });
+  const bridge = {
+    settle(id, ok, text, code) {
+      const entry = pending.get(id);
+      if (entry === undefined) return;
+      pending.delete(id);
+      if (ok) {
+        entry.resolve(parse(text));
+        return;
+      }
+      const failure = new NativeError(text);
+      defineProperty(failure, 'code', { value: code, enumerable: true });
+      entry.reject(failure);
+    },
+    ...transportMembers,
+  };
+  Object.defineProperty(g, ${JSON.stringify(bridgeGlobal)}, { value: Object.freeze(bridge) });
+  Object.defineProperty(g, 'velri', { value: Object.freeze({ call }), enumerable: true });
+})();
+`;
+}
+
+/** How a call ends: its result as JSON text, or a failure's text and code. */
+export type CallAnswer = { ok: true; json: string } | { ok: false; message: string; code: CallFailureCode };
+
+/** The answer to call `id`; a failure rejects the page's call with an Error carrying `code`. */
+export function settleExpression(id: number, answer: CallAnswer): string {
+  return answer.ok
+    ? `globalThis.${bridgeGlobal}?.settle(${id},true,${JSON.stringify(answer.json)})`
+    : `globalThis.${bridgeGlobal}?.settle(${id},false,${JSON.stringify(answer.message)},${JSON.stringify(answer.code)})`;
+}

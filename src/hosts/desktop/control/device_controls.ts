@@ -1,0 +1,178 @@
+/**
+ * The device controls: what a person or a test can do to the running phone from outside the
+ * app (tap a native control, press back, move the app through its lifecycle, move the clock,
+ * hand it a link, set a permission) and what they can read of it. The control socket's
+ * commands (`velri ctl`) and the programmatic handle of `launchApp` both run these.
+ */
+import { LIFECYCLE_STATES } from '../../../contract/protocol.js';
+import type { AppProcess } from '../../../core/index.js';
+import type { PermissionName } from '../../../platform/permissions.js';
+import type { AppLifecycleState } from '../../../platform/ui.js';
+import type { Toolkit } from '../../../toolkit/index.js';
+import type { DesktopAppLinks } from '../services/app_links.js';
+import type { ControlCommand } from './commands.js';
+import type { SettableClock } from '../services/settable_clock.js';
+import type { DesktopServices } from '../services/desktop_services.js';
+import { describeWeChatScreen } from '../wechat/screens.js';
+import type { WeChatStandIn } from '../wechat/stand_in.js';
+import type { WeChatLaunchRequest, WeChatShowMessageRequest } from '../../../platform/wechat.js';
+import type { LifecycleTracker } from '../device/lifecycle.js';
+import type { DesktopPermissions } from '../services/permissions/desktop_permissions.js';
+import type { DevicePermissionStatus } from '../services/permissions/permission_file.js';
+import type { DeviceState } from '../kit/app_handle.js';
+import type { Orientation } from '../../../platform/ui.js';
+import type { ShellSurface } from '../shell/shell_surface.js';
+import type { DesktopWebViewPlatform } from '../webview/index.js';
+import { UserError } from '../start/user_error.js';
+
+/** What the device controls act on. */
+export interface ControlledApp {
+  app: AppProcess;
+  toolkit: Toolkit;
+  surface: ShellSurface;
+  webView: DesktopWebViewPlatform;
+  clock: SettableClock;
+  appLinks: DesktopAppLinks;
+  lifecycle: LifecycleTracker;
+  permissions: DesktopPermissions;
+  services: DesktopServices;
+  weChat: WeChatStandIn;
+}
+
+export class DeviceControls {
+  constructor(private readonly device: ControlledApp) {}
+
+  state(): DeviceState {
+    const { app, toolkit, webView, permissions } = this.device;
+    const screen = toolkit.describe();
+    const home = app.homeViewModel;
+    const url = webView.currentUrl();
+    return {
+      routes: screen.routes,
+      splash: app.splashController.isShown,
+      dialog: permissions.shownPrompt ?? screen.dialog,
+      webView: url === null ? null : { url },
+      loading: home?.isLoading ?? null,
+      webAppReady: home?.webAppReady ?? false,
+      pendingEvents: home?.pendingEventCount ?? 0,
+      statusBarStyle: screen.systemUi.statusBarIconBrightness === 'light' ? 'light' : 'dark',
+      systemScreen: permissions.settingsShown ? 'appSettings' : null,
+      permissions: permissions.current,
+      ...this.device.services.describe(),
+      weChat: this.device.weChat.screen === null ? null : describeWeChatScreen(this.device.weChat.screen),
+    };
+  }
+
+  /** Taps the control on the native screen that shows `text`, and waits until the app has it. */
+  tap(text: string): Promise<void> {
+    if (typeof text !== 'string' || text === '') throw new UserError('USAGE', 'tap: TEXT must not be empty');
+    return this.device.surface.tapText(text);
+  }
+
+  /** Taps the barrier of the open dialog or sheet. */
+  tapOutside(): Promise<void> {
+    return this.device.surface.tapOutside();
+  }
+
+  /** Presses the system back button. */
+  back(): Promise<void> {
+    return this.device.surface.back();
+  }
+
+  /** Turns the phone a quarter turn; gives the phone's orientation afterwards. */
+  rotate(): Promise<Orientation> {
+    return this.device.surface.rotate();
+  }
+
+  /** A PNG picture of the phone's screen. */
+  capture(): Promise<Uint8Array> {
+    return this.device.surface.capture();
+  }
+
+  /** Saves a PNG picture of the phone's screen to `file`, in a folder that exists. */
+  screenshot(file: string): Promise<void> {
+    return this.device.surface.screenshot(file);
+  }
+
+  /** Takes the splash away without waiting for the page. */
+  reveal(): void {
+    this.device.app.splashController.dismiss();
+  }
+
+  lifecycle(state: AppLifecycleState): void {
+    if (!LIFECYCLE_STATES.includes(state)) {
+      throw new UserError('USAGE', `lifecycle: STATE must be one of ${LIFECYCLE_STATES.join(', ')}, got "${String(state)}"`);
+    }
+    this.device.lifecycle.set(state);
+  }
+
+  /** Moves the device's wall clock by `seconds` (negative moves it back), in the app and in its pages. */
+  async clock(seconds: number): Promise<void> {
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds)) {
+      throw new UserError('USAGE', `clock: SECONDS must be a number, got "${String(seconds)}"`);
+    }
+    this.device.clock.moveBy(seconds);
+    await this.device.surface.setClockOffset(this.device.clock.offset);
+  }
+
+  /** Hands the app link `url` to the running app, as the system does when one is opened. */
+  link(url: string): void {
+    if (typeof url !== 'string' || !this.device.appLinks.deliver(url)) {
+      throw new UserError('COMMAND_FAILED', `link: "${String(url)}" is not a well-formed link; the app skipped it`);
+    }
+  }
+
+  /** Sets the app's permission as the system's settings would. */
+  permission(permission: PermissionName, status: DevicePermissionStatus): Promise<void> {
+    return this.device.permissions.set(permission, status);
+  }
+
+  /** The clipboard's text; an empty clipboard reads as "". */
+  async clipboardText(): Promise<string> {
+    return (await this.device.services.clipboard.getText()) ?? '';
+  }
+
+  /** Puts `text` on the clipboard, as another app would. */
+  setClipboardText(text: string): Promise<void> {
+    return this.device.services.clipboard.setText(text);
+  }
+
+  /** Hands the app a request from WeChat: to open it with a message, or to show one. */
+  fromWeChat(message: WeChatLaunchRequest | WeChatShowMessageRequest): void {
+    this.device.weChat.deliverFromWeChat(message);
+  }
+}
+
+/** Runs one command of the control socket; its output, if it has one. */
+export async function runControlCommand(operations: DeviceControls, command: ControlCommand): Promise<string | void> {
+  switch (command.name) {
+    case 'state':
+      return JSON.stringify(operations.state());
+    case 'tap':
+      return await operations.tap(command.text);
+    case 'tap-outside':
+      return await operations.tapOutside();
+    case 'back':
+      return await operations.back();
+    case 'rotate':
+      return await operations.rotate();
+    case 'screenshot':
+      return await operations.screenshot(command.file);
+    case 'reveal':
+      return operations.reveal();
+    case 'lifecycle':
+      return operations.lifecycle(command.state);
+    case 'clock':
+      return await operations.clock(command.seconds);
+    case 'link':
+      return operations.link(command.url);
+    case 'permission':
+      return await operations.permission(command.permission, command.status);
+    case 'clipboard':
+      if (command.text !== null) return await operations.setClipboardText(command.text);
+      return await operations.clipboardText();
+    case 'wechat-launch':
+    case 'wechat-show-message':
+      return operations.fromWeChat(command.message);
+  }
+}

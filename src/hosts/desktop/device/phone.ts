@@ -1,0 +1,237 @@
+/**
+ * The phone: a local Chromium with a persistent profile, one phone-sized window that shows
+ * only the shell page. DevTools talk over the pipe; a loopback debugging port is opened only
+ * for a test harness that asks for one.
+ */
+import type { PlatformLog } from '../../../platform/log.js';
+import { Engine } from '../devtools/engine.js';
+import { ListenerList } from '../devtools/listener_list.js';
+import type { Emulation, Tab } from '../devtools/tab.js';
+import { allowEmbeddedStorage } from './browser_profile.js';
+import type { PhoneProfile } from './screen_media.js';
+import { guardShellFrame } from '../shell/shell_guard.js';
+
+export interface PhoneOptions {
+  chromiumPath: string;
+  /** Cookies, storage and cache live here between launches. */
+  profileDir: string;
+  headless: boolean;
+  device: PhoneProfile;
+  extraArgs: string[];
+  shellUrl: string;
+  title: string;
+  /** Where the phone tells of what it stopped: a navigation away from the shell, a window. */
+  log?: PlatformLog;
+  /** Opens the loopback DevTools port too, for a harness that drives the page with a driver of its own. */
+  debuggingPort?: boolean;
+}
+
+/** Why the phone is gone: `close` was called, a person closed its window, or the browser ended by itself. */
+export type PhoneEnd = 'requested' | 'window' | 'browser';
+
+/** Which render process of the shell's tab went away: the shell page's own, or only a web view's. */
+export type LostRenderer = 'shell' | 'webView';
+
+export interface Phone {
+  readonly engine: Engine;
+  /** The shell page's tab, on the shell's address; another tab after `restoreShell`. */
+  readonly tab: Tab;
+  /** The scheme, host and port of the shell page. */
+  readonly shellOrigin: string;
+  /**
+   * `callback` runs once when the phone is gone, with the reason: as soon as `close` is
+   * called, or when the window or the browser went away. The returned function takes the
+   * callback back before that.
+   */
+  onClosed(callback: (why: PhoneEnd) => void): () => void;
+  /**
+   * `callback` runs each time a render process of the shell's tab goes away (killed, out of
+   * memory, crashed). The tab can no longer be driven then: `restoreShell` brings it back.
+   */
+  onCrashed(callback: (lost: LostRenderer) => void): () => void;
+  /** Opens the shell page again in place of the current one, which is closed; gives the new tab. */
+  restoreShell(): Promise<Tab>;
+  /** Closes Chromium and waits until it has exited. */
+  close(): Promise<void>;
+}
+
+export const baseChromiumArgs = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-features=Translate,MediaRouter',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  // The phone's one screen keeps its timers and painting while its window is in the background.
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+];
+
+export function chromiumArgs(options: Pick<PhoneOptions, 'headless' | 'extraArgs'>): string[] {
+  const args = [...baseChromiumArgs];
+  if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
+  // Chromium refuses its sandbox when run as root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(...options.extraArgs);
+  return args;
+}
+
+function emulationOf(device: PhoneProfile): Emulation {
+  return {
+    width: device.width,
+    height: device.height,
+    deviceScaleFactor: device.deviceScaleFactor,
+    isMobile: device.isMobile,
+    hasTouch: device.hasTouch,
+  };
+}
+
+export async function launchPhone(options: PhoneOptions): Promise<Phone> {
+  await allowEmbeddedStorage(options.profileDir);
+  const engine = await Engine.launch({
+    executable: options.chromiumPath,
+    args: chromiumArgs(options),
+    userDataDir: options.profileDir,
+    // Headless, the first tab loads the shell at once, while the rest of the app gets ready.
+    startUrls: [options.headless ? options.shellUrl : 'about:blank'],
+    debuggingPort: options.debuggingPort ?? false,
+  });
+  try {
+    const tab = await shellTab(engine, options, false);
+    await keepToShell(tab, options);
+    return makePhone(engine, tab, options);
+  } catch (error) {
+    await engine.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Opens the shell page: in the tab the browser started with, or in a new one (`fresh`). */
+async function shellTab(engine: Engine, options: PhoneOptions, fresh: boolean): Promise<Tab> {
+  const emulation = emulationOf(options.device);
+  const first = fresh
+    ? await engine.openTab('about:blank', { emulation })
+    : await engine.attach(await engine.firstPage(), { emulation });
+  let tab = first;
+  if (!options.headless) {
+    // A window started under DevTools control always has tabs and an address bar (the
+    // app-window flag is not honoured then); a popup window has neither, only a read-only
+    // address line. The shell moves into one and the tabbed window goes.
+    const { width, height } = options.device;
+    const known = new Set(engine.pageTargets().map((target) => target.targetId));
+    const opened = new Promise<string>((resolve) => {
+      const stop = engine.pageCreated.add((info) => {
+        if (known.has(info.targetId)) return;
+        stop();
+        resolve(info.targetId);
+      });
+    });
+    await first.evaluate(
+      ([url, features]) => {
+        (globalThis as unknown as { open(u: string, n: string, f: string): unknown }).open(url, 'velri', features);
+      },
+      [options.shellUrl, `popup,noopener,width=${width},height=${height}`] as const,
+    );
+    tab = await engine.attach(await opened, { emulation });
+    await first.close();
+  }
+  const shellLoaded = `location.href.startsWith(${JSON.stringify(options.shellUrl)}) && document.readyState === 'complete'`;
+  if (!fresh && options.headless) await tab.waitFor(shellLoaded, 30_000);
+  if (!tab.url().startsWith(options.shellUrl)) await tab.goto(options.shellUrl);
+  await tab.evaluate((title) => {
+    (globalThis as unknown as { document: { title: string } }).document.title = title;
+  }, options.title);
+  return tab;
+}
+
+/** The tab stays on the shell page. */
+async function keepToShell(tab: Tab, options: PhoneOptions): Promise<void> {
+  const session = await tab.newSession();
+  await guardShellFrame(session, new URL(options.shellUrl).origin, () => {
+    options.log?.write('The shell page stays: a navigation away from it was blocked');
+  });
+}
+
+function makePhone(engine: Engine, firstTab: Tab, options: PhoneOptions): Phone {
+  const closedListeners = new ListenerList<PhoneEnd>();
+  const crashListeners = new ListenerList<LostRenderer>();
+  let current = firstTab;
+  let ended: PhoneEnd | null = null;
+  let closing: Promise<void> | null = null;
+  // While the shell is being opened again, the pages that come and go are the phone's own.
+  let opening = false;
+
+  const end = (why: PhoneEnd): void => {
+    if (ended !== null) return;
+    ended = closing !== null ? 'requested' : why;
+    closedListeners.call(ended);
+    closedListeners.clear();
+  };
+
+  const watch = (tab: Tab): void => {
+    tab.closed.add(() => {
+      if (tab !== current) return;
+      // A browser that goes away closes its pages first; a window a person closes leaves
+      // the browser running a while longer.
+      setTimeout(() => end(engine.isEnded ? 'browser' : 'window'), 50);
+    });
+    tab.crashed.add((which) => {
+      if (tab === current && ended === null) crashListeners.call(which === 'tab' ? 'shell' : 'webView');
+    });
+  };
+  watch(firstTab);
+  engine.onExit(() => end('browser'));
+  // The phone has one window: a window that a page manages to open anyway is closed at once.
+  engine.pageCreated.add((info) => {
+    if (opening || info.targetId === current.targetId) return;
+    options.log?.write('The phone has one window: a window a page opened was closed');
+    engine.connection.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+  });
+
+  return {
+    engine,
+    get tab() {
+      return current;
+    },
+    shellOrigin: new URL(options.shellUrl).origin,
+    onClosed(callback) {
+      if (ended !== null) {
+        callback(ended);
+        return () => {};
+      }
+      return closedListeners.add(callback);
+    },
+    onCrashed(callback) {
+      return crashListeners.add(callback);
+    },
+    async restoreShell() {
+      const old = current;
+      opening = true;
+      let tab: Tab;
+      try {
+        tab = await shellTab(engine, options, true);
+        await keepToShell(tab, options);
+      } finally {
+        opening = false;
+      }
+      current = tab;
+      watch(tab);
+      await old.close().catch(() => undefined);
+      return tab;
+    },
+    close() {
+      if (closing === null) {
+        closing = engine.close();
+        // Gone for the app from the moment it asks: nothing is drawn on a closing phone.
+        end('requested');
+      }
+      return closing;
+    },
+  };
+}

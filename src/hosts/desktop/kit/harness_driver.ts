@@ -1,0 +1,46 @@
+/**
+ * The web view as a Playwright frame, for the tests of a web team: Playwright connects to the
+ * phone's browser on its loopback DevTools port, beside the app's own pipe, and finds the web
+ * view's iframe in the shell page. The driver is loaded only when a harness asks for a frame.
+ */
+import type { Browser, Frame, Page } from 'playwright-core';
+import type { DebuggingAccess } from '../app_options.js';
+
+export class HarnessDriver {
+  private browser: Promise<Browser> | null = null;
+
+  constructor(private readonly access: DebuggingAccess) {}
+
+  /** The web view's frame now, or undefined while there is none. */
+  async webViewFrame(): Promise<Frame | undefined> {
+    const selector = this.access.webViewSelector();
+    if (selector === null) return undefined;
+    this.browser ??= connect(this.access.url);
+    for (const page of shellPages(await this.browser, this.access.shellOrigin)) {
+      const element = await page.$(selector).catch(() => null);
+      if (element === null) continue;
+      const frame = await element.contentFrame();
+      await element.dispose();
+      if (frame !== null) return frame;
+    }
+    return undefined;
+  }
+
+  /** Lets go of the browser; the app goes on. */
+  async close(): Promise<void> {
+    const browser = this.browser;
+    this.browser = null;
+    if (browser !== null) await (await browser.catch(() => null))?.close().catch(() => undefined);
+  }
+}
+
+/** The open pages of `browser` that show the shell, oldest first (a restored shell comes last). */
+export function shellPages(browser: Browser, shellOrigin: string): Page[] {
+  return browser.contexts().flatMap((context) => context.pages())
+    .filter((page) => !page.isClosed() && page.url().startsWith(shellOrigin));
+}
+
+async function connect(url: string): Promise<Browser> {
+  const { chromium } = await import('playwright-core');
+  return chromium.connectOverCDP(url);
+}

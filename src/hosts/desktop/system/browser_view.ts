@@ -1,0 +1,301 @@
+/**
+ * The in-app browser view: another app's screen over the home screen (the app goes to the
+ * background while it shows), with a native top bar, a close control "完成" and the page's
+ * title ("inAppWebView") or the site's host (the other modes), and the site below it.
+ *
+ * The site runs in a frame of the shell page, nested so that the page bridge never reaches
+ * it. Sites that refuse to be framed (X-Frame-Options, CSP frame-ancestors) are shown all
+ * the same, as a phone's browser view shows them at the top level: for documents inside the
+ * view only, those two response headers are taken out on the DevTools Fetch route.
+ *
+ * Its pages share the tab's history with the shell; the view's own part is what came after
+ * the entry that was current when it opened. System back goes back within that part, then
+ * closes the view; closing puts the tab's history back where it was, so the home screen's
+ * back handling sees only its own entries.
+ */
+import { errorText, logText } from '../../../core/text.js';
+import type { CdpSession } from '../devtools/pipe_connection.js';
+import type { FrameInfo, Tab } from '../devtools/tab.js';
+import type { LaunchMode } from '../../../platform/external_urls.js';
+import type { PlatformLog } from '../../../platform/log.js';
+import type { UiNode } from '../../../platform/ui.js';
+import { FrameHeaderFilter } from './browser_view_headers.js';
+import type { SystemScreen, SystemScreens } from './system_screens.js';
+import type { InAppBrowser } from '../services/desktop_urls.js';
+
+export const closeLabel = '完成';
+
+/** The system's own accent, as its other screens use it. */
+const systemAccent = 0xff007aff;
+
+export interface BrowserViewState {
+  url: string;
+  mode: LaunchMode;
+}
+
+interface OpenView {
+  id: string;
+  mode: LaunchMode;
+  url: string;
+  title: string;
+  screen: SystemScreen | null;
+  /** The tab's history entry that was current when the view opened. */
+  openIndex: number;
+  /** Settles once `openIndex` is known, in the tab the view shows in now. */
+  placed: Promise<void>;
+  filter: FrameHeaderFilter;
+}
+
+/** Long titles are cut to fit the bar on one line. */
+const titleLength = 22;
+
+export function barTitle(mode: LaunchMode, url: string, pageTitle: string): string {
+  let host = '';
+  try {
+    host = new URL(url).host;
+  } catch {
+    // An address the view could not read leaves the bar empty.
+  }
+  const text = mode === 'inAppWebView' && pageTitle.trim() !== '' ? pageTitle.trim() : host;
+  return [...text].length > titleLength ? `${[...text].slice(0, titleLength - 1).join('')}…` : text;
+}
+
+export class BrowserView implements InAppBrowser {
+  private view: OpenView | null = null;
+  private nextId = 1;
+  private session: Promise<CdpSession> | null = null;
+  /** The shell page's tab the view listens to and has its session on. */
+  private shell: Tab | null = null;
+
+  constructor(
+    /** The shell page's tab as it is now: after a crash the phone opens another in its place. */
+    private readonly shellPage: () => Tab,
+    private readonly screens: SystemScreens,
+    private readonly log: PlatformLog,
+  ) {
+    this.page();
+  }
+
+  /** The shell page; one that took the place of a lost one gets the listener and a session of its own first. */
+  private page(): Tab {
+    const page = this.shellPage();
+    if (page === this.shell) return page;
+    this.shell = page;
+    this.session = null;
+    page.navigated.add((frame) => this.frameNavigated(frame));
+    if (this.view !== null) this.moved(this.view, page);
+    return page;
+  }
+
+  /**
+   * The view showed when the shell page was lost: the new page draws it again, in a tab
+   * whose history starts afresh, so its own part starts at the entry current now.
+   */
+  private moved(view: OpenView, page: Tab): void {
+    void view.filter.stop();
+    const filter = new FrameHeaderFilter(page, view.id);
+    view.filter = filter;
+    view.openIndex = 0;
+    view.placed = this.shellSession()
+      .then((session) => session.send('Page.getNavigationHistory'))
+      .then(({ currentIndex }) => {
+        view.openIndex = currentIndex;
+        return filter.start();
+      })
+      .catch((error: unknown) => this.report(error));
+  }
+
+  /** What the view shows, or null when it is closed. */
+  get state(): BrowserViewState | null {
+    return this.view === null ? null : { url: this.view.url, mode: this.view.mode };
+  }
+
+  open(url: string, mode: LaunchMode): void {
+    // One view at a time: a second launch replaces the page that shows, once that has gone.
+    const closing = this.view !== null ? this.close() : Promise.resolve();
+    const id = `velri-browser-${this.nextId++}`;
+    const filter = new FrameHeaderFilter(this.page(), id);
+    const view: OpenView = { id, mode, url, title: '', openIndex: -1, placed: Promise.resolve(), filter, screen: null };
+    this.view = view;
+    view.placed = closing
+      .then(async () => {
+        if (this.view !== view) return;
+        const session = await this.shellSession();
+        view.openIndex = (await session.send('Page.getNavigationHistory')).currentIndex;
+        // Interception starts before the frame is drawn, so its first document is covered too.
+        await filter.start();
+      })
+      .catch((error: unknown) => this.report(error));
+    void view.placed.then(() => {
+        if (this.view !== view) return;
+        view.screen = this.screens.show({
+          name: 'browserView',
+          kind: 'page',
+          cover: 'paused',
+          systemUi: { statusBarIconBrightness: 'dark' },
+          build: () => this.build(view),
+          onBack: () => void this.back().catch((error: unknown) => this.report(error)),
+        });
+      });
+  }
+
+  /** System back: one page back in the view's own history, or close the view. */
+  async back(): Promise<void> {
+    const view = this.view;
+    if (view === null) return;
+    // A shell page opened since takes the view first; its place in that tab's history is read then.
+    this.page();
+    await view.placed;
+    if (this.view !== view) return;
+    const session = await this.shellSession();
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (currentIndex > view.openIndex && previous !== undefined) {
+      await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      return;
+    }
+    await this.close();
+  }
+
+  async close(): Promise<void> {
+    const view = this.view;
+    if (view === null) return;
+    // A shell page opened since takes the view first; its place in that tab's history is read then.
+    this.page();
+    this.view = null;
+    await view.placed;
+    const outer = this.outerFrame(view);
+    const gone = outer === null ? Promise.resolve() : detached(this.page(), outer);
+    view.screen?.close();
+    await gone;
+    await view.filter.stop();
+    // The view's pages leave the tab's history: back to the entry from before it opened.
+    const session = await this.shellSession();
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const before = entries[view.openIndex];
+    if (currentIndex > view.openIndex && before !== undefined) {
+      await session.send('Page.navigateToHistoryEntry', { entryId: before.id });
+    }
+  }
+
+  private build(view: OpenView): UiNode {
+    const { top, bottom } = this.screens.media.padding;
+    const white = 0xffffffff;
+    return {
+      type: 'column',
+      mainAxisSize: 'max',
+      crossAxisAlignment: 'stretch',
+      children: [
+        { type: 'box', height: top, color: white },
+        {
+          type: 'box',
+          height: 44,
+          color: white,
+          child: {
+            type: 'row',
+            mainAxisSize: 'max',
+            crossAxisAlignment: 'center',
+            children: [
+              {
+                type: 'box',
+                width: 64,
+                height: 44,
+                alignment: 'center',
+                onTap: () => void this.closeIf(view).catch((error: unknown) => this.report(error)),
+                child: { type: 'text', spans: [{ text: closeLabel, style: { fontSize: 17, fontWeight: 600, color: systemAccent } }] },
+              },
+              {
+                type: 'expanded',
+                flex: 1,
+                child: {
+                  type: 'text',
+                  textAlign: 'center',
+                  spans: [{ text: barTitle(view.mode, view.url, view.title), style: { fontSize: 17, fontWeight: 600, color: 0xff000000 } }],
+                },
+              },
+              { type: 'gap', size: 64 },
+            ],
+          },
+        },
+        { type: 'box', height: 0.5, color: 0xffc6c6c8 },
+        { type: 'expanded', flex: 1, child: { type: 'browserFrame', id: view.id, url: view.url } },
+        { type: 'box', height: bottom, color: white },
+      ],
+    };
+  }
+
+  private async closeIf(view: OpenView): Promise<void> {
+    if (this.view === view) await this.close();
+  }
+
+  private report(error: unknown): void {
+    this.log.write(`browserView: ${logText(errorText(error))}`);
+  }
+
+  private shellSession(): Promise<CdpSession> {
+    // First: a new shell page drops the old page's session.
+    const page = this.page();
+    this.session ??= page.newSession();
+    return this.session;
+  }
+
+  private outerFrame(view: OpenView): FrameInfo | null {
+    const page = this.page();
+    return page.childFrames(page.mainFrame.id).find((frame) => frame.name === view.id) ?? null;
+  }
+
+  /** The site's own frame: the one document inside the view's wrapper. */
+  private siteFrame(view: OpenView): FrameInfo | null {
+    const outer = this.outerFrame(view);
+    return outer === null ? null : this.page().childFrames(outer.id)[0] ?? null;
+  }
+
+  private frameNavigated(frame: FrameInfo): void {
+    const view = this.view;
+    if (view === null) return;
+    if (this.isInside(frame, view)) view.filter.frameNavigated(frame);
+    if (frame.id !== this.siteFrame(view)?.id) return;
+    const url = frame.url;
+    // An error page keeps the address that failed.
+    if (!url.startsWith('chrome-error:') && url !== 'about:blank') view.url = url;
+    view.title = '';
+    view.screen?.rebuild();
+    this.page()
+      .evaluateInFrame(frame.id, titleOnceParsed)
+      .then((title) => {
+        if (this.view !== view || this.siteFrame(view)?.id !== frame.id || typeof title !== 'string') return;
+        view.title = title;
+        view.screen?.rebuild();
+      })
+      .catch(() => undefined);
+  }
+
+  private isInside(frame: FrameInfo, view: OpenView): boolean {
+    const outer = this.outerFrame(view);
+    if (outer === null) return false;
+    const frames = this.page().frames;
+    for (let f = frame.parentId; f !== null; f = frames.get(f)?.parentId ?? null) if (f === outer.id) return true;
+    return false;
+  }
+}
+
+/** The document's title once its HTML has been read. */
+const titleOnceParsed = `new Promise((resolve) => {
+  if (document.readyState !== 'loading') resolve(document.title);
+  else document.addEventListener('DOMContentLoaded', () => resolve(document.title), { once: true });
+})`;
+
+function detached(page: Tab, frame: FrameInfo): Promise<void> {
+  if (!page.frames.has(frame.id)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, 2000);
+    const stop = page.detached.add((f) => {
+      if (f.id === frame.id) done();
+    });
+    function done(): void {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    }
+  });
+}

@@ -1,0 +1,162 @@
+/**
+ * Lets the in-app browser view show sites that refuse to be framed. For documents inside the
+ * view, and only there, the DevTools Fetch route takes X-Frame-Options out of the response and
+ * the frame-ancestors directive out of its Content-Security-Policy; every other header, and
+ * every other document of the phone, goes through untouched.
+ *
+ * A document's response is paused by the DevTools target that runs its frame's parent: the
+ * shell's own target for the view's first document, and the site's own target (once the site
+ * runs in a process of its own) for what it loads after, its own frames included.
+ */
+import type { CdpSession } from '../devtools/pipe_connection.js';
+import type { FrameInfo, Tab } from '../devtools/tab.js';
+
+interface Header {
+  name: string;
+  value: string;
+}
+
+/** The parts of Fetch.requestPaused this filter reads. */
+interface Paused {
+  requestId: string;
+  frameId: string;
+  responseErrorReason?: string;
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseHeaders?: Header[];
+}
+
+interface FrameTree {
+  frame: { id: string; name?: string };
+  childFrames?: FrameTree[];
+}
+
+const documentsAtResponse = { patterns: [{ resourceType: 'Document' as const, requestStage: 'Response' as const }] };
+
+/** The response headers without the two that forbid framing. */
+export function framingAllowed(headers: readonly Header[]): Header[] {
+  const out: Header[] = [];
+  for (const header of headers) {
+    const name = header.name.toLowerCase();
+    if (name === 'x-frame-options') continue;
+    if (name !== 'content-security-policy') {
+      out.push(header);
+      continue;
+    }
+    // One header may hold several policies, separated by commas.
+    const policies = header.value
+      .split(',')
+      .map((policy: string) => policy.split(';').filter((d: string) => !/^\s*frame-ancestors(\s|$)/i.test(d)).join(';').trim())
+      .filter((policy: string) => policy !== '');
+    if (policies.length > 0) out.push({ name: header.name, value: policies.join(', ') });
+  }
+  return out;
+}
+
+export class FrameHeaderFilter {
+  private shell: CdpSession | null = null;
+  private stopShell: (() => void) | null = null;
+  /** Sessions of the frames inside the view that run in a process of their own, by frame id. */
+  private readonly siteSessions = new Map<string, Promise<CdpSession | null>>();
+  private stopped = false;
+
+  constructor(
+    /** The shell page's tab. */
+    private readonly tab: Tab,
+    /** The name of the view's wrapper frame in the shell page. */
+    private readonly wrapperName: string,
+  ) {}
+
+  private readonly onShellPaused = (event: Paused): void => {
+    const shell = this.shell;
+    if (shell === null) return;
+    const pass = async (): Promise<void> => {
+      await shell.send('Fetch.continueRequest', { requestId: event.requestId });
+    };
+    void this.insideView(shell, event.frameId)
+      .then((inside) => (inside ? relax(shell, event) : pass()), pass)
+      .catch(() => undefined);
+  };
+
+  /** Starts on a session of the shell's own, so that one view's stop never ends another's. */
+  async start(): Promise<void> {
+    const shell = await this.tab.newSession();
+    if (this.stopped) {
+      await shell.detach().catch(() => undefined);
+      return;
+    }
+    this.shell = shell;
+    this.stopShell = shell.on('Fetch.requestPaused', this.onShellPaused);
+    await shell.send('Fetch.enable', documentsAtResponse);
+  }
+
+  /** A frame inside the view committed a document; if it runs in its own process, cover it. */
+  frameNavigated(frame: FrameInfo): void {
+    if (this.stopped || this.siteSessions.has(frame.id)) return;
+    const session = this.tab.newSession(frame.id).then(
+      async (site) => {
+        site.on('Fetch.requestPaused', (event) => void relax(site, event).catch(() => undefined));
+        await site.send('Fetch.enable', documentsAtResponse);
+        return site;
+      },
+      // A frame in its parent's process is covered by the parent's route.
+      () => null,
+    );
+    this.siteSessions.set(frame.id, session);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    const shell = this.shell;
+    this.shell = null;
+    if (shell !== null) {
+      this.stopShell?.();
+      this.stopShell = null;
+      await shell.detach().catch(() => undefined);
+    }
+    for (const session of this.siteSessions.values()) {
+      void session.then((site) => site?.detach()).catch(() => undefined);
+    }
+    this.siteSessions.clear();
+  }
+
+  /** Whether the frame sits inside the view's wrapper, by the shell target's frame tree. */
+  private async insideView(shell: CdpSession, frameId: string): Promise<boolean> {
+    const { frameTree } = (await shell.send('Page.getFrameTree')) as { frameTree: FrameTree };
+    const path = pathTo(frameTree, frameId);
+    return path !== null && path.slice(0, -1).some((frame) => frame.name === this.wrapperName);
+  }
+}
+
+function pathTo(tree: FrameTree, frameId: string): FrameTree['frame'][] | null {
+  if (tree.frame.id === frameId) return [tree.frame];
+  for (const child of tree.childFrames ?? []) {
+    const path = pathTo(child, frameId);
+    if (path !== null) return [tree.frame, ...path];
+  }
+  return null;
+}
+
+/** Lets the paused document through with framing allowed. */
+async function relax(session: CdpSession, event: Paused): Promise<void> {
+  const status = event.responseStatusCode;
+  // Failed loads and redirects have no body to pass on; they go on as they are.
+  if (event.responseErrorReason !== undefined || status === undefined || (status >= 300 && status < 400)) {
+    await session.send('Fetch.continueRequest', { requestId: event.requestId });
+    return;
+  }
+  const headers = event.responseHeaders ?? [];
+  const relaxed = framingAllowed(headers);
+  if (relaxed.length === headers.length && relaxed.every((h, i) => h === headers[i])) {
+    await session.send('Fetch.continueRequest', { requestId: event.requestId });
+    return;
+  }
+  const { body, base64Encoded } = await session.send('Fetch.getResponseBody', { requestId: event.requestId });
+  await session.send('Fetch.fulfillRequest', {
+    requestId: event.requestId,
+    responseCode: status,
+    ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
+    responseHeaders: relaxed,
+    body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+  });
+}
