@@ -50,3 +50,10 @@ export interface ShellPageApi {
   /** How the screen is drawn at the moment. */
   layout(): { width: number; height: number; rotated: boolean };
 }
+
+/**
+ * The page's global as the host's evaluated functions see it. Those functions run in the
+ * page, where only their own text exists: each reaches the shell through this global, never
+ * through a helper of the module that sends it.
+ */
+export type ShellPageGlobal = { velriShell?: ShellPageApi };
