@@ -31,7 +31,7 @@ function canTakeFocus(element: Element | null): boolean {
 }
 
 function tabbables(layer: HTMLElement): HTMLElement[] {
-  return Array.from(layer.querySelectorAll<HTMLElement>('[tabindex], button, iframe')).filter(
+  return Array.from(layer.querySelectorAll<HTMLElement>('[tabindex], button, iframe, input, select, textarea, a[href]')).filter(
     (element) => element.tabIndex >= 0 && !element.hasAttribute(guardAttribute) && element.getClientRects().length > 0,
   );
 }

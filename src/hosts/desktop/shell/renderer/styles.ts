@@ -58,6 +58,7 @@ body {
 }
 [data-tap]:focus { outline: none; }
 [data-tap]:focus-visible { outline: 2px solid #1a73e8; outline-offset: 2px; }
+.text [data-tap]:focus-visible { outline-offset: 0; border-radius: 2px; }
 .barrier {
   position: absolute;
   inset: 0;
