@@ -6,9 +6,10 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LayerSemantics, SceneLayer, SceneNode } from '../../../src/toolkit/surface.js';
-import { customBarrier, dialogLayer, overlay, page, scene, sharedScreen } from './harness.js';
+import { customBarrier, dialogLayer, overlay, page, scene, sharedScreen, sharedWebApp } from './harness.js';
 
 const screen = sharedScreen();
+const site = sharedWebApp(() => '<!doctype html><meta charset="utf-8"><button>站内</button>');
 
 beforeEach(() => {
   screen.inputs.length = 0;
@@ -126,6 +127,25 @@ describe('the focus and a modal layer', () => {
     expect(await focused()).toBe('ask-back');
     await screen.page.keyboard.press('Shift+Tab');
     expect(await focused()).toBe('不允许');
+    await screen.surface.present(scene([homePage]));
+  });
+
+  it('takes Tab round from the end of a site\'s frame inside it', async () => {
+    const view: SceneNode = {
+      type: 'box',
+      expand: true,
+      color: 0xffffffff,
+      child: { type: 'column', mainAxisSize: 'max', crossAxisAlignment: 'stretch', children: [button('完成', 'done'), { type: 'expanded', flex: 1, child: { type: 'browserFrame', id: 'site', url: `${site.origin}/` } }] },
+    };
+    const screenOver = page('browser', view, { name: null, semantics: { role: null, label: '课程', covers: true, modal: true } });
+    await screen.surface.present(scene([homePage, screenOver]));
+    await screen.page.frameLocator('iframe[name="site"]').frameLocator('iframe').getByRole('button', { name: '站内' }).waitFor();
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      await screen.page.keyboard.press('Tab');
+      seen.push(await screen.page.evaluate(() => (document.activeElement?.tagName === 'IFRAME' ? 'the site' : document.activeElement?.textContent ?? null)));
+    }
+    expect(seen).toEqual(['完成', 'the site', '完成']);
     await screen.surface.present(scene([homePage]));
   });
 

@@ -41,17 +41,22 @@ export class ModalFocus {
   /** For each modal layer that has opened and is still drawn: what had the focus before it. */
   private readonly returns = new Map<string, Element | null>();
   private opened = false;
+  /** What had the focus before a guard took it: a frame's document names no element of ours as where focus came from. */
+  private last: Element | null = null;
 
   constructor() {
     document.addEventListener('focusin', (event) => {
-      const guard = event.target instanceof HTMLElement ? event.target : null;
-      const end = guard?.getAttribute(guardAttribute);
-      const layer = guard?.closest<HTMLElement>('.layer');
-      if (!end || !layer) return;
+      const target = event.target instanceof HTMLElement ? event.target : null;
+      const end = target?.getAttribute(guardAttribute);
+      const layer = target?.closest<HTMLElement>('.layer');
+      if (!end || !layer) {
+        this.last = target;
+        return;
+      }
       const inside = tabbables(layer);
       // Come from a control inside, the Tab key goes round to the other end; come from the
       // layer itself or from outside, to the end it went towards.
-      const from = event.relatedTarget instanceof Element ? event.relatedTarget : null;
+      const from = this.last;
       const round = from !== null && from !== layer && layer.contains(from);
       const first = inside[0] ?? layer;
       const last = inside.at(-1) ?? layer;
