@@ -4,7 +4,10 @@
  * the request to close the app.
  *
  * Screens are described, not drawn: a `View` builds a plain `UiNode` tree and the toolkit
- * renders it. A view asks to be built again with `ViewContext.markNeedsBuild`.
+ * renders it. A view asks to be built again with `ViewContext.markNeedsBuild`. The tree says
+ * what a screen reader needs too: a node's role and state (`Semantics`), its accessible name
+ * (`semanticsLabel`, where its own text does not give it), and which node takes the focus
+ * when its dialog opens.
  */
 import type { LifecycleState as AppLifecycleState } from '../contract/protocol.js';
 
@@ -54,6 +57,28 @@ export interface LinearGradient {
 export type Alignment = 'center' | 'topLeft' | 'topCenter' | 'bottomCenter';
 
 /**
+ * What a node is to a screen reader, beyond what it holds. Without a role, a node with a tap
+ * is a button (a tappable text span a link), an image is an image, an activity indicator a
+ * progress bar, and anything else is read by its content.
+ */
+export type SemanticsRole = 'button' | 'link' | 'switch' | 'heading' | 'image' | 'status';
+
+export interface Semantics {
+  role?: SemanticsRole;
+  /** A switch's state: on or off. */
+  checked?: boolean;
+  /** Shown, but cannot be used (a switch that may not be changed). */
+  disabled?: boolean;
+  /** Decoration: left out of the accessibility tree with everything it holds. */
+  hidden?: boolean;
+  /**
+   * Takes the focus when the dialog or screen it is on opens; without one, the dialog or
+   * screen as a whole takes it.
+   */
+  autofocus?: boolean;
+}
+
+/**
  * The description vocabulary. Every node is plain data except the tap callbacks, which the
  * toolkit replaces by handles when it hands a frame to the screen.
  */
@@ -93,6 +118,7 @@ export interface BoxNode {
   onTap?: () => void;
   /** Text that names the control for accessibility and for the device controls. */
   semanticsLabel?: string;
+  semantics?: Semantics;
 }
 
 /** A row or a column. */
@@ -103,6 +129,7 @@ export interface FlexNode {
   mainAxisAlignment?: 'start' | 'center' | 'end' | 'spaceBetween';
   crossAxisAlignment?: 'start' | 'center' | 'end' | 'stretch';
   children: UiNode[];
+  semantics?: Semantics;
 }
 
 /** A child of a row or column that takes a share of the free space. */
@@ -122,6 +149,8 @@ export interface TextNode {
   type: 'text';
   spans: TextSpan[];
   textAlign?: 'left' | 'center' | 'right';
+  /** A heading is what names the dialog or screen it is on, where nothing else does. */
+  semantics?: Semantics;
 }
 
 export interface ImageNode {
@@ -134,6 +163,9 @@ export interface ImageNode {
   alignment: Alignment;
   repeat: boolean;
   filterQuality: 'none' | 'low' | 'medium' | 'high';
+  /** What the picture means; without it the image is decoration, left out of the accessibility tree. */
+  semanticsLabel?: string;
+  semantics?: Semantics;
 }
 
 /** A circular activity indicator that spins without a value. */
@@ -142,6 +174,9 @@ export interface SpinnerNode {
   size: number;
   color: Color;
   strokeWidth: number;
+  /** What is in progress. */
+  semanticsLabel?: string;
+  semantics?: Semantics;
 }
 
 /** A row of dots animated as a staggered wave, inside a square of `size`. */
@@ -149,6 +184,9 @@ export interface LoadingDotsNode {
   type: 'loadingDots';
   size: number;
   color: Color;
+  /** What is in progress. */
+  semanticsLabel?: string;
+  semantics?: Semantics;
 }
 
 /** Children painted on top of each other, the first at the bottom; each fills the stack. */
@@ -176,7 +214,10 @@ export interface BrowserFrameNode {
   url: string;
 }
 
-/** A Material dialog: white surface, rounded corners, the platform's dialog insets. */
+/**
+ * A Material dialog: white surface, rounded corners, the platform's dialog insets. The
+ * dialog's name for a screen reader is its route's title, or else its first heading.
+ */
 export interface DialogNode {
   type: 'dialog';
   backgroundColor: Color;
@@ -184,7 +225,7 @@ export interface DialogNode {
   child: UiNode;
 }
 
-/** The Material alert dialog: title, message, and a row of buttons at the end. */
+/** The Material alert dialog: title, message, and a row of buttons at the end; named by its title for a screen reader. */
 export interface AlertDialogNode {
   type: 'alertDialog';
   title: string;
@@ -198,6 +239,7 @@ export interface TextButtonNode {
   label: string;
   color?: Color;
   onTap: () => void;
+  semantics?: Semantics;
 }
 
 /** The screen's media properties. */
@@ -251,7 +293,7 @@ export interface Barrier {
   color: Color;
   /** Whether a tap on the barrier closes the route, without a result. */
   dismissible: boolean;
-  /** The accessibility label; empty for none. */
+  /** The accessibility label of a dismissible barrier, read as a button that closes the route; empty for none. */
   label: string;
 }
 
@@ -288,6 +330,14 @@ export interface NavigatorObserver {
   didRemove?(route: Route, below: Route | null): void;
 }
 
+export interface OverlayOptions {
+  /**
+   * The entry covers the whole screen: while it shows, what is beneath it is left out of the
+   * accessibility tree. It goes on working beneath: its focus and its input are its own.
+   */
+  covers?: boolean;
+}
+
 export interface OverlayEntry {
   /** Takes the entry off the overlay. Doing it twice, or before insertion, does nothing. */
   remove(): void;
@@ -296,7 +346,7 @@ export interface OverlayEntry {
 /** The overlay above the navigator's routes. */
 export interface Overlay {
   /** Puts a new entry above all present entries and above every route, also later ones. */
-  insert(view: View): OverlayEntry;
+  insert(view: View, options?: OverlayOptions): OverlayEntry;
 }
 
 export interface RootNavigator {

@@ -20,6 +20,12 @@ export interface LayerOptions {
   transition: SceneTransition;
   barrier: Barrier | null;
   useSafeArea: boolean;
+  /** The title that names the layer for a screen reader, or null. */
+  label: string | null;
+  /** What is beneath the layer is left out of the accessibility tree while it shows. */
+  covers: boolean;
+  /** What is beneath the layer is out of the keyboard's reach too. */
+  modal: boolean;
 }
 
 const emptyNode: UiNode = { type: 'box' };
@@ -32,6 +38,9 @@ export class Layer {
   readonly transition: SceneTransition;
   readonly barrier: Barrier | null;
   readonly useSafeArea: boolean;
+  readonly label: string | null;
+  readonly covers: boolean;
+  readonly modal: boolean;
   phase: SceneLayer['phase'] = 'shown';
   private node: UiNode | null = null;
   private dirty = true;
@@ -50,6 +59,9 @@ export class Layer {
     this.transition = options.transition;
     this.barrier = options.barrier;
     this.useSafeArea = options.useSafeArea;
+    this.label = options.label;
+    this.covers = options.covers;
+    this.modal = options.modal;
     this.context = {
       get media() {
         return host.media;

@@ -159,6 +159,9 @@ export class Navigator implements RootNavigator {
         transition: transitionOf(definition),
         barrier: definition.kind === 'dialog' ? definition.barrier : null,
         useSafeArea: definition.kind === 'dialog' ? definition.useSafeArea : false,
+        label: definition.kind === 'dialog' ? (definition.description?.title ?? null) : null,
+        covers: definition.kind === 'dialog',
+        modal: definition.kind === 'dialog',
       },
       this.host,
     );

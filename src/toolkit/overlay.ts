@@ -1,5 +1,5 @@
 /** The overlay: entries above every route, in insertion order. */
-import type { Overlay, OverlayEntry, View } from '../platform/ui.js';
+import type { Overlay, OverlayEntry, OverlayOptions, View } from '../platform/ui.js';
 import { Layer, type LayerHost } from './layer.js';
 import { noTransition } from './transitions.js';
 
@@ -13,7 +13,7 @@ export class OverlayImpl implements Overlay {
     return this.entries;
   }
 
-  insert(view: View): OverlayEntry {
+  insert(view: View, options: OverlayOptions = {}): OverlayEntry {
     const layer = new Layer(
       {
         id: `overlay-${this.nextId++}`,
@@ -23,6 +23,9 @@ export class OverlayImpl implements Overlay {
         transition: noTransition,
         barrier: null,
         useSafeArea: false,
+        label: null,
+        covers: options.covers ?? false,
+        modal: false,
       },
       this.host,
     );

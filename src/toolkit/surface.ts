@@ -29,6 +29,26 @@ export interface SceneTransition {
   curve: 'linear' | 'easeOutQuad' | 'standard';
 }
 
+/** What a screen reader is told of a layer as a whole. */
+export interface LayerSemantics {
+  /** A dialog layer is a dialog, or an alert dialog when it shows the alert dialog; null for pages and overlays. */
+  role: 'dialog' | 'alertDialog' | null;
+  /** The name of the dialog or screen: its title, or else its first heading; null for none. */
+  label: string | null;
+  /**
+   * While the topmost covering layer shows, what lies beneath it is left out of the
+   * accessibility tree: beneath a dialog, another app's screen or the splash.
+   */
+  covers: boolean;
+  /**
+   * A covering layer that takes the keyboard too: while it is the topmost covering layer,
+   * what lies beneath it takes no focus or input. Focus moves into it when it opens (to its
+   * node marked `autofocus`, or else to the layer as a whole), stays inside it, and goes back
+   * where it was when it closes.
+   */
+  modal: boolean;
+}
+
 export interface SceneLayer {
   /** Stable for the life of the route or overlay entry. */
   id: string;
@@ -41,6 +61,8 @@ export interface SceneLayer {
   /** 'entering' and 'exiting' last the transition's duration, then the layer is 'shown' or gone. */
   phase: 'entering' | 'shown' | 'exiting';
   useSafeArea: boolean;
+  /** Absent in a scene made by hand: no role or name, covering nothing. */
+  semantics?: LayerSemantics;
 }
 
 export interface Scene {

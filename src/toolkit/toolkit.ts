@@ -24,6 +24,7 @@ import type { Layer, LayerHost } from './layer.js';
 import { Navigator } from './navigator.js';
 import { OverlayImpl } from './overlay.js';
 import { toSceneNode } from './scene_node.js';
+import { layerSemantics } from './semantics.js';
 import type { Scene, SceneLayer, Surface, SurfaceInput } from './surface.js';
 
 export interface ToolkitOptions {
@@ -164,7 +165,8 @@ export class ToolkitImpl implements Toolkit, LayerHost {
     ];
     for (const { layer, live } of drawn) {
       const sink = live ? (handle: string, callback: () => void) => handles.set(handle, { layer, callback }) : null;
-      const node = toSceneNode(layer.build(), layer.id, sink);
+      const built = layer.build();
+      const node = toSceneNode(built, layer.id, sink);
       layers.push({
         id: layer.id,
         kind: layer.kind,
@@ -174,6 +176,7 @@ export class ToolkitImpl implements Toolkit, LayerHost {
         transition: layer.transition,
         phase: layer.phase,
         useSafeArea: layer.useSafeArea,
+        semantics: layerSemantics(layer.kind, built, { label: layer.label, modal: layer.modal, covers: layer.covers }),
       });
     }
     this.handles = handles;

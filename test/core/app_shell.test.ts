@@ -100,7 +100,7 @@ describe('dialog presenter', () => {
     });
     await clock.settle();
     const layer = surface.lastScene.layers.find((candidate) => candidate.kind === 'dialog')!;
-    expect(layer.barrier).toEqual({ color: 0x8a000000, dismissible: true, label: 'Dismiss' });
+    expect(layer.barrier).toEqual({ color: 0x8a000000, dismissible: true, label: '关闭' });
     expect(layer.transition).toEqual({ type: 'fade', durationMs: 300, reverseDurationMs: 300, curve: 'easeOutQuad' });
     expect(toolkit.describe().dialog).toEqual({ kind: 'standard', title: 'Title' });
     if (action === 'main') surface.tap('Main');

@@ -34,6 +34,8 @@ export interface StandardDialogRequest {
   cancelButtonTitle?: string;
 }
 
+/** What a screen reader reads on the barrier of a dialog that a tap beside it closes. */
+export const dismissLabel = '关闭';
 /** Black at 54 % opacity. */
 export const barrierColor: Color = 0x8a000000;
 /** The Material red of the cancel button. */
@@ -82,7 +84,7 @@ export class DialogPresenter {
     const definition: DialogRoute = {
       kind: 'dialog',
       view: { build: () => node },
-      barrier: { color: barrierColor, dismissible: true, label: 'Dismiss' },
+      barrier: { color: barrierColor, dismissible: true, label: dismissLabel },
       transition: { type: 'fade', durationMs: 300, curve: 'easeOutQuad' },
       useSafeArea: true,
       description: { kind: 'standard', title: request.title },

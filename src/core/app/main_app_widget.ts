@@ -1,10 +1,9 @@
 /** The root application: title, navigator with its routes and observers, first-frame splash. */
 import type { RootApp } from '../../platform/ui.js';
+import { appTitle } from '../ui/common/app_title.js';
 import { StartupView } from '../ui/views/startup/startup_view.js';
 import type { AppProcess } from './app_process.js';
 import { AppRouter } from './app_router.js';
-
-export const appTitle = 'Velri 学习';
 
 export class MainAppWidget {
   constructor(private readonly app: AppProcess) {}

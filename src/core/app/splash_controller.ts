@@ -1,6 +1,7 @@
 /**
  * Puts the splash overlay over the root navigator and takes it off. The entry stays above
- * every route, also routes pushed after it, until `dismiss`.
+ * every route, also routes pushed after it, until `dismiss`; what it covers is left out of
+ * the accessibility tree meanwhile.
  */
 import type { OverlayEntry, View } from '../../platform/ui.js';
 import { SplashWidget } from '../ui/components/splash_widget.js';
@@ -27,7 +28,7 @@ export class SplashController {
     const entry: SplashEntry = { view: new SplashWidget(), inserted: null };
     this._entry = entry;
     const overlay = this.navigatorKey.currentState?.overlay;
-    if (overlay) entry.inserted = overlay.insert(entry.view);
+    if (overlay) entry.inserted = overlay.insert(entry.view, { covers: true });
   }
 
   dismiss(): void {

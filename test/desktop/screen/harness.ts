@@ -317,5 +317,5 @@ export function homeNode(webViewId: string, loading: boolean): SceneNode {
   return { type: 'box', expand: true, color: 0xffffffff, child: { type: 'stack', children } };
 }
 
-export const barrier54 = { color: 0x8a000000, dismissible: true, label: 'Dismiss' };
+export const barrier54 = { color: 0x8a000000, dismissible: true, label: '关闭' };
 export const customBarrier = { color: 0x8a000000, dismissible: false, label: '' };

@@ -129,7 +129,7 @@ describe('drawing scenes', () => {
     expect(surface!.y + surface!.height / 2).toBeCloseTo(422, 0);
     const barrier = await styleOf('[data-barrier="exit"]', 'backgroundColor');
     expect(barrier).toMatch(/^rgba\(0, 0, 0, 0\.54\d*\)$/);
-    expect(await attributeOf('[data-barrier="exit"]', 'aria-label')).toBe('Dismiss');
+    expect(await attributeOf('[data-barrier="exit"]', 'aria-label')).toBe('关闭');
   });
 
   it('draws the loading dots centred over the web view', async () => {

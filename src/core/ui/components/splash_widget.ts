@@ -1,5 +1,9 @@
-/** The splash picture: the logo and "Loading ..." with a spinner, on a blue-to-green gradient. */
+/**
+ * The splash picture: the logo and "Loading ..." with a spinner, on a blue-to-green gradient.
+ * A screen reader reads the logo as the app's title and "Loading ..." as the screen's status.
+ */
 import type { UiNode, View } from '../../../platform/ui.js';
+import { appTitle } from '../common/app_title.js';
 
 export function splashNode(): UiNode {
   return {
@@ -23,11 +27,13 @@ export function splashNode(): UiNode {
           alignment: 'center',
           repeat: false,
           filterQuality: 'medium',
+          semanticsLabel: appTitle,
         },
         {
           type: 'row',
           mainAxisSize: 'min',
           crossAxisAlignment: 'center',
+          semantics: { role: 'status' },
           children: [
             { type: 'text', spans: [{ text: 'Loading ...', style: { fontSize: 16 } }] },
             { type: 'gap', size: 10 },
@@ -35,7 +41,7 @@ export function splashNode(): UiNode {
               type: 'box',
               width: 16,
               height: 16,
-              child: { type: 'spinner', size: 16, color: 0xff000000, strokeWidth: 6 },
+              child: { type: 'spinner', size: 16, color: 0xff000000, strokeWidth: 6, semantics: { hidden: true } },
             },
           ],
         },

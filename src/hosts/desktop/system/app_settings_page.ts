@@ -1,7 +1,8 @@
 /**
  * The app's page in the system settings, as another app draws it: a back control, the
  * app's icon, name and version, and a switch for each permission. Only a granted
- * permission shows its switch on; a restricted one cannot be changed here.
+ * permission shows its switch on; a restricted one cannot be changed here. A screen reader
+ * reads each switch by its permission's name, with its state.
  */
 import type { EdgeInsets, TextStyle, UiNode } from '../../../platform/ui.js';
 import type { PermissionName } from '../../../platform/permissions.js';
@@ -51,6 +52,7 @@ function settingsSwitch(label: string, on: boolean, onTap: (() => void) | undefi
     color: onTap ? track : on ? 0xffa3e4b5 : 0xfff4f4f5,
     padding: { top: 2, bottom: 2, left: 2, right: 2 },
     semanticsLabel: label,
+    semantics: { role: 'switch', checked: on, disabled: !onTap },
     ...(onTap ? { onTap } : {}),
     child: {
       type: 'row',
@@ -121,7 +123,11 @@ export function appSettingsPage(content: AppSettingsContent): UiNode {
     child: {
       type: 'stack',
       children: [
-        { type: 'box', alignment: 'center', child: text(appSettingsTitle, { fontSize: 17, fontWeight: 600, color: 0xff000000 }) },
+        {
+          type: 'box',
+          alignment: 'center',
+          child: { type: 'text', spans: [{ text: appSettingsTitle, style: { fontSize: 17, fontWeight: 600, color: 0xff000000 } }], semantics: { role: 'heading' } },
+        },
         {
           type: 'row',
           mainAxisSize: 'max',

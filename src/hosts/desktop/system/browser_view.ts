@@ -211,6 +211,7 @@ export class BrowserView implements InAppBrowser {
                   type: 'text',
                   textAlign: 'center',
                   spans: [{ text: barTitle(view.mode, view.url, view.title), style: { fontSize: 17, fontWeight: 600, color: 0xff000000 } }],
+                  semantics: { role: 'heading' },
                 },
               },
               { type: 'gap', size: 64 },

@@ -1,6 +1,7 @@
 /**
  * The system's permission prompt: a dialog that names the app and the device it asks for,
- * with "允许" above "不允许", in the phone's dialog look.
+ * with "允许" above "不允许", in the phone's dialog look. Its question is its heading, which
+ * names the dialog for a screen reader.
  */
 import type { TextStyle, UiNode } from '../../../platform/ui.js';
 import type { PermissionName } from '../../../platform/permissions.js';
@@ -47,6 +48,7 @@ export function permissionPrompt(appName: string, permission: PermissionName, an
           {
             type: 'text',
             textAlign: 'center',
+            semantics: { role: 'heading' },
             spans: [
               { text: '要允许“', style: titleStyle },
               { text: appName, style: { ...titleStyle, fontWeight: 600 } },

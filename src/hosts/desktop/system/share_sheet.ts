@@ -8,7 +8,7 @@ import type { Clipboard } from '../../../platform/clipboard.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { ShareRequest, ShareSheet } from '../../../platform/share_sheet.js';
 import type { UiNode } from '../../../platform/ui.js';
-import type { SystemScreen, SystemScreens } from './system_screens.js';
+import { dismissLabel, type SystemScreen, type SystemScreens } from './system_screens.js';
 import type { ExternalOpener } from '../services/desktop_urls.js';
 
 export const copyLabel = '复制文本';
@@ -60,7 +60,7 @@ export class DesktopShareSheet implements ShareSheet {
         name: 'shareSheet',
         kind: 'dialog',
         cover: 'inactive',
-        barrier: { color: 0x66000000, dismissible: true, label: '' },
+        barrier: { color: 0x66000000, dismissible: true, label: dismissLabel },
         build: () => this.build(sheet, link),
         onBack: () => this.close(sheet),
         onBarrierTap: () => this.close(sheet),
@@ -128,7 +128,12 @@ export class DesktopShareSheet implements ShareSheet {
             mainAxisSize: 'min',
             crossAxisAlignment: 'stretch',
             children: [
-              { type: 'text', textAlign: 'center', spans: [{ text: title, style: { fontSize: 17, fontWeight: 600, color: 0xff000000 } }] },
+              {
+                type: 'text',
+                textAlign: 'center',
+                spans: [{ text: title, style: { fontSize: 17, fontWeight: 600, color: 0xff000000 } }],
+                semantics: { role: 'heading' },
+              },
               { type: 'gap', size: 14 },
               {
                 type: 'box',

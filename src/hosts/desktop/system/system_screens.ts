@@ -4,11 +4,17 @@
  * scene of the app goes out with the system's layers on top, drawn from the same node
  * vocabulary, so they look like the rest of the phone and taps find them by their text.
  * While a system screen shows, the system back action is its own, and the app is covered:
- * inactive under a prompt, in the background under another app's screen.
+ * inactive under a prompt, in the background under another app's screen. Every system
+ * screen is modal for a screen reader and the keyboard: a dialog is a dialog (an alert
+ * dialog when it shows the alert dialog) named by its heading, a page is named by its heading.
  */
 import type { Barrier, MediaQueryData, SystemUiOverlayStyle, UiNode } from '../../../platform/ui.js';
 import { toSceneNode } from '../../../toolkit/scene_node.js';
+import { layerSemantics } from '../../../toolkit/semantics.js';
 import type { Scene, SceneLayer, SceneTransition, Surface, SurfaceInput } from '../../../toolkit/surface.js';
+
+/** What a screen reader reads on the barrier of a system dialog that a tap beside it closes. */
+export const dismissLabel = '关闭';
 
 /** How far a system screen takes the app out of the foreground while it shows. */
 export type Cover = 'inactive' | 'paused';
@@ -19,6 +25,8 @@ export interface SystemScreenDefinition {
   /** A page fills the screen; a dialog sits on a barrier over what is below. */
   kind: 'page' | 'dialog';
   build(): UiNode;
+  /** The screen's name for a screen reader, where its first heading does not give it. */
+  label?: string;
   barrier?: Barrier;
   useSafeArea?: boolean;
   cover?: Cover;
@@ -174,7 +182,8 @@ export class SystemScreens implements Surface {
       this.reportError(error);
     }
     entry.handles = new Map();
-    const node = toSceneNode(entry.built ?? emptyNode, entry.id, (handle, callback) => entry.handles.set(handle, callback));
+    const built = entry.built ?? emptyNode;
+    const node = toSceneNode(built, entry.id, (handle, callback) => entry.handles.set(handle, callback));
     const transition: SceneTransition = definition.kind === 'page'
       ? { type: 'platform', durationMs: pageMs, reverseDurationMs: pageMs, curve: 'standard' }
       : { type: 'fade', durationMs: fadeMs, reverseDurationMs: fadeMs, curve: 'linear' };
@@ -187,6 +196,7 @@ export class SystemScreens implements Surface {
       transition,
       phase: entry.phase,
       useSafeArea: definition.useSafeArea ?? false,
+      semantics: layerSemantics(definition.kind, built, { label: definition.label ?? null, modal: true }),
     };
   }
 

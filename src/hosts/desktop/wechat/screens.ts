@@ -2,9 +2,10 @@
  * WeChat's own screens as the desktop's WeChat stand-in shows them: what a share would send,
  * the login authorization, the payment of an order and an open mini program. Each is drawn
  * in WeChat's look (light grey page, a top bar, green buttons) from the same plain nodes as
- * the app's screens, and described as data for `velri ctl state`.
+ * the app's screens, and described as data for `velri ctl state`. A screen reader reads each
+ * by its top bar's title, and its pictures by what they are.
  */
-import type { EdgeInsets, TextStyle, UiNode } from '../../../platform/ui.js';
+import type { EdgeInsets, TextNode, TextStyle, UiNode } from '../../../platform/ui.js';
 import type { MiniProgramKind, ShareScene } from '../../../platform/wechat.js';
 
 /** A picture as WeChat received it: the bytes of an image file, drawn as the browser can. */
@@ -71,7 +72,7 @@ const bodyStyle: TextStyle = { fontSize: 16, color: ink, height: 1.5 };
 const smallStyle: TextStyle = { fontSize: 14, color: muted, height: 1.4 };
 const tinyStyle: TextStyle = { fontSize: 12, color: faint, height: 1.4 };
 
-function text(value: string, style: TextStyle, textAlign: 'left' | 'center' = 'left'): UiNode {
+function text(value: string, style: TextStyle, textAlign: 'left' | 'center' = 'left'): TextNode {
   return { type: 'text', textAlign, spans: [{ text: value, style }] };
 }
 
@@ -87,13 +88,26 @@ function card(child: UiNode): UiNode {
   return { type: 'box', color: white, radius: 8, padding: { top: 16, bottom: 16, left: 16, right: 16 }, child };
 }
 
-function picture(assets: PictureAssets, image: Picture, width: number, height: number, fit: 'contain' | 'cover'): UiNode {
+/** What a screen reader reads on a shared picture and on a card's thumbnail. */
+export const pictureLabels = { image: '分享的图片', thumbnail: '缩略图' } as const;
+
+function picture(assets: PictureAssets, image: Picture, width: number, height: number, fit: 'contain' | 'cover', label: string): UiNode {
   return {
     type: 'box',
     width,
     height,
     color: 0xfff7f7f7,
-    child: { type: 'image', asset: assets(image), width, height, fit, alignment: 'center', repeat: false, filterQuality: 'medium' },
+    child: {
+      type: 'image',
+      asset: assets(image),
+      width,
+      height,
+      fit,
+      alignment: 'center',
+      repeat: false,
+      filterQuality: 'medium',
+      semanticsLabel: label,
+    },
   };
 }
 
@@ -115,7 +129,7 @@ function topBar(title: string, safeTop: number): UiNode {
     type: 'box',
     color: pageGrey,
     padding: { top: safeTop, bottom: 0, left: 16, right: 16 },
-    child: { type: 'box', height: 44, alignment: 'center', child: text(title, titleStyle, 'center') },
+    child: { type: 'box', height: 44, alignment: 'center', child: { ...text(title, titleStyle, 'center'), semantics: { role: 'heading' } } },
   };
 }
 
@@ -129,7 +143,7 @@ function sharePreview(preview: SharePreview, assets: PictureAssets): UiNode {
     case 'text':
       return card(text(preview.text, bodyStyle));
     case 'image':
-      return card(column([picture(assets, preview.image, 300, 300, 'contain')], 'center'));
+      return card(column([picture(assets, preview.image, 300, 300, 'contain', pictureLabels.image)], 'center'));
     case 'webPage':
       return card(
         column([
@@ -142,7 +156,7 @@ function sharePreview(preview: SharePreview, assets: PictureAssets): UiNode {
             children: [
               { type: 'expanded', flex: 1, child: column(optional(preview.description, smallStyle), 'start') },
               gap(12),
-              picture(assets, preview.thumbnail, 56, 56, 'cover'),
+              picture(assets, preview.thumbnail, 56, 56, 'cover', pictureLabels.thumbnail),
             ],
           },
           gap(8),
@@ -158,8 +172,8 @@ function sharePreview(preview: SharePreview, assets: PictureAssets): UiNode {
             child: {
               type: 'stack',
               children: [
-                picture(assets, preview.thumbnail, 300, 170, 'cover'),
-                { type: 'box', alignment: 'center', child: text('▶', { fontSize: 40, color: 0xccffffff }, 'center') },
+                picture(assets, preview.thumbnail, 300, 170, 'cover', pictureLabels.thumbnail),
+                { type: 'box', alignment: 'center', semantics: { hidden: true }, child: text('▶', { fontSize: 40, color: 0xccffffff }, 'center') },
               ],
             },
           },
@@ -179,7 +193,17 @@ function loginBody(screen: Extract<WeChatScreen, { screen: 'login' }>): UiNode[]
     card(
       column(
         [
-          { type: 'box', width: 56, height: 56, radius: 12, color: green, alignment: 'center', child: text('微', { fontSize: 28, fontWeight: 600, color: white }) },
+          {
+            type: 'box',
+            width: 56,
+            height: 56,
+            radius: 12,
+            color: green,
+            alignment: 'center',
+            semanticsLabel: '微信',
+            semantics: { role: 'image' },
+            child: text('微', { fontSize: 28, fontWeight: 600, color: white }),
+          },
           gap(12),
           text(screen.appName, { ...titleStyle, fontSize: 18 }, 'center'),
           gap(4),

@@ -57,6 +57,7 @@ export class PrivacyDialog implements DialogView {
                   type: 'text',
                   textAlign: 'left',
                   spans: [{ text: privacyDialogTitle, style: { fontSize: 16, fontWeight: 900 } }],
+                  semantics: { role: 'heading' },
                 },
                 {
                   type: 'text',

@@ -9,6 +9,8 @@ import { HomeViewModel } from './home_view_model.js';
 import { webViewCallbacks } from './web_view_callbacks.js';
 
 export const homeWebViewId = 'home';
+/** What a screen reader reads on the loading animation. */
+export const loadingLabel = '正在加载';
 
 /** What the home screen takes from the process: its model's context, the start URL and the slot the host reads the model from. */
 export interface HomeScreenContext extends HomeContext {
@@ -48,7 +50,12 @@ export class HomeView implements View {
     }
     const layers: UiNode[] = [{ type: 'webView', id: homeWebViewId }];
     if (model.isLoading) {
-      layers.push({ type: 'box', expand: true, alignment: 'center', child: { type: 'loadingDots', size: 32, color: 0xffffffff } });
+      layers.push({
+        type: 'box',
+        expand: true,
+        alignment: 'center',
+        child: { type: 'loadingDots', size: 32, color: 0xffffffff, semanticsLabel: loadingLabel },
+      });
     }
     return { type: 'box', expand: true, color: 0xffffffff, child: { type: 'stack', children: layers } };
   }

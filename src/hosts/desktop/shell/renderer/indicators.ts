@@ -4,21 +4,22 @@ import { cssColor } from './colors.js';
 import type { LoadingDotsNode, SpinnerNode } from './scene.js';
 
 type Style = Record<string, string | number>;
+type Props = Record<string, unknown>;
 
 /**
  * A circular indicator without a value: an arc that grows and shrinks while the circle
  * turns. The stroke lies on the circle inset by half its width, so it stays inside the box.
  */
-export function spinner(node: SpinnerNode, style: Style): ComponentChild {
+export function spinner(node: SpinnerNode, style: Style, aria: Props): ComponentChild {
   const size = node.size;
   const stroke = Math.min(node.strokeWidth, size / 2);
   const radius = Math.max((size - stroke) / 2, 0);
   return h(
     'div',
-    { class: 'n spinner', role: 'progressbar', style: { width: `${size}px`, height: `${size}px`, ...style } },
+    { ...aria, class: 'n spinner', style: { width: `${size}px`, height: `${size}px`, ...style } },
     h(
       'svg',
-      { viewBox: `0 0 ${size} ${size}`, width: '100%', height: '100%' },
+      { viewBox: `0 0 ${size} ${size}`, width: '100%', height: '100%', 'aria-hidden': 'true' },
       h('circle', {
         cx: size / 2,
         cy: size / 2,
@@ -35,7 +36,7 @@ export function spinner(node: SpinnerNode, style: Style): ComponentChild {
 const dotCount = 5;
 
 /** Dots in a row inside the square, each rising and stretching a little after the one before. */
-export function loadingDots(node: LoadingDotsNode, style: Style): ComponentChild {
+export function loadingDots(node: LoadingDotsNode, style: Style, aria: Props): ComponentChild {
   const size = node.size;
   const dot = size / (dotCount * 2 - 1);
   const dots: ComponentChild[] = [];
@@ -50,8 +51,8 @@ export function loadingDots(node: LoadingDotsNode, style: Style): ComponentChild
   return h(
     'div',
     {
+      ...aria,
       class: 'n loading-dots',
-      role: 'progressbar',
       style: { width: `${size}px`, height: `${size}px`, gap: `${dot}px`, '--dot': `${dot}px`, ...style },
     },
     dots,

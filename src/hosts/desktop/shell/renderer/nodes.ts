@@ -7,7 +7,8 @@
  * - a box with an alignment or without a child, an expanded box, a stack and a web view are
  *   as large as their parent allows; a box with neither size nor alignment wraps its child.
  * Every node is positioned, so later nodes paint over earlier ones in tree order. Only
- * what paints, and what has a tap, takes pointer input; the rest lets it through.
+ * what paints, and what has a tap, takes pointer input; the rest lets it through. What has
+ * a tap is a control in the tab order; every node carries its semantics as ARIA.
  */
 import { h, type ComponentChild } from 'preact';
 import { cssColor, cssGradient, cssPosition, cssShadows, flexPlacement } from './colors.js';
@@ -24,6 +25,7 @@ import type {
   TextSpan,
 } from './scene.js';
 import { BrowserFrame } from './browser_frame.js';
+import { ariaProps, tabbable } from './semantics.js';
 import { WebViewSlot } from './webview_frames.js';
 
 type Style = Record<string, string | number>;
@@ -59,6 +61,8 @@ export function assetUrl(asset: string): string {
 export interface DrawHooks {
   /** Called for every image drawn, so the frame can wait for it to load. */
   image(url: string): void;
+  /** The layer's id: what makes an element id of the layer unique in the page. */
+  scope: string;
 }
 
 export function drawNode(node: Node, place: Place, hooks: DrawHooks): ComponentChild {
@@ -80,9 +84,9 @@ export function drawNode(node: Node, place: Place, hooks: DrawHooks): ComponentC
     case 'image':
       return image(node, place, hooks);
     case 'spinner':
-      return spinner(node, fixedSize(place));
+      return spinner(node, fixedSize(place), ariaProps(node.semantics, 'progressbar', node.semanticsLabel));
     case 'loadingDots':
-      return loadingDots(node, fixedSize(place));
+      return loadingDots(node, fixedSize(place), ariaProps(node.semantics, 'progressbar', node.semanticsLabel));
     case 'stack':
       return h(
         'div',
@@ -101,6 +105,7 @@ export function drawNode(node: Node, place: Place, hooks: DrawHooks): ComponentC
       return h(
         'button',
         {
+          ...ariaProps(node.semantics, null),
           type: 'button',
           class: 'n text-button',
           'data-tap': node.onTap,
@@ -163,12 +168,12 @@ function box(node: BoxNode, place: Place, hooks: DrawHooks): ComponentChild {
     className = 'n box';
     childPlace = fill;
   }
-  const props: Record<string, unknown> = { class: className, style };
-  if (node.onTap) {
-    props['data-tap'] = node.onTap;
-    props.role = 'button';
-  }
-  if (node.semanticsLabel) props['aria-label'] = node.semanticsLabel;
+  const props: Record<string, unknown> = {
+    ...ariaProps(node.semantics, node.onTap ? 'button' : null, node.semanticsLabel),
+    class: className,
+    style,
+  };
+  if (node.onTap) Object.assign(props, tabbable(node.semantics), { 'data-tap': node.onTap });
   return h('div', props, node.child ? drawNode(node.child, childPlace, hooks) : null);
 }
 
@@ -221,7 +226,7 @@ function flexLine(node: FlexNode, place: Place, hooks: DrawHooks): ComponentChil
   const childPlace: Place = { kind: 'flex', direction: node.type, cross: style.alignItems as string };
   return h(
     'div',
-    { class: 'n flex', style },
+    { ...ariaProps(node.semantics, null), class: 'n flex', style },
     node.children.map((child) => drawNode(child, childPlace, hooks)),
   );
 }
@@ -249,13 +254,10 @@ function text(node: TextNode, place: Place): ComponentChild {
   }
   return h(
     'div',
-    { class: 'n text', style },
+    { ...ariaProps(node.semantics, null), class: 'n text', style },
     node.spans.map((span) => {
       const props: Record<string, unknown> = { style: spanStyle(span) };
-      if (span.onTap) {
-        props['data-tap'] = span.onTap;
-        props.role = 'link';
-      }
+      if (span.onTap) Object.assign(props, { 'data-tap': span.onTap, role: 'link', tabIndex: 0 });
       if (span.cursor === 'pointer') props.class = 'pointer';
       return h('span', props, span.text);
     }),
@@ -279,12 +281,21 @@ function image(node: ImageNode, place: Place, hooks: DrawHooks): ComponentChild 
     imageRendering: node.filterQuality === 'none' ? 'pixelated' : 'auto',
   };
   if (place.kind === 'flex') Object.assign(style, natural(place, false), { width: px(node.width), height: px(node.height) });
-  return h('div', { class: 'n image', role: 'img', style });
+  // Without a meaning an image is decoration.
+  const semantics = node.semanticsLabel ? node.semantics : { ...node.semantics, hidden: true };
+  return h('div', { ...ariaProps(semantics, 'img', node.semanticsLabel), class: 'n image', style });
+}
+
+/** The element that describes the alert dialog of a layer. */
+export function alertContentId(scope: string): string {
+  return `${scope}-alert-content`;
 }
 
 function dialogFrame(place: Place, surface: ComponentChild): ComponentChild {
   return h('div', { class: 'n dialog-frame', style: grow(place) }, surface);
 }
+
+// The dialogs' surfaces: the dialog's role and name are its layer's, which holds its barrier too.
 
 function dialog(node: DialogNode, place: Place, hooks: DrawHooks): ComponentChild {
   return dialogFrame(
@@ -293,7 +304,6 @@ function dialog(node: DialogNode, place: Place, hooks: DrawHooks): ComponentChil
       'div',
       {
         class: 'n dialog-surface',
-        role: 'dialog',
         style: { backgroundColor: cssColor(node.backgroundColor), borderRadius: px(node.radius) },
       },
       drawNode(node.child, { kind: 'flex', direction: 'column' }, hooks),
@@ -307,9 +317,9 @@ function alertDialog(node: AlertDialogNode, place: Place, hooks: DrawHooks): Com
     place,
     h(
       'div',
-      { class: 'n dialog-surface alert', role: 'alertdialog' },
+      { class: 'n dialog-surface alert' },
       node.title ? h('div', { class: 'alert-title' }, node.title) : null,
-      node.content ? h('div', { class: 'alert-content' }, node.content) : null,
+      node.content ? h('div', { class: 'alert-content', id: alertContentId(hooks.scope) }, node.content) : null,
       actions.length ? h('div', { class: 'alert-actions' }, actions) : null,
     ),
   );

@@ -5,10 +5,10 @@
  * under the short names the page's drawing code uses.
  */
 import type * as ui from '../../../../platform/ui.js';
-import type { Scene, SceneLayer, SceneNode, SceneTransition, Serialized } from '../../../../toolkit/surface.js';
+import type { LayerSemantics, Scene, SceneLayer, SceneNode, SceneTransition, Serialized } from '../../../../toolkit/surface.js';
 
-export type { Scene, SceneLayer as Layer, SceneTransition as Transition };
-export type { Color, Alignment, BoxShadow, TextStyle, DeviceOrientation, Orientation } from '../../../../platform/ui.js';
+export type { Scene, SceneLayer as Layer, SceneTransition as Transition, LayerSemantics };
+export type { Color, Alignment, BoxShadow, TextStyle, DeviceOrientation, Orientation, Semantics } from '../../../../platform/ui.js';
 export type { PhoneScreen, PageMessage, ShellPageApi, ScreenHit, WebViewFrameAttributes } from '../shell_page_api.js';
 
 export type Insets = ui.EdgeInsets;

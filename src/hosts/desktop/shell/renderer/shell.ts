@@ -1,7 +1,8 @@
 /**
  * The shell page: the phone's native screen. The host calls `window.velriShell` to draw
  * scenes and set up the screen; taps, barrier taps, the back key (Escape) and the window's
- * focus and visibility go back through the host's one binding as JSON.
+ * focus and visibility go back through the host's one binding as JSON. A control with the
+ * keyboard's focus is tapped with Enter (and Space, but for a link) as with a touch.
  */
 import { render } from 'preact';
 import { findBarrierPoint, findControl, type Miss, type Point } from './controls.js';
@@ -169,6 +170,15 @@ document.addEventListener('keydown', (event) => {
   if (event.key === 'Escape' && !event.repeat) {
     event.preventDefault();
     send({ type: 'back' });
+    return;
+  }
+  // A button clicks by itself on these keys; the other controls are told here.
+  const control = event.target instanceof HTMLElement && !(event.target instanceof HTMLButtonElement) ? event.target : null;
+  const handle = control?.getAttribute('data-tap');
+  if (!control || !handle || event.repeat) return;
+  if (event.key === 'Enter' || (event.key === ' ' && control.getAttribute('role') !== 'link')) {
+    event.preventDefault();
+    send({ type: 'tap', handle });
   }
 });
 

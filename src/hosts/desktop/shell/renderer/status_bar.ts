@@ -6,9 +6,13 @@ import type { Insets, SystemUi } from './scene.js';
 const darkIcons = 'rgba(0, 0, 0, 0.87)';
 const lightIcons = '#fff';
 
-function icon(path: string, width: number): ComponentChild {
-  return h('svg', { viewBox: '0 0 24 24', width, height: 16 }, h('path', { d: path }));
+/** An icon, read by a screen reader as what it shows. */
+function icon(path: string, width: number, label: string): ComponentChild {
+  return h('svg', { viewBox: '0 0 24 24', width, height: 16, role: 'img', 'aria-label': label }, h('path', { d: path }));
 }
+
+/** What the icons show: the phone's signal, Wi-Fi and battery, all full. */
+export const iconLabels = { signal: '信号满格', wifi: 'Wi-Fi 信号满格', battery: '电池电量充足' } as const;
 
 const signal = 'M2 22h20V2z';
 const wifi = 'M12 21.5 0.5 7.6C3.6 4.9 7.6 3.3 12 3.3s8.4 1.6 11.5 4.3z';
@@ -33,7 +37,7 @@ export function statusBar(systemUi: SystemUi, safeArea: Insets, now: Date): Comp
       style: { height: `${safeArea.top}px`, color, background },
     },
     h('span', { class: 'clock' }, clockText(now)),
-    h('span', { class: 'icons' }, icon(signal, 14), icon(wifi, 16), icon(battery, 10)),
+    h('span', { class: 'icons' }, icon(signal, 14, iconLabels.signal), icon(wifi, 16, iconLabels.wifi), icon(battery, 10, iconLabels.battery)),
   );
 }
 

@@ -47,6 +47,18 @@ body {
 .layer.page > .layer-body { pointer-events: auto; }
 .layer.exiting, .layer.exiting * { pointer-events: none !important; }
 .layer.offstage { visibility: hidden; }
+.layer:focus { outline: none; }
+.focus-guard {
+  position: absolute;
+  width: 1px;
+  height: 1px;
+  overflow: hidden;
+  opacity: 0;
+  pointer-events: none;
+}
+[data-tap]:focus { outline: none; }
+[data-tap]:focus-visible { outline: 2px solid #1a73e8; outline-offset: 2px; }
+.text [data-tap]:focus-visible { outline-offset: 0; border-radius: 2px; }
 .barrier {
   position: absolute;
   inset: 0;
