@@ -2,7 +2,7 @@
  * The app's parts once the phone is up: the surface and the system screens on it, the web
  * view, the device services, the platform the core runs on, and the core itself started.
  */
-import { privacyAgreeKey, startApp } from '../../core/index.js';
+import { describeLoadFailure, privacyAgreeKey, startApp } from '../../core/index.js';
 import { failureText, logText } from '../../core/text.js';
 import type { Platform } from '../../platform/index.js';
 import { createToolkit } from '../../toolkit/index.js';
@@ -141,6 +141,10 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     isWaiting: () => app.splashController.isShown && app.homeViewModel !== null && !app.homeViewModel.webAppReady,
     log,
     revealCommand: `velri ctl --data-dir ${shellWord(paths.dir)} reveal`,
+    lastLoadFailure: () => {
+      const failure = app.homeViewModel?.lastLoadFailure ?? null;
+      return failure === null ? null : describeLoadFailure(failure);
+    },
   });
   await own(async () => stopReadyHint());
   return { operations, debugging };

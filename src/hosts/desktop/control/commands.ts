@@ -19,6 +19,7 @@ export type ControlCommand =
   | { name: 'rotate' }
   | { name: 'screenshot'; file: string }
   | { name: 'reveal' }
+  | { name: 'reload' }
   | { name: 'lifecycle'; state: AppLifecycleState }
   | { name: 'clock'; seconds: number }
   | { name: 'link'; url: string }
@@ -47,6 +48,7 @@ export const controlCommands: Readonly<Record<ControlCommandName, CommandInfo>> 
   rotate: { argument: null, summary: 'turn the phone a quarter turn (the app stays portrait)' },
   screenshot: { argument: 'FILE', summary: 'save a PNG picture of the phone\'s screen to FILE' },
   reveal: { argument: null, summary: 'take the splash away without the page (a development aid)' },
+  reload: { argument: null, summary: 'load the web view\'s page again, as the app\'s own reload does' },
   lifecycle: { argument: 'STATE', summary: 'put the app in STATE: resumed, inactive, hidden, paused or detached' },
   clock: { argument: 'SECONDS', summary: 'move the device clock by SECONDS (negative moves it back)' },
   link: { argument: 'URL', summary: 'hand the app link URL to the running app' },

@@ -24,6 +24,7 @@ import type { Orientation } from '../../../platform/ui.js';
 import type { ShellSurface } from '../shell/shell_surface.js';
 import type { DesktopWebViewPlatform } from '../webview/index.js';
 import { UserError } from '../start/user_error.js';
+import { errorText } from '../../../core/text.js';
 
 /** What the device controls act on. */
 export interface ControlledApp {
@@ -99,6 +100,15 @@ export class DeviceControls {
     this.device.app.splashController.dismiss();
   }
 
+  /** Loads the web view's page again, as the app's reload after a long stay in the background does. */
+  async reload(): Promise<void> {
+    try {
+      await this.device.webView.reload();
+    } catch (error) {
+      throw new UserError('COMMAND_FAILED', `reload: ${errorText(error)}`);
+    }
+  }
+
   lifecycle(state: AppLifecycleState): void {
     if (!LIFECYCLE_STATES.includes(state)) {
       throw new UserError('USAGE', `lifecycle: STATE must be one of ${LIFECYCLE_STATES.join(', ')}, got "${String(state)}"`);
@@ -160,6 +170,8 @@ export async function runControlCommand(operations: DeviceControls, command: Con
       return await operations.screenshot(command.file);
     case 'reveal':
       return operations.reveal();
+    case 'reload':
+      return await operations.reload();
     case 'lifecycle':
       return operations.lifecycle(command.state);
     case 'clock':

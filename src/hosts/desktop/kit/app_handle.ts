@@ -117,6 +117,8 @@ export interface AppHandle {
   weChatShowMessage(fields?: WeChatShowMessageFields): Promise<void>;
   /** Takes the splash away without waiting for the page (a development aid). */
   reveal(): Promise<void>;
+  /** Loads the web view's page again, as the app's own reload does (`velri ctl reload`). */
+  reload(): Promise<void>;
   /** A PNG picture of the phone's screen. */
   screenshot(): Promise<Uint8Array>;
   /** Saves a PNG picture of the phone's screen to `file`, in a folder that exists. */

@@ -108,6 +108,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     link: async (url) => operations.link(url),
     permission: (name, status) => operations.permission(name, status),
     reveal: async () => operations.reveal(),
+    reload: () => operations.reload(),
     clipboard,
     weChatLaunch: async (fields = {}) => operations.fromWeChat(launchRequest(fields)),
     weChatShowMessage: async (fields = {}) => operations.fromWeChat(showMessageRequest(fields)),
