@@ -31,6 +31,7 @@ import type { DesktopConfig, WebAppSettings } from './start/settings.js';
 import { shellWord } from './start/shell_word.js';
 import { SystemScreens } from './system/system_screens.js';
 import { createDesktopWebViewPlatform } from './webview/index.js';
+import { PageInput } from './webview/page_input.js';
 import { WeChatScreenDisplay } from './wechat/display.js';
 import { WeChatStandIn } from './wechat/stand_in.js';
 
@@ -136,7 +137,13 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     shellOrigin: shell.origin,
     webViewSelector: () => (webView.frameId() === null ? null : webView.selector()),
   };
-  const operations = new DeviceControls({ app, toolkit, surface, webView, clock, appLinks, lifecycle, permissions, services, weChat });
+  const pageInput = new PageInput({
+    tab: () => phone.tab,
+    frameId: () => webView.frameId(),
+    selector: () => webView.selector(),
+    hasTouch: webApp.device.hasTouch,
+  });
+  const operations = new DeviceControls({ app, toolkit, surface, webView, pageInput, clock, appLinks, lifecycle, permissions, services, weChat });
   const stopReadyHint = watchForUnreadyPage({
     isWaiting: () => app.splashController.isShown && app.homeViewModel !== null && !app.homeViewModel.webAppReady,
     log,

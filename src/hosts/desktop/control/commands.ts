@@ -14,6 +14,9 @@ import { launchUsage, parseLaunchRequest, parseShowMessageRequest, showMessageUs
 export type ControlCommand =
   | { name: 'state' }
   | { name: 'tap'; text: string }
+  | { name: 'page-tap'; text: string }
+  | { name: 'page-type'; text: string }
+  | { name: 'page-scroll'; dy: number }
   | { name: 'tap-outside' }
   | { name: 'back' }
   | { name: 'rotate' }
@@ -43,6 +46,9 @@ interface CommandInfo {
 export const controlCommands: Readonly<Record<ControlCommandName, CommandInfo>> = {
   state: { argument: null, summary: 'print what the phone shows and the app\'s state' },
   tap: { argument: 'TEXT', summary: 'tap the control on the native screen that shows TEXT' },
+  'page-tap': { argument: 'TEXT', summary: 'tap the web app\'s element whose accessible name or visible text is TEXT' },
+  'page-type': { argument: 'TEXT', summary: 'type TEXT into the web app\'s element that has the keyboard' },
+  'page-scroll': { argument: 'DY', summary: 'swipe the web app\'s page by DY CSS pixels (positive: further down)' },
   'tap-outside': { argument: null, summary: 'tap outside the open dialog or sheet, on its barrier' },
   back: { argument: null, summary: 'press the system back button' },
   rotate: { argument: null, summary: 'turn the phone a quarter turn (the app stays portrait)' },
@@ -90,6 +96,16 @@ export function parseControlCommand(command: string, args: readonly string[]): C
     case 'tap':
       if (argument === '') throw new UserError('USAGE', 'tap: TEXT must not be empty');
       return { name: command, text: argument };
+    case 'page-tap':
+      if (argument === '') throw new UserError('USAGE', 'page-tap: TEXT must not be empty');
+      return { name: command, text: argument };
+    case 'page-type':
+      return { name: command, text: argument };
+    case 'page-scroll':
+      if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(argument)) {
+        throw new UserError('USAGE', `page-scroll: DY must be a number, got "${argument}"`);
+      }
+      return { name: command, dy: Number(argument) };
     case 'screenshot':
       if (!path.isAbsolute(argument)) throw new UserError('USAGE', `screenshot: FILE must be an absolute path, got "${argument}"`);
       return { name: command, file: argument };

@@ -13,7 +13,7 @@ import type { PermissionResponse, WebViewCreationParams, WebViewPlatform } from 
 import { CdpChannel, type ChannelHooks } from './cdp_channel.js';
 import { DesktopWebViewController, NoDocumentError, type FrameRoutes } from './controller.js';
 import { ScriptError, WebViewTargets } from './frame_targets.js';
-import { callableOrigins, frameAllowList, requestedResources } from './frame_policy.js';
+import { callableOrigins, frameAllowList, requestedResources, withPageClipboard } from './frame_policy.js';
 import { WebViewHistory } from './history.js';
 import { LoadEvents, frameLoadListener, frameLoadedBinding } from './load_events.js';
 import { PageCalls } from '../../bridge/page_calls.js';
@@ -155,7 +155,7 @@ class DesktopWebView {
     // The allow list decides which documents of the frame may use the camera and microphone.
     // The frame uses them on the shell's behalf, so whether the browser lets it at all is the
     // shell origin's permission, which follows the app's own (see the desktop permissions).
-    this.allow = frameAllowList(settings.iframeAllow, appOrigin, answer);
+    this.allow = withPageClipboard(frameAllowList(settings.iframeAllow, appOrigin, answer), appOrigin);
     await this.options.addInitScript(desktopBridgeScript(shellOrigin));
     await this.attach(page, () => {
       callbacks.onWebViewCreated(this.controller);
