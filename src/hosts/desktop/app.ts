@@ -120,6 +120,7 @@ export async function startDesktopApp(
       profileDir: paths.browserProfileDir,
       headless: config.headless,
       device: webApp.device,
+      system: webApp.phone,
       extraArgs: webApp.chromiumArgs,
       shellUrl: shell.url,
       title: webApp.appName,
