@@ -32,6 +32,7 @@ import { shellWord } from './start/shell_word.js';
 import { SystemScreens } from './system/system_screens.js';
 import { createDesktopWebViewPlatform } from './webview/index.js';
 import { PageInput } from './webview/page_input.js';
+import { watchInspection } from './device/inspection.js';
 import { WeChatScreenDisplay } from './wechat/display.js';
 import { WeChatStandIn } from './wechat/stand_in.js';
 
@@ -154,5 +155,15 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     },
   });
   await own(async () => stopReadyHint());
+  if (config.inspectPort !== null) {
+    const stopInspection = watchInspection({
+      engine: phone.engine,
+      tab: () => phone.tab,
+      frameId: () => webView.frameId(),
+      windowed: !config.headless,
+      log,
+    });
+    await own(async () => stopInspection());
+  }
   return { operations, debugging };
 }

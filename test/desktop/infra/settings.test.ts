@@ -226,7 +226,7 @@ describe('named phones', () => {
     expect(again.device.width).toBe(393);
   });
 
-  it.each([
+  it.each<[{ config?: unknown; flags?: StartFlags }, string]>([
     [{ config: { device: 'pixel9' } }, 'device: unknown phone "pixel9" (the phones: iphone-16e, iphone-16, pixel-8, galaxy-s24; or give a device object)'],
     [{ flags: { device: 'iPhone 16' } }, 'command line: --device: unknown phone "iPhone 16" (the phones: iphone-16e, iphone-16, pixel-8, galaxy-s24; or give a device object)'],
     [{ config: { device: 7 } }, 'device: Expected string, received number'],

@@ -26,8 +26,8 @@ export interface PhoneOptions {
   title: string;
   /** Where the phone tells of what it stopped: a navigation away from the shell, a window. */
   log?: PlatformLog;
-  /** Opens the loopback DevTools port too, for a harness that drives the page with a driver of its own. */
-  debuggingPort?: boolean;
+  /** Opens the loopback DevTools port too (true: a free one), for a harness's driver or a person's DevTools. */
+  debuggingPort?: boolean | number;
 }
 
 /** Why the phone is gone: `close` was called, a person closed its window, or the browser ended by itself. */
@@ -209,7 +209,8 @@ function makePhone(engine: Engine, firstTab: Tab, options: PhoneOptions, emulati
   engine.onExit(() => end('browser'));
   // The phone has one window: a window that a page manages to open anyway is closed at once.
   engine.pageCreated.add((info) => {
-    if (opening || info.targetId === current.targetId) return;
+    // A DevTools window is the developer's, opened from the engine's own side.
+    if (opening || info.targetId === current.targetId || info.url.startsWith('devtools://')) return;
     options.log?.write('The phone has one window: a window a page opened was closed');
     engine.connection.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
   });
