@@ -24,18 +24,20 @@ afterAll(async () => {
   for (const server of servers) await server.close();
 });
 
-/** The colour at (x, y) of a PNG, in CSS pixels of a screen of that scale. */
-function colourAt(png: Uint8Array, scale: number, x: number, y: number): number {
+/** A PNG's colours, read at (x, y) in CSS pixels of a screen of that scale. */
+function colours(png: Uint8Array, scale: number): (x: number, y: number) => number {
   const { data, width } = PNG.sync.read(Buffer.from(png));
-  const i = (Math.round(y * scale) * width + Math.round(x * scale)) * 4;
-  return ((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!) >>> 0;
+  return (x, y) => {
+    const i = (Math.round(y * scale) * width + Math.round(x * scale)) * 4;
+    return ((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!) >>> 0;
+  };
 }
 
 /** The colour just inside the left edge of what sits on the barrier, along the middle of the screen. */
-function dialogColour(png: Uint8Array, scale: number, width: number, height: number): number {
-  const barrier = colourAt(png, scale, 2, height / 2);
+function dialogColour(colourAt: (x: number, y: number) => number, width: number, height: number): number {
+  const barrier = colourAt(2, height / 2);
   for (let x = 2; x < width / 2; x++) {
-    if (colourAt(png, scale, x, height / 2) !== barrier) return colourAt(png, scale, x + 3, height / 2);
+    if (colourAt(x, height / 2) !== barrier) return colourAt(x + 3, height / 2);
   }
   return barrier;
 }
@@ -90,7 +92,7 @@ describe.each(namedPhones.map((phone, index) => ({ phone, index })))('the $phone
       await new Promise((resolve) => setTimeout(resolve, 400));
       const prompt = await app.screenshot();
       await keep(`${phone.name}-prompt.png`, prompt);
-      const surface = dialogColour(prompt, phone.deviceScaleFactor, phone.width, phone.height);
+      const surface = dialogColour(colours(prompt, phone.deviceScaleFactor), phone.width, phone.height);
       expect(surface.toString(16)).toBe(phone.look === 'ios' ? 'f2f2f2' : 'ece6f0');
       await app.tap('允许');
       expect(await asked).toBe(true);
@@ -100,7 +102,7 @@ describe.each(namedPhones.map((phone, index) => ({ phone, index })))('the $phone
       await new Promise((resolve) => setTimeout(resolve, 500));
       const settings = await app.screenshot();
       await keep(`${phone.name}-settings.png`, settings);
-      const background = colourAt(settings, phone.deviceScaleFactor, 4, phone.height - phone.safeArea.bottom - 4);
+      const background = colours(settings, phone.deviceScaleFactor)(4, phone.height - phone.safeArea.bottom - 4);
       expect(background.toString(16)).toBe(phone.look === 'ios' ? 'f2f2f7' : 'f6f8fc');
       // The camera's switch is on, and reads the same in either look.
       await app.tap('相机');

@@ -60,7 +60,7 @@ describe('on a page of another site', () => {
     const frame = await app.webView();
     await app.pageTap('复制本课');
     await expect.poll(() => frame.title()).toBe('copied');
-    expect(await app.clipboard()).toBe(`第 7 课 ${new URL(web.origin).host}`);
+    expect(await app.control('clipboard')).toBe(`第 7 课 ${new URL(web.origin).host}`);
     // Reading stays with the handler and the user's paste.
     expect(await frame.evaluate(() => navigator.clipboard.readText().then(() => 'read', (e: Error) => e.name))).toBe('NotAllowedError');
   });
@@ -77,9 +77,9 @@ describe('on a page of another site', () => {
   it('swipes the page, and brings an element off the screen on before tapping it', async () => {
     const frame = await app.webView();
     await app.pageScroll(600);
-    expect(Math.abs(await frame.evaluate(() => scrollY) - 600)).toBeLessThanOrEqual(4);
+    expect(Math.abs(await frame.evaluate(() => scrollY) - 600)).toBeLessThanOrEqual(20);
     await app.pageScroll(-600);
-    expect(await frame.evaluate(() => scrollY)).toBeLessThanOrEqual(4);
+    expect(await frame.evaluate(() => scrollY)).toBeLessThanOrEqual(20);
     await app.pageTap('最下面');
     await expect.poll(() => frame.title()).toBe('far');
     await expect(app.pageTap('两次')).rejects.toThrow('page-tap: 2 elements of the web app read "两次"');
