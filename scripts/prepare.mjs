@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { aptGet } from './apt_get.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
@@ -83,14 +84,15 @@ async function ensureChromiumAndFont() {
   const canInstall = process.platform === 'linux' && process.getuid?.() === 0
     && locator.findExecutable('apt-get') !== null;
   let listsUpdated = false;
+  const apt = (args) => aptGet(args, { env: aptEnv, cwd: root, say, fail });
   const aptInstall = (pkg) => {
     if (!listsUpdated) {
       say('apt-get update');
-      run('apt-get', ['update'], { env: aptEnv });
+      apt(['update']);
       listsUpdated = true;
     }
     say(`apt-get install -y ${pkg}`);
-    run('apt-get', ['install', '-y', pkg], { env: aptEnv });
+    apt(['install', '-y', pkg]);
   };
 
   if (locate() === null && canInstall) aptInstall('chromium');

@@ -8,3 +8,4 @@ export type { AppProcess } from './app/app_process.js';
 export type { AppSettings } from './ui/common/settings.js';
 export { privacyAgreeKey } from './ui/views/startup/startup_view_model.js';
 export { originOf } from './ui/views/home/origin.js';
+export { describeLoadFailure } from './ui/views/home/load_retry.js';

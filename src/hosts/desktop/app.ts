@@ -18,6 +18,7 @@ import { runControlCommand, type DeviceControls } from './control/device_control
 import { PermissionFile } from './services/permissions/permission_file.js';
 import { removeStaleTemporaryFiles } from './services/preferences_file.js';
 import { launchPhone } from './device/phone.js';
+import { ownProcessPerOrigin } from './device/inspection.js';
 import { ScreenPictures } from './shell/screen_pictures.js';
 import { startShellServer } from './shell/shell_server.js';
 import { fillWebAppBaseUrl, type DesktopConfig } from './start/settings.js';
@@ -120,11 +121,13 @@ export async function startDesktopApp(
       profileDir: paths.browserProfileDir,
       headless: config.headless,
       device: webApp.device,
-      extraArgs: webApp.chromiumArgs,
+      system: webApp.phone,
+      // Under --inspect the web app's frame is a DevTools target of its own (see inspection.ts).
+      extraArgs: config.inspectPort === null ? webApp.chromiumArgs : [ownProcessPerOrigin, ...webApp.chromiumArgs],
       shellUrl: shell.url,
       title: webApp.appName,
       log,
-      debuggingPort: options.debuggingPort ?? false,
+      debuggingPort: config.inspectPort ?? options.debuggingPort ?? false,
     });
     await own(() => phone.close());
     // A person closing the window, or the core asking to close the app, ends the app.

@@ -11,7 +11,7 @@ export interface DesktopAppOptions {
   consent?: boolean;
   /**
    * Opens Chromium's DevTools port on loopback as well, for a test harness that looks at the
-   * phone with a driver of its own (`launchApp`); `velri start` never does.
+   * phone with a driver of its own (`launchApp`); `velri start` does only under `--inspect`.
    */
   debuggingPort?: boolean;
 }

@@ -2,7 +2,7 @@
  * The app's parts once the phone is up: the surface and the system screens on it, the web
  * view, the device services, the platform the core runs on, and the core itself started.
  */
-import { privacyAgreeKey, startApp } from '../../core/index.js';
+import { describeLoadFailure, privacyAgreeKey, startApp } from '../../core/index.js';
 import { failureText, logText } from '../../core/text.js';
 import type { Platform } from '../../platform/index.js';
 import { createToolkit } from '../../toolkit/index.js';
@@ -31,6 +31,8 @@ import type { DesktopConfig, WebAppSettings } from './start/settings.js';
 import { shellWord } from './start/shell_word.js';
 import { SystemScreens } from './system/system_screens.js';
 import { createDesktopWebViewPlatform } from './webview/index.js';
+import { PageInput } from './webview/page_input.js';
+import { watchInspection } from './device/inspection.js';
 import { WeChatScreenDisplay } from './wechat/display.js';
 import { WeChatStandIn } from './wechat/stand_in.js';
 
@@ -136,12 +138,32 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     shellOrigin: shell.origin,
     webViewSelector: () => (webView.frameId() === null ? null : webView.selector()),
   };
-  const operations = new DeviceControls({ app, toolkit, surface, webView, clock, appLinks, lifecycle, permissions, services, weChat });
+  const pageInput = new PageInput({
+    tab: () => phone.tab,
+    frameId: () => webView.frameId(),
+    selector: () => webView.selector(),
+    hasTouch: webApp.device.hasTouch,
+  });
+  const operations = new DeviceControls({ app, toolkit, surface, webView, pageInput, clock, appLinks, lifecycle, permissions, services, weChat });
   const stopReadyHint = watchForUnreadyPage({
     isWaiting: () => app.splashController.isShown && app.homeViewModel !== null && !app.homeViewModel.webAppReady,
     log,
     revealCommand: `velri ctl --data-dir ${shellWord(paths.dir)} reveal`,
+    lastLoadFailure: () => {
+      const failure = app.homeViewModel?.lastLoadFailure ?? null;
+      return failure === null ? null : describeLoadFailure(failure);
+    },
   });
   await own(async () => stopReadyHint());
+  if (config.inspectPort !== null) {
+    const stopInspection = watchInspection({
+      engine: phone.engine,
+      tab: () => phone.tab,
+      frameId: () => webView.frameId(),
+      windowed: !config.headless,
+      log,
+    });
+    await own(async () => stopInspection());
+  }
   return { operations, debugging };
 }

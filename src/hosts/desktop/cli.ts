@@ -14,6 +14,8 @@ import { packageRoot } from './start/package_root.js';
 import type { StartFlags } from './start/settings.js';
 import { settingKeys } from './start/setting_keys.js';
 import { failureReport, UserError } from './start/user_error.js';
+import { helpColumns, helpWidth, wrapWords } from './cli_help.js';
+import { defaultPhoneName, namedPhones } from './device/device_profiles.js';
 
 export interface CliIo {
   stdout: (text: string) => void;
@@ -31,9 +33,7 @@ const defaultIo: CliIo = {
 
 function ctlHelp(): string {
   const names = Object.keys(controlCommands) as ControlCommandName[];
-  const width = Math.max(...names.map((name) => usageOf(name).length));
-  const lines = names.map((name) => `  ${usageOf(name).padEnd(width)}  ${controlCommands[name].summary}`);
-  return `\nCommands:\n${lines.join('\n')}\n`;
+  return `\nCommands:\n${helpColumns(names.map((name) => [usageOf(name), controlCommands[name].summary] as const))}\n`;
 }
 
 /** The version of the installed app: from its package.json. */
@@ -46,17 +46,21 @@ function appVersion(): string {
 }
 
 function settingsHelp(): string {
-  const lines: string[] = [];
-  let line = ' ';
-  for (const key of settingKeys) {
-    if (line.length + key.length > 88) {
-      lines.push(line);
-      line = ' ';
-    }
-    line += ` ${key}`;
-  }
-  lines.push(line);
-  return `\nSettings, as keys of the --config file (each is described in the README's "Settings"):\n${lines.join('\n')}\n`;
+  const phones = namedPhones.map((phone) => [
+    phone.name,
+    `${phone.label}: ${phone.width} × ${phone.height} at scale ${phone.deviceScaleFactor}, ${phone.look === 'ios' ? 'iOS' : 'Android'}`
+      + (phone.name === defaultPhoneName ? ' (the default)' : ''),
+  ] as const);
+  return [
+    '',
+    'Phones for --device and the "device" setting:',
+    helpColumns(phones, 12),
+    '',
+    'Settings, as keys of the --config file (each is described in the README\'s',
+    '"Settings"):',
+    ...wrapWords(settingKeys.join(' '), '  '),
+    '',
+  ].join('\n');
 }
 
 function buildProgram(io: CliIo): Command {
@@ -68,6 +72,8 @@ function buildProgram(io: CliIo): Command {
     .configureOutput({
       writeOut: io.stdout,
       writeErr: io.stderr,
+      getOutHelpWidth: () => helpWidth,
+      getErrHelpWidth: () => helpWidth,
       outputError: (text, write) => write(`velri: ${text.replace(/^error: /, '')}`),
     });
 
@@ -79,8 +85,10 @@ function buildProgram(io: CliIo): Command {
     .option('--headless', 'run Chromium without a window (chosen anyway when there is no display)')
     .option('--chromium <path>', 'the Chromium to start')
     .option('--link <url>', 'the app link that launched the app')
-    .addHelpText('after', settingsHelp())
     .option('--wechat-ext-msg <text>', 'the extension message of a launch from WeChat')
+    .option('--device <name>', `the phone to play, by its name below (default: ${defaultPhoneName})`)
+    .option('--inspect [port]', 'open the engine\'s DevTools on 127.0.0.1 (port 0 or none: a free one)')
+    .addHelpText('after', settingsHelp())
     .exitOverride()
     .action(async (flags: StartFlags) => {
       const [{ buildDesktopConfig }, { locateChromium }, { runDesktopApp }] = await Promise.all([

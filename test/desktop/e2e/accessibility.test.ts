@@ -167,7 +167,7 @@ describe('the screens over the home screen', () => {
     {
       what: 'the permission prompt',
       show: () => call('requestPermission', 'camera'),
-      reads: { screen: ['dialog 要允许“Velri 学习”使用相机吗？'], focus: 'dialog 要允许“Velri 学习”使用相机吗？', controls: ['button 允许', 'button 不允许'] },
+      reads: { screen: ['dialog 要允许“Velri 学习”使用相机吗？'], focus: 'dialog 要允许“Velri 学习”使用相机吗？', controls: ['button 不允许', 'button 允许'] },
       leave: () => app.tap('不允许'),
     },
     {

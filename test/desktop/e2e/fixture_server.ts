@@ -40,8 +40,8 @@ export class FixtureServer {
     this.gates.delete(path);
   }
 
-  /** Serves `pages` (path → HTML) on `host`; any other path is a 404. */
-  static async start(pages: Record<string, string>, host = '127.0.0.1'): Promise<FixtureServer> {
+  /** Serves `pages` (path → HTML) on `host` (and `port`, or a free one); any other path is a 404. */
+  static async start(pages: Record<string, string>, host = '127.0.0.1', port = 0): Promise<FixtureServer> {
     const requests: FixtureRequest[] = [];
     const waiters: Array<() => void> = [];
     const gates = new Map<string, Gate>();
@@ -65,9 +65,9 @@ export class FixtureServer {
       }
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
     };
-    await new Promise<void>((r) => server.listen(0, host, r));
-    const { port } = server.address() as AddressInfo;
-    return new FixtureServer(server, `http://${host}:${port}`, requests, waiters, gates);
+    await new Promise<void>((r) => server.listen(port, host, r));
+    const bound = (server.address() as AddressInfo).port;
+    return new FixtureServer(server, `http://${host}:${bound}`, requests, waiters, gates);
   }
 
   /** Waits for a request to `path`, looking at those already made too. */
@@ -92,6 +92,15 @@ export class FixtureServer {
     this.server.closeAllConnections();
     return new Promise((r) => this.server.close(() => r()));
   }
+}
+
+/** A loopback port that was free a moment ago, for a server that starts later. */
+export async function freePort(host = '127.0.0.1'): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, host, r));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((r) => probe.close(() => r()));
+  return port;
 }
 
 /** A page that tells its own server, by a request to /report, whether the camera opens. */

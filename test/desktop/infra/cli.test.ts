@@ -58,12 +58,16 @@ describe('velri', () => {
 
   it.each([
     [['--help'], ['start', 'ctl']],
-    [['start', '--help'], ['--web-app-url', '--config', '--data-dir', '--headless', '--chromium', '--link']],
-    [['ctl', '--help'], ['--data-dir', 'state', 'tap TEXT', 'tap-outside', 'back', 'rotate', 'screenshot FILE', 'reveal', 'lifecycle STATE', 'clock SECONDS', 'link URL']],
-  ])('%j prints the help and succeeds', async (args, texts) => {
+    [['start', '--help'], ['--web-app-url', '--config', '--data-dir', '--headless', '--chromium', '--link', '--device <name>', '--inspect [port]',
+      'iphone-16e    iPhone 16e: 390 × 844 at scale 3, iOS (the default)', 'pixel-8', 'galaxy-s24', 'iphone-16 ']],
+    [['ctl', '--help'], ['--data-dir', 'state', 'tap TEXT', 'tap-outside', 'back', 'rotate', 'screenshot FILE', 'reveal', 'reload',
+      'lifecycle STATE', 'clock SECONDS', 'link URL', 'page-tap TEXT', 'page-type TEXT', 'page-scroll DY']],
+  ])('%j prints the help, within 80 columns, and succeeds', async (args, texts) => {
     const result = await run(args);
     expect(result.status).toBe(0);
     for (const text of texts) expect(result.stdout).toContain(text);
+    const wide = result.stdout.split('\n').filter((line) => [...line].length > 80);
+    expect(wide).toEqual([]);
   });
 
   it('prints its version', async () => {
@@ -111,6 +115,8 @@ describe('velri start refuses bad settings before it starts anything', () => {
     { args: ['--link', 'https://a.example/\nforged'], text: '--link: "https://a.example/\\nforged" is not a well-formed link' },
     { args: [], config: { device: { width: 100000, height: 100000 } }, text: 'device.width: must be at most 2048' },
     { args: [], config: { device: { deviceScaleFactor: 40 } }, text: 'device.deviceScaleFactor: must be at most 4' },
+    { args: ['--device', 'nokia-3310'], text: '--device: unknown phone "nokia-3310" (the phones: iphone-16e, iphone-16, pixel-8, galaxy-s24;' },
+    { args: ['--inspect=local'], text: '--inspect: "local" is no port' },
     { args: ['--data-dir', '/proc/velri-x'], text: 'data folder /proc/velri-x cannot be made: /proc/velri-x: this file system does not allow it' },
     { args: ['--data-dir', '{file}'], text: 'data folder {file} is not a folder' },
     { args: ['--data-dir', '{file}/velri'], text: 'data folder {file}/velri: {file} is a file, not a folder' },

@@ -32,6 +32,21 @@ describe('the hint about a page that never reports ready', () => {
     ]);
   });
 
+  it('names the last failed load of the web app when there was one', () => {
+    stop();
+    stop = watchForUnreadyPage({
+      isWaiting: () => true,
+      log: { write: (line) => lines.push(line) },
+      revealCommand: 'velri ctl reveal',
+      lastLoadFailure: () => 'net::ERR_CONNECTION_REFUSED at http://127.0.0.1:5173/?t=1',
+    });
+    vi.advanceTimersByTime(readyHintAfterMs);
+    expect(lines).toEqual([
+      'splash: the page has not reported "webAppReady" after 10 s; the splash stays until it does (to see the page now: velri ctl reveal)'
+        + '; the web app\'s last load failed: net::ERR_CONNECTION_REFUSED at http://127.0.0.1:5173/?t=1',
+    ]);
+  });
+
   it('counts only unbroken time under the splash, and says nothing once the page is ready', () => {
     vi.advanceTimersByTime(readyHintAfterMs - 1000);
     waiting = false;

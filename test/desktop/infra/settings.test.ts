@@ -5,11 +5,13 @@ import {
   buildDesktopConfig,
   defaultOpenCommand,
   fillWebAppBaseUrl,
+  resolveSettings,
   type ConfigEnvironment,
   type StartFlags,
 } from '../../../src/hosts/desktop/start/settings.js';
 import { UserError } from '../../../src/hosts/desktop/start/user_error.js';
 import { useTempDirs } from './temp_dir.js';
+import { defaultPhone, systemOf } from '../../../src/hosts/desktop/device/device_profiles.js';
 
 const tempDir = useTempDirs();
 
@@ -120,7 +122,8 @@ describe('settings from a config file', () => {
       developmentBuild: true,
     };
     const config = await startWithFile(given);
-    expect(config.settings).toEqual(given);
+    // A custom device is the default phone with those values: its system stays that phone's.
+    expect(config.settings).toEqual({ ...given, phone: systemOf(defaultPhone()) });
     expect(config.chromiumPath).toBe('/opt/chromium/chrome');
   });
 });
@@ -149,8 +152,17 @@ describe('defaults', () => {
         width: 390, height: 844, deviceScaleFactor: 3, hasTouch: true, isMobile: true,
         safeArea: { top: 47, bottom: 34, left: 0, right: 0 },
       },
+      phone: {
+        name: 'iphone-16e',
+        label: 'iPhone 16e',
+        look: 'ios',
+        userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+        platform: 'iPhone',
+        clientHints: null,
+      },
       developmentBuild: false,
     });
+    expect(config.inspectPort).toBeNull();
     expect(config.chromiumPath).toBeNull();
     expect(config.link).toBeNull();
   });
@@ -184,6 +196,57 @@ describe('defaults', () => {
       width: 412, height: 844, deviceScaleFactor: 3, hasTouch: true, isMobile: true,
       safeArea: { top: 24, bottom: 34, left: 0, right: 0 },
     });
+  });
+});
+
+describe('named phones', () => {
+  it('give the screen and the system of the phone, from the file or from --device', async () => {
+    const fromFile = await startWithFile({ device: 'pixel-8' });
+    expect(fromFile.settings.device).toEqual({
+      width: 412, height: 915, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true,
+      safeArea: { top: 24, bottom: 24, left: 0, right: 0 },
+    });
+    expect(fromFile.settings.phone).toMatchObject({ name: 'pixel-8', look: 'android', platform: 'Linux aarch64' });
+    const fromFlag = await startWithFile({ device: 'pixel-8' }, { device: 'iphone-16' });
+    expect(fromFlag.settings.phone.name).toBe('iphone-16');
+    expect(fromFlag.settings.device).toMatchObject({ width: 393, height: 852, safeArea: { top: 59, bottom: 34 } });
+  });
+
+  it('are changed by a device object given after the name, and a name starts anew', () => {
+    const settings = resolveSettings(
+      [{ device: 'galaxy-s24' }, { device: { safeArea: { top: 30 } } }],
+      { platform: 'linux', displayAvailable: false },
+    );
+    expect(settings.device).toMatchObject({ width: 360, height: 780, safeArea: { top: 30, bottom: 24 } });
+    expect(settings.phone.name).toBe('galaxy-s24');
+    const again = resolveSettings(
+      [{ device: { width: 500 } }, { device: 'iphone-16' }],
+      { platform: 'linux', displayAvailable: false },
+    );
+    expect(again.device.width).toBe(393);
+  });
+
+  it.each<[{ config?: unknown; flags?: StartFlags }, string]>([
+    [{ config: { device: 'pixel9' } }, 'device: unknown phone "pixel9" (the phones: iphone-16e, iphone-16, pixel-8, galaxy-s24; or give a device object)'],
+    [{ flags: { device: 'iPhone 16' } }, 'command line: --device: unknown phone "iPhone 16" (the phones: iphone-16e, iphone-16, pixel-8, galaxy-s24; or give a device object)'],
+    [{ config: { device: 7 } }, 'device: Expected string, received number'],
+  ])('refuse an unknown one (%j), listing the phones', async ({ config, flags }, message) => {
+    const file = config === undefined ? undefined : await configFile(config);
+    expect(() => buildDesktopConfig({ ...(file === undefined ? {} : { config: file }), ...flags }, environment())).toThrow(message);
+  });
+});
+
+describe('--inspect', () => {
+  it.each([
+    [true, 0],
+    ['9229', 9229],
+    ['0', 0],
+  ] as const)('%j opens the DevTools endpoint on port %i', (flag, port) => {
+    expect(buildDesktopConfig({ inspect: flag }, environment()).inspectPort).toBe(port);
+  });
+
+  it.each(['x', '65536', '-1', '92 29'])('refuses %j', (flag) => {
+    expect(() => buildDesktopConfig({ inspect: flag }, environment())).toThrow(`command line: --inspect: "${flag}" is no port`);
   });
 });
 

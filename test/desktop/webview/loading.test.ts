@@ -123,6 +123,6 @@ describe('the frame', () => {
       const f = document.querySelector('iframe');
       return [f.getAttribute('allow'), f.allowFullscreen, f.getAttribute('src')];
     })()`);
-    expect(attrs).toEqual([`camera ${new URL(url).origin}; microphone ${new URL(url).origin}`, true, url]);
+    expect(attrs).toEqual([`camera ${new URL(url).origin}; microphone ${new URL(url).origin}; clipboard-write ${new URL(url).origin}`, true, url]);
   });
 });

@@ -14,11 +14,15 @@ import { launchUsage, parseLaunchRequest, parseShowMessageRequest, showMessageUs
 export type ControlCommand =
   | { name: 'state' }
   | { name: 'tap'; text: string }
+  | { name: 'page-tap'; text: string }
+  | { name: 'page-type'; text: string }
+  | { name: 'page-scroll'; dy: number }
   | { name: 'tap-outside' }
   | { name: 'back' }
   | { name: 'rotate' }
   | { name: 'screenshot'; file: string }
   | { name: 'reveal' }
+  | { name: 'reload' }
   | { name: 'lifecycle'; state: AppLifecycleState }
   | { name: 'clock'; seconds: number }
   | { name: 'link'; url: string }
@@ -42,11 +46,15 @@ interface CommandInfo {
 export const controlCommands: Readonly<Record<ControlCommandName, CommandInfo>> = {
   state: { argument: null, summary: 'print what the phone shows and the app\'s state' },
   tap: { argument: 'TEXT', summary: 'tap the control on the native screen that shows TEXT' },
+  'page-tap': { argument: 'TEXT', summary: 'tap the web app\'s element whose accessible name or visible text is TEXT' },
+  'page-type': { argument: 'TEXT', summary: 'type TEXT into the web app\'s element that has the keyboard' },
+  'page-scroll': { argument: 'DY', summary: 'swipe the web app\'s page by DY CSS pixels (positive: further down)' },
   'tap-outside': { argument: null, summary: 'tap outside the open dialog or sheet, on its barrier' },
   back: { argument: null, summary: 'press the system back button' },
   rotate: { argument: null, summary: 'turn the phone a quarter turn (the app stays portrait)' },
   screenshot: { argument: 'FILE', summary: 'save a PNG picture of the phone\'s screen to FILE' },
   reveal: { argument: null, summary: 'take the splash away without the page (a development aid)' },
+  reload: { argument: null, summary: 'load the web view\'s page again, as the app\'s own reload does' },
   lifecycle: { argument: 'STATE', summary: 'put the app in STATE: resumed, inactive, hidden, paused or detached' },
   clock: { argument: 'SECONDS', summary: 'move the device clock by SECONDS (negative moves it back)' },
   link: { argument: 'URL', summary: 'hand the app link URL to the running app' },
@@ -88,6 +96,16 @@ export function parseControlCommand(command: string, args: readonly string[]): C
     case 'tap':
       if (argument === '') throw new UserError('USAGE', 'tap: TEXT must not be empty');
       return { name: command, text: argument };
+    case 'page-tap':
+      if (argument === '') throw new UserError('USAGE', 'page-tap: TEXT must not be empty');
+      return { name: command, text: argument };
+    case 'page-type':
+      return { name: command, text: argument };
+    case 'page-scroll':
+      if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(argument)) {
+        throw new UserError('USAGE', `page-scroll: DY must be a number, got "${argument}"`);
+      }
+      return { name: command, dy: Number(argument) };
     case 'screenshot':
       if (!path.isAbsolute(argument)) throw new UserError('USAGE', `screenshot: FILE must be an absolute path, got "${argument}"`);
       return { name: command, file: argument };

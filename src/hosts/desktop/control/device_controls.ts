@@ -23,7 +23,9 @@ import type { DeviceState } from '../kit/app_handle.js';
 import type { Orientation } from '../../../platform/ui.js';
 import type { ShellSurface } from '../shell/shell_surface.js';
 import type { DesktopWebViewPlatform } from '../webview/index.js';
+import type { PageInput } from '../webview/page_input.js';
 import { UserError } from '../start/user_error.js';
+import { errorText } from '../../../core/text.js';
 
 /** What the device controls act on. */
 export interface ControlledApp {
@@ -31,6 +33,7 @@ export interface ControlledApp {
   toolkit: Toolkit;
   surface: ShellSurface;
   webView: DesktopWebViewPlatform;
+  pageInput: PageInput;
   clock: SettableClock;
   appLinks: DesktopAppLinks;
   lifecycle: LifecycleTracker;
@@ -69,6 +72,32 @@ export class DeviceControls {
     return this.device.surface.tapText(text);
   }
 
+  /** Taps, as a finger does, the web app's element whose accessible name or visible text is `text`. */
+  pageTap(text: string): Promise<void> {
+    if (typeof text !== 'string' || text === '') throw new UserError('USAGE', 'page-tap: TEXT must not be empty');
+    return this.onPage('page-tap', () => this.device.pageInput.tap(text));
+  }
+
+  /** Types `text` into the web app's element that has the keyboard, key by key. */
+  pageType(text: string): Promise<void> {
+    if (typeof text !== 'string') throw new UserError('USAGE', 'page-type: TEXT must be text');
+    return this.onPage('page-type', () => this.device.pageInput.type(text));
+  }
+
+  /** Swipes the web app's page by `dy` CSS pixels (positive: further down the page). */
+  pageScroll(dy: number): Promise<void> {
+    if (typeof dy !== 'number' || !Number.isFinite(dy)) throw new UserError('USAGE', `page-scroll: DY must be a number, got "${String(dy)}"`);
+    return this.onPage('page-scroll', () => this.device.pageInput.scroll(dy));
+  }
+
+  private async onPage(command: string, act: () => Promise<void>): Promise<void> {
+    try {
+      await act();
+    } catch (error) {
+      throw new UserError('COMMAND_FAILED', `${command}: ${errorText(error)}`);
+    }
+  }
+
   /** Taps the barrier of the open dialog or sheet. */
   tapOutside(): Promise<void> {
     return this.device.surface.tapOutside();
@@ -97,6 +126,15 @@ export class DeviceControls {
   /** Takes the splash away without waiting for the page. */
   reveal(): void {
     this.device.app.splashController.dismiss();
+  }
+
+  /** Loads the web view's page again, as the app's reload after a long stay in the background does. */
+  async reload(): Promise<void> {
+    try {
+      await this.device.webView.reload();
+    } catch (error) {
+      throw new UserError('COMMAND_FAILED', `reload: ${errorText(error)}`);
+    }
   }
 
   lifecycle(state: AppLifecycleState): void {
@@ -150,6 +188,12 @@ export async function runControlCommand(operations: DeviceControls, command: Con
       return JSON.stringify(operations.state());
     case 'tap':
       return await operations.tap(command.text);
+    case 'page-tap':
+      return await operations.pageTap(command.text);
+    case 'page-type':
+      return await operations.pageType(command.text);
+    case 'page-scroll':
+      return await operations.pageScroll(command.dy);
     case 'tap-outside':
       return await operations.tapOutside();
     case 'back':
@@ -160,6 +204,8 @@ export async function runControlCommand(operations: DeviceControls, command: Con
       return await operations.screenshot(command.file);
     case 'reveal':
       return operations.reveal();
+    case 'reload':
+      return await operations.reload();
     case 'lifecycle':
       return operations.lifecycle(command.state);
     case 'clock':

@@ -10,6 +10,8 @@ import type { Emulation, Tab } from '../devtools/tab.js';
 import { allowEmbeddedStorage } from './browser_profile.js';
 import type { PhoneProfile } from './screen_media.js';
 import { guardShellFrame } from '../shell/shell_guard.js';
+import type { PhoneSystem } from './device_profiles.js';
+import { engineVersion, userAgentOverride } from './user_agent.js';
 
 export interface PhoneOptions {
   chromiumPath: string;
@@ -17,13 +19,15 @@ export interface PhoneOptions {
   profileDir: string;
   headless: boolean;
   device: PhoneProfile;
+  /** The phone's system, whose web view's user agent its documents get; the engine's own without it. */
+  system?: PhoneSystem;
   extraArgs: string[];
   shellUrl: string;
   title: string;
   /** Where the phone tells of what it stopped: a navigation away from the shell, a window. */
   log?: PlatformLog;
-  /** Opens the loopback DevTools port too, for a harness that drives the page with a driver of its own. */
-  debuggingPort?: boolean;
+  /** Opens the loopback DevTools port too (true: a free one), for a harness's driver or a person's DevTools. */
+  debuggingPort?: boolean | number;
 }
 
 /** Why the phone is gone: `close` was called, a person closed its window, or the browser ended by itself. */
@@ -73,22 +77,33 @@ export const baseChromiumArgs = [
   '--disable-renderer-backgrounding',
 ];
 
-export function chromiumArgs(options: Pick<PhoneOptions, 'headless' | 'extraArgs'>): string[] {
+export function chromiumArgs(options: Pick<PhoneOptions, 'headless' | 'extraArgs'> & { device?: PhoneProfile }): string[] {
   const args = [...baseChromiumArgs];
   if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
+  // The tab's emulated screen reaches the documents of its own process only; a web view in a
+  // process of its own (a web app of another site than the shell's) reads the screen of the
+  // headless browser, which is therefore the phone's, in device pixels.
+  if (options.headless && options.device !== undefined) args.push(screenInfoArg(options.device));
   // Chromium refuses its sandbox when run as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   args.push(...options.extraArgs);
   return args;
 }
 
-function emulationOf(device: PhoneProfile): Emulation {
+/** The headless browser's one screen: the phone's, in device pixels, at its scale. */
+export function screenInfoArg(device: PhoneProfile): string {
+  const pixels = (side: number) => Math.ceil(side * device.deviceScaleFactor);
+  return `--screen-info={${pixels(device.width)}x${pixels(device.height)} devicePixelRatio=${device.deviceScaleFactor}}`;
+}
+
+function emulationOf(device: PhoneProfile, userAgent: Emulation['userAgent']): Emulation {
   return {
     width: device.width,
     height: device.height,
     deviceScaleFactor: device.deviceScaleFactor,
     isMobile: device.isMobile,
     hasTouch: device.hasTouch,
+    ...(userAgent === undefined ? {} : { userAgent }),
   };
 }
 
@@ -103,9 +118,15 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     debuggingPort: options.debuggingPort ?? false,
   });
   try {
-    const tab = await shellTab(engine, options, false);
+    let userAgent: Emulation['userAgent'];
+    if (options.system !== undefined) {
+      const { product } = await engine.connection.browser.send('Browser.getVersion');
+      userAgent = userAgentOverride(options.system, engineVersion(product));
+    }
+    const emulation = emulationOf(options.device, userAgent);
+    const tab = await shellTab(engine, options, emulation, false);
     await keepToShell(tab, options);
-    return makePhone(engine, tab, options);
+    return makePhone(engine, tab, options, emulation);
   } catch (error) {
     await engine.close().catch(() => undefined);
     throw error;
@@ -113,8 +134,7 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
 }
 
 /** Opens the shell page: in the tab the browser started with, or in a new one (`fresh`). */
-async function shellTab(engine: Engine, options: PhoneOptions, fresh: boolean): Promise<Tab> {
-  const emulation = emulationOf(options.device);
+async function shellTab(engine: Engine, options: PhoneOptions, emulation: Emulation, fresh: boolean): Promise<Tab> {
   const first = fresh
     ? await engine.openTab('about:blank', { emulation })
     : await engine.attach(await engine.firstPage(), { emulation });
@@ -158,7 +178,7 @@ async function keepToShell(tab: Tab, options: PhoneOptions): Promise<void> {
   });
 }
 
-function makePhone(engine: Engine, firstTab: Tab, options: PhoneOptions): Phone {
+function makePhone(engine: Engine, firstTab: Tab, options: PhoneOptions, emulation: Emulation): Phone {
   const closedListeners = new ListenerList<PhoneEnd>();
   const crashListeners = new ListenerList<LostRenderer>();
   let current = firstTab;
@@ -189,7 +209,8 @@ function makePhone(engine: Engine, firstTab: Tab, options: PhoneOptions): Phone 
   engine.onExit(() => end('browser'));
   // The phone has one window: a window that a page manages to open anyway is closed at once.
   engine.pageCreated.add((info) => {
-    if (opening || info.targetId === current.targetId) return;
+    // A DevTools window is the developer's, opened from the engine's own side.
+    if (opening || info.targetId === current.targetId || info.url.startsWith('devtools://')) return;
     options.log?.write('The phone has one window: a window a page opened was closed');
     engine.connection.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
   });
@@ -215,7 +236,7 @@ function makePhone(engine: Engine, firstTab: Tab, options: PhoneOptions): Phone 
       opening = true;
       let tab: Tab;
       try {
-        tab = await shellTab(engine, options, true);
+        tab = await shellTab(engine, options, emulation, true);
         await keepToShell(tab, options);
       } finally {
         opening = false;

@@ -23,8 +23,8 @@ export interface EngineOptions {
   userDataDir: string;
   /** Addresses the engine opens its first tab on; none gives a blank tab. */
   startUrls?: readonly string[];
-  /** Also opens a DevTools port on loopback, for a harness's driver (`debuggingUrl`). */
-  debuggingPort?: boolean;
+  /** Also opens a DevTools port on loopback (`debuggingUrl`): true or 0 for a free one, or that port. */
+  debuggingPort?: boolean | number;
 }
 
 export class Engine {
@@ -46,9 +46,10 @@ export class Engine {
   static async launch(options: EngineOptions): Promise<Engine> {
     const portFile = path.join(options.userDataDir, 'DevToolsActivePort');
     const args = [...options.args, `--user-data-dir=${options.userDataDir}`];
-    if (options.debuggingPort) {
+    const debugging = options.debuggingPort === true ? 0 : options.debuggingPort;
+    if (typeof debugging === 'number') {
       await rm(portFile, { force: true });
-      args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+      args.push(`--remote-debugging-port=${debugging}`, '--remote-debugging-address=127.0.0.1');
     }
     args.push(...(options.startUrls ?? []));
     const chromium = spawnPipedChromium(options.executable, args);
@@ -58,7 +59,8 @@ export class Engine {
     try {
       const [, debuggingUrl] = await Promise.all([
         chromium.connection.browser.send('Target.setDiscoverTargets', { discover: true }),
-        options.debuggingPort ? readDebuggingUrl(portFile, chromium) : Promise.resolve(null),
+        typeof debugging !== 'number' ? Promise.resolve(null)
+          : debugging === 0 ? readDebuggingUrl(portFile, chromium) : confirmDebuggingPort(debugging, chromium),
       ]);
       engine.debuggingUrl = debuggingUrl;
     } catch (error) {
@@ -186,6 +188,28 @@ export class Engine {
     if (info.type !== 'page' || this.pages.has(info.targetId)) return;
     this.pages.set(info.targetId, info);
     this.pageCreated.call(info);
+  }
+}
+
+/**
+ * The address of a port given to the engine, once it answers there with the engine's own
+ * targets: another program that holds the port already must not pass for the engine.
+ */
+async function confirmDebuggingPort(port: number, chromium: PipedChromium): Promise<string> {
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const { targetInfos } = await chromium.connection.browser.send('Target.getTargets');
+      const listed = (await (await fetch(`${url}/json/list`)).json()) as { id?: unknown }[];
+      const ids = new Set(listed.map((target) => target.id));
+      if (targetInfos.some((target) => target.type === 'page' && ids.has(target.targetId))) return url;
+    } catch {
+      // Not listening yet, or not with what the engine has.
+    }
+    if (chromium.connection.closed) throw new Error('the browser ended before it opened its DevTools port');
+    if (Date.now() > deadline) throw new Error(`the browser did not open its DevTools port ${port} (is another program using it?)`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 

@@ -27,6 +27,8 @@ export interface Emulation {
   deviceScaleFactor: number;
   isMobile: boolean;
   hasTouch: boolean;
+  /** The user agent the tab's documents see and send, those of its out-of-process frames too. */
+  userAgent?: Protocol.Emulation.SetUserAgentOverrideRequest;
 }
 
 export interface TabOptions {
@@ -272,6 +274,9 @@ export class Tab {
       // A tab of a window in the background keeps its focus, as the only screen of a phone does.
       setUp.push(session.send('Emulation.setFocusEmulationEnabled', { enabled: true }));
       if (this.emulation !== undefined) setUp.push(emulate(session, this.emulation));
+    } else if (this.emulation?.userAgent !== undefined) {
+      // A frame in a process of its own reads its user agent there.
+      setUp.push(session.send('Emulation.setUserAgentOverride', this.emulation.userAgent));
     }
     await Promise.all(setUp);
   }
@@ -365,5 +370,6 @@ export async function emulate(session: CdpSession, screen: Emulation): Promise<v
       screenHeight: screen.height,
     }),
     session.send('Emulation.setTouchEmulationEnabled', { enabled: screen.hasTouch, maxTouchPoints: screen.hasTouch ? 1 : undefined }),
+    ...(screen.userAgent === undefined ? [] : [session.send('Emulation.setUserAgentOverride', screen.userAgent)]),
   ]);
 }

@@ -93,6 +93,12 @@ export interface AppHandle {
   state(): Promise<DeviceState>;
   /** Taps the control on the native screen that shows `text`. */
   tap(text: string): Promise<void>;
+  /** Taps, as a finger does, the web app's element whose accessible name or visible text is `text`. */
+  pageTap(text: string): Promise<void>;
+  /** Types `text` into the web app's element that has the keyboard, as key presses. */
+  pageType(text: string): Promise<void>;
+  /** Swipes the web app's page by `dy` CSS pixels; positive goes further down the page. */
+  pageScroll(dy: number): Promise<void>;
   /** Taps outside the open dialog or sheet, on its barrier. */
   tapOutside(): Promise<void>;
   /** Presses the system back button. */
@@ -117,6 +123,8 @@ export interface AppHandle {
   weChatShowMessage(fields?: WeChatShowMessageFields): Promise<void>;
   /** Takes the splash away without waiting for the page (a development aid). */
   reveal(): Promise<void>;
+  /** Loads the web view's page again, as the app's own reload does (`velri ctl reload`). */
+  reload(): Promise<void>;
   /** A PNG picture of the phone's screen. */
   screenshot(): Promise<Uint8Array>;
   /** Saves a PNG picture of the phone's screen to `file`, in a folder that exists. */

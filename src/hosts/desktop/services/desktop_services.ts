@@ -3,6 +3,7 @@
  * its in-app browser view, the package information and the share sheet, put together from
  * the phone, the system screens and the settings.
  */
+import type { SystemLook } from '../device/device_profiles.js';
 import type { Tab } from '../devtools/tab.js';
 import type { Clipboard } from '../../../platform/clipboard.js';
 import type { UrlLauncher } from '../../../platform/external_urls.js';
@@ -24,7 +25,7 @@ export interface DesktopServiceOptions {
   screens: SystemScreens;
   /** Lets the shell's origin, and only it, read and write the clipboard. */
   allowClipboard: () => Promise<void>;
-  settings: PackageIdentity & { openCommand: string[] };
+  settings: PackageIdentity & { openCommand: string[]; phone: { look: SystemLook } };
   packageInfoFile: string;
   log: PlatformLog;
 }
@@ -46,7 +47,7 @@ export async function createDeviceServices(options: DesktopServiceOptions): Prom
   const clipboard = new ShellClipboard(shellPage, options.allowClipboard);
   const opener = new DesktopUrlOpener(settings.openCommand, log);
   const browserView = new BrowserView(shellPage, screens, log);
-  const shareSheet = new DesktopShareSheet(screens, clipboard, opener, log);
+  const shareSheet = new DesktopShareSheet(screens, clipboard, opener, log, options.settings.phone.look);
   return {
     clipboard,
     urlLauncher: new DesktopUrlLauncher(opener, schemeRegistryFor(process.platform), browserView),

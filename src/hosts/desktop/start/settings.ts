@@ -16,6 +16,7 @@ import { defaultDataDir } from './data_dir.js';
 import { settingKeys, type SettingKey } from './setting_keys.js';
 import { UserError } from './user_error.js';
 import { weChatAnswerSettings, type WeChatAnswerSetting } from '../wechat/answer_setting.js';
+import { defaultPhone, namedPhones, phoneNamed, systemOf, type NamedPhone, type PhoneSystem } from '../device/device_profiles.js';
 
 
 /** The phone that the Chromium window plays: size in logical pixels, scale, touch, insets. */
@@ -51,7 +52,10 @@ export interface DesktopSettings {
   chromium: string | null;
   chromiumArgs: string[];
   headless: boolean;
+  /** The phone's screen. */
   device: PhoneProfile;
+  /** The phone's system as the page sees it (user agent, platform) and the look of its own screens. */
+  phone: PhoneSystem;
   developmentBuild: boolean;
 }
 
@@ -72,17 +76,24 @@ export interface DesktopConfig {
   link: string | null;
   /** The extension message of a launch from WeChat, as given. */
   weChatExtMsg: string | null;
+  /** The loopback port of the engine's DevTools endpoint (`--inspect`), 0 for a free one; null for none. */
+  inspectPort: number | null;
   settings: DesktopSettings;
 }
 
-export const defaultDevice: PhoneProfile = {
-  width: 390,
-  height: 844,
-  deviceScaleFactor: 3,
-  hasTouch: true,
-  isMobile: true,
-  safeArea: { top: 47, bottom: 34, left: 0, right: 0 },
-};
+/** The screen of a named phone: a phone's, with touch. */
+export function screenOf(phone: NamedPhone): PhoneProfile {
+  return {
+    width: phone.width,
+    height: phone.height,
+    deviceScaleFactor: phone.deviceScaleFactor,
+    hasTouch: true,
+    isMobile: true,
+    safeArea: { ...phone.safeArea },
+  };
+}
+
+export const defaultDevice: PhoneProfile = screenOf(defaultPhone());
 
 export const defaultWeChatAppId = 'wx1f0d4c8b2a6e9735';
 export const defaultWeChatUniversalLink = 'https://app.velri.example/';
@@ -182,7 +193,9 @@ const settingsInputSchema = z.strictObject({
   chromium: z.string().min(1, { message: 'must not be empty' }),
   chromiumArgs: z.array(z.string()),
   headless: z.boolean(),
-  device: z.strictObject({
+  device: z.union([z.string().refine((name) => phoneNamed(name) !== undefined, (name) => ({
+    message: `unknown phone "${logText(name, 100)}" (the phones: ${namedPhones.map((phone) => phone.name).join(', ')}; or give a device object)`,
+  })), z.strictObject({
     width: sizeSchema,
     height: sizeSchema,
     deviceScaleFactor: z.number().positive().max(maxDeviceScaleFactor, { message: `must be at most ${maxDeviceScaleFactor}` }),
@@ -194,7 +207,7 @@ const settingsInputSchema = z.strictObject({
       left: insetSchema,
       right: insetSchema,
     }).partial(),
-  }).partial(),
+  }).partial()]),
   developmentBuild: z.boolean(),
 } satisfies Record<SettingKey, z.ZodType>).partial();
 
@@ -206,6 +219,11 @@ export type SettingsInput = z.infer<typeof settingsInputSchema>;
 function describeIssue(issue: z.ZodIssue, label: (key: string) => string): string {
   if (issue.code === 'unrecognized_keys') {
     return issue.keys.map((key) => `unknown setting "${[...issue.path, key].join('.')}"`).join('; ');
+  }
+  if (issue.code === 'invalid_union') {
+    // One branch per kind of value: the one for the kind that was given says what is wrong.
+    const given = issue.unionErrors.find((error) => error.issues.some((inner) => inner.code !== 'invalid_type' || inner.path.length > issue.path.length));
+    return (given ?? issue.unionErrors[0]!).issues.map((inner) => describeIssue(inner, label)).join('; ');
   }
   if (issue.path.length === 0) return `must be a JSON object of settings`;
   const [first, ...rest] = issue.path.map(String);
@@ -276,15 +294,22 @@ export function resolveSettings(
   options: { platform: NodeJS.Platform; displayAvailable: boolean },
 ): DesktopSettings {
   const merged: SettingsInput = {};
-  let device: NonNullable<SettingsInput['device']> = {};
+  // A phone's name starts the device anew from that phone; a device object changes what it gives.
+  let phone = defaultPhone();
+  let device: Exclude<NonNullable<SettingsInput['device']>, string> = {};
   let safeArea: Partial<EdgeInsets> = {};
   for (const layer of layers) {
     Object.assign(merged, layer);
-    if (layer.device) {
+    if (typeof layer.device === 'string') {
+      phone = phoneNamed(layer.device) ?? phone;
+      device = {};
+      safeArea = {};
+    } else if (layer.device) {
       device = { ...device, ...layer.device };
       safeArea = { ...safeArea, ...layer.device.safeArea };
     }
   }
+  const screen = screenOf(phone);
   const settings: DesktopSettings = {
     webAppBaseUrl: merged.webAppBaseUrl ?? null,
     termsUrl: merged.termsUrl ?? null,
@@ -304,10 +329,11 @@ export function resolveSettings(
     // Without a display a window cannot open at all, whatever was asked for.
     headless: !options.displayAvailable || (merged.headless ?? false),
     device: {
-      ...defaultDevice,
+      ...screen,
       ...device,
-      safeArea: { ...defaultDevice.safeArea, ...safeArea },
+      safeArea: { ...screen.safeArea, ...safeArea },
     },
+    phone: systemOf(phone),
     developmentBuild: merged.developmentBuild ?? false,
   };
   return settings.webAppBaseUrl === null ? settings : fillWebAppBaseUrl(settings, settings.webAppBaseUrl);
@@ -322,12 +348,16 @@ export interface StartFlags {
   chromium?: string;
   link?: string;
   wechatExtMsg?: string;
+  device?: string;
+  /** `--inspect` alone (true) picks a free port; `--inspect=PORT` gives it as text. */
+  inspect?: boolean | string;
 }
 
 const flagOfKey: Record<string, string> = {
   webAppBaseUrl: '--web-app-url',
   headless: '--headless',
   chromium: '--chromium',
+  device: '--device',
 };
 
 export interface ConfigEnvironment {
@@ -342,6 +372,15 @@ export interface ConfigEnvironment {
 function chromiumSetting(setting: string | null, cwd: string): string | undefined {
   if (setting === null) return undefined;
   return setting.includes('/') || setting.includes(path.sep) ? path.resolve(cwd, setting) : setting;
+}
+
+/** The port of `--inspect[=PORT]`: 0 (a free one) when none is given. */
+function inspectPortOf(flag: true | string): number {
+  if (flag === true) return 0;
+  if (!/^\d{1,5}$/.test(flag) || Number(flag) > 65535) {
+    throw new UserError('SETTINGS', `command line: --inspect: "${logText(flag, 100)}" is no port; give a number from 0 (a free port) to 65535`);
+  }
+  return Number(flag);
 }
 
 /** Settings given as a value rather than a file, and what to call them in a message. */
@@ -366,6 +405,7 @@ export function buildDesktopConfig(flags: StartFlags, environment: ConfigEnviron
   if (flags.webAppUrl !== undefined) fromFlags.webAppBaseUrl = flags.webAppUrl;
   if (flags.headless === true) fromFlags.headless = true;
   if (flags.chromium !== undefined) fromFlags.chromium = flags.chromium;
+  if (flags.device !== undefined) fromFlags.device = flags.device;
   layers.push(checkSettingsInput(fromFlags, 'command line', (key) => flagOfKey[key] ?? key));
 
   if (flags.link !== undefined && !isAbsoluteUri(flags.link)) {
@@ -374,12 +414,14 @@ export function buildDesktopConfig(flags: StartFlags, environment: ConfigEnviron
   }
 
   const settings = resolveSettings(layers, { platform, displayAvailable: hasDisplay(platform, env) });
+  const inspectPort = flags.inspect === undefined || flags.inspect === false ? null : inspectPortOf(flags.inspect);
   return {
     dataDir: path.resolve(cwd, flags.dataDir ?? defaultDataDir()),
     headless: settings.headless,
     chromiumPath: environment.locateChromium(chromiumSetting(settings.chromium, cwd)),
     link: flags.link ?? null,
     weChatExtMsg: flags.wechatExtMsg ?? null,
+    inspectPort,
     settings,
   };
 }

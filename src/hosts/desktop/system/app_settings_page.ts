@@ -1,13 +1,15 @@
 /**
  * The app's page in the system settings, as another app draws it: a back control, the
  * app's icon, name and version, and a switch for each permission. Only a granted
- * permission shows its switch on; a restricted one cannot be changed here. A screen reader
- * reads each switch by its permission's name, with its state.
+ * permission shows its switch on; a restricted one cannot be changed here. iOS's Settings
+ * and Android's "App info" each have their look; the controls read the same in both, and a
+ * screen reader reads each switch by its permission's name, with its state.
  */
 import type { EdgeInsets, TextStyle, UiNode } from '../../../platform/ui.js';
 import type { PermissionName } from '../../../platform/permissions.js';
 import { permissionNames, type PermissionStatuses, type DevicePermissionStatus } from '../services/permissions/permission_file.js';
 import { deviceNames } from './permission_prompt.js';
+import type { SystemLook } from '../device/device_profiles.js';
 
 export const appSettingsTitle = '应用信息';
 /** What the back control reads to the device controls and to accessibility. */
@@ -113,7 +115,11 @@ const divider: UiNode = {
   child: { type: 'box', height: 0.5, color: 0xffc6c6c8 },
 };
 
-export function appSettingsPage(content: AppSettingsContent): UiNode {
+export function appSettingsPage(look: SystemLook, content: AppSettingsContent): UiNode {
+  return look === 'ios' ? iosSettingsPage(content) : androidSettingsPage(content);
+}
+
+function iosSettingsPage(content: AppSettingsContent): UiNode {
   const rows = permissionNames.flatMap((permission, index) =>
     index === 0 ? [permissionRow(content, permission)] : [divider, permissionRow(content, permission)],
   );
@@ -217,6 +223,139 @@ export function appSettingsPage(content: AppSettingsContent): UiNode {
             ],
           },
         },
+      ],
+    },
+  };
+}
+
+const android = {
+  background: 0xfff6f8fc,
+  onSurface: 0xff1f1f1f,
+  secondary: 0xff444746,
+  primary: 0xff0b57d0,
+  trackOff: 0xffe1e3e1,
+  outline: 0xff747775,
+};
+
+/** Material's switch: a track with the thumb at its end, large and tinted when on. */
+function androidSwitch(label: string, on: boolean, onTap: (() => void) | undefined): UiNode {
+  const faded = onTap === undefined;
+  return {
+    type: 'box',
+    width: 52,
+    height: 32,
+    radius: 16,
+    color: on ? (faded ? 0xffa8c7fa : android.primary) : (faded ? 0xfff1f3f4 : android.trackOff),
+    border: on ? undefined : { width: 2, color: faded ? 0xffc4c7c5 : android.outline },
+    padding: on ? { top: 4, bottom: 4, left: 4, right: 4 } : { top: 8, bottom: 8, left: 8, right: 8 },
+    semanticsLabel: label,
+    semantics: { role: 'switch', checked: on, disabled: faded },
+    ...(onTap ? { onTap } : {}),
+    child: {
+      type: 'row',
+      mainAxisSize: 'max',
+      mainAxisAlignment: on ? 'end' : 'start',
+      children: [{
+        type: 'box',
+        width: on ? 24 : 16,
+        height: on ? 24 : 16,
+        radius: on ? 12 : 8,
+        color: on ? 0xffffffff : android.outline,
+      }],
+    },
+  };
+}
+
+function androidPermissionRow(content: AppSettingsContent, permission: PermissionName): UiNode {
+  const status = content.permissions[permission];
+  const label = deviceNames[permission];
+  const changeable = status !== 'restricted';
+  return {
+    type: 'box',
+    padding: { top: 12, bottom: 12, left: 24, right: 24 },
+    child: {
+      type: 'row',
+      mainAxisSize: 'max',
+      crossAxisAlignment: 'center',
+      children: [
+        {
+          type: 'expanded',
+          flex: 1,
+          child: {
+            type: 'column',
+            mainAxisSize: 'min',
+            crossAxisAlignment: 'start',
+            children: [
+              text(label, { fontSize: 16, color: android.onSurface }),
+              { type: 'gap', size: 2 },
+              text(statusTexts[status], { fontSize: 14, color: android.secondary }),
+            ],
+          },
+        },
+        androidSwitch(label, status === 'granted', changeable ? () => content.toggle(permission) : undefined),
+      ],
+    },
+  };
+}
+
+/** Android's "App info": a bar with the back arrow and the title, the app's icon centred over its name, then the permissions. */
+function androidSettingsPage(content: AppSettingsContent): UiNode {
+  const { safeArea } = content;
+  const topBar: UiNode = {
+    type: 'box',
+    height: 64,
+    padding: { top: 0, bottom: 0, left: 4, right: 16 },
+    child: {
+      type: 'row',
+      mainAxisSize: 'max',
+      crossAxisAlignment: 'center',
+      children: [
+        {
+          type: 'box',
+          width: 48,
+          height: 48,
+          radius: 24,
+          alignment: 'center',
+          semanticsLabel: backLabel,
+          onTap: content.back,
+          child: text('←', { fontSize: 24, height: 1.0, color: android.onSurface }),
+        },
+        { type: 'gap', size: 8 },
+        { type: 'text', textAlign: 'left', spans: [{ text: appSettingsTitle, style: { fontSize: 22, color: android.onSurface } }], semantics: { role: 'heading' } },
+      ],
+    },
+  };
+  const identity: UiNode = {
+    type: 'box',
+    padding: { top: 16, bottom: 24, left: 24, right: 24 },
+    child: {
+      type: 'column',
+      mainAxisSize: 'min',
+      crossAxisAlignment: 'center',
+      children: [
+        { type: 'image', asset: 'assets/icon/logo.png', width: 72, height: 72, fit: 'contain', alignment: 'center', repeat: false, filterQuality: 'medium' },
+        { type: 'gap', size: 16 },
+        text(content.appName, { fontSize: 24, color: android.onSurface }, 'center'),
+        { type: 'gap', size: 4 },
+        text(`版本 ${content.version} (${content.buildNumber})`, { fontSize: 14, color: android.secondary }, 'center'),
+      ],
+    },
+  };
+  return {
+    type: 'box',
+    expand: true,
+    color: android.background,
+    padding: { top: safeArea.top, bottom: safeArea.bottom, left: safeArea.left, right: safeArea.right },
+    child: {
+      type: 'column',
+      mainAxisSize: 'max',
+      crossAxisAlignment: 'stretch',
+      children: [
+        topBar,
+        identity,
+        { type: 'box', padding: { top: 8, bottom: 8, left: 24, right: 24 }, child: text('权限', { fontSize: 14, fontWeight: 500, color: android.primary }) },
+        ...permissionNames.map((permission) => androidPermissionRow(content, permission)),
+        { type: 'box', padding: { top: 16, bottom: 0, left: 24, right: 24 }, child: text(`关闭后，“${content.appName}”将不能使用对应的设备。`, { fontSize: 14, color: android.secondary }) },
       ],
     },
   };

@@ -1,10 +1,12 @@
 /**
  * The system's permission prompt: a dialog that names the app and the device it asks for,
- * with "允许" above "不允许", in the phone's dialog look. Its question is its heading, which
- * names the dialog for a screen reader.
+ * with "允许" and "不允许", drawn as the phone's system draws it: Android's Material dialog
+ * with the two answers stacked, or iOS's alert with them side by side. Its question is its
+ * heading, which names the dialog for a screen reader.
  */
 import type { TextStyle, UiNode } from '../../../platform/ui.js';
 import type { PermissionName } from '../../../platform/permissions.js';
+import type { SystemLook } from '../device/device_profiles.js';
 
 /** The device as the system names it to the user. */
 export const deviceNames: Readonly<Record<PermissionName, string>> = { camera: '相机', microphone: '麦克风' };
@@ -32,7 +34,63 @@ function button(label: string, onTap: () => void): UiNode {
 }
 
 /** The prompt; `answer` gets true for "允许", false for "不允许". */
-export function permissionPrompt(appName: string, permission: PermissionName, answer: (allowed: boolean) => void): UiNode {
+export function permissionPrompt(look: SystemLook, appName: string, permission: PermissionName, answer: (allowed: boolean) => void): UiNode {
+  return look === 'ios' ? iosPrompt(appName, permission, answer) : androidPrompt(appName, permission, answer);
+}
+
+const iosBlue = 0xff007aff;
+const iosHairline = 0xffc6c6c8;
+
+function iosButton(label: string, bold: boolean, onTap: () => void): UiNode {
+  return {
+    type: 'expanded',
+    flex: 1,
+    child: {
+      type: 'box',
+      height: 44,
+      alignment: 'center',
+      semanticsLabel: label,
+      onTap,
+      child: { type: 'text', spans: [{ text: label, style: { fontSize: 17, fontWeight: bold ? 600 : 400, color: iosBlue } }] },
+    },
+  };
+}
+
+/** iOS's alert: the question in bold, then a hairline and the two answers side by side, "允许" on the right. */
+function iosPrompt(appName: string, permission: PermissionName, answer: (allowed: boolean) => void): UiNode {
+  const style: TextStyle = { fontSize: 17, height: 1.3, fontWeight: 600, color: 0xff000000 };
+  return {
+    type: 'dialog',
+    backgroundColor: 0xfff2f2f2,
+    radius: 14,
+    child: {
+      type: 'column',
+      mainAxisSize: 'min',
+      crossAxisAlignment: 'stretch',
+      children: [
+        {
+          type: 'box',
+          padding: { top: 20, bottom: 20, left: 16, right: 16 },
+          child: { type: 'text', textAlign: 'center', semantics: { role: 'heading' }, spans: [{ text: promptTitle(appName, permission), style }] },
+        },
+        { type: 'box', height: 0.5, color: iosHairline },
+        {
+          type: 'row',
+          mainAxisSize: 'max',
+          crossAxisAlignment: 'center',
+          children: [
+            iosButton('不允许', false, () => answer(false)),
+            { type: 'box', width: 0.5, height: 44, color: iosHairline },
+            iosButton('允许', true, () => answer(true)),
+          ],
+        },
+      ],
+    },
+  };
+}
+
+/** Android's dialog: the question with the app's name in bold, "允许" above "不允许". */
+function androidPrompt(appName: string, permission: PermissionName, answer: (allowed: boolean) => void): UiNode {
   return {
     type: 'dialog',
     backgroundColor: surface,

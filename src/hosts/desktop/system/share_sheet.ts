@@ -10,10 +10,17 @@ import type { ShareRequest, ShareSheet } from '../../../platform/share_sheet.js'
 import type { UiNode } from '../../../platform/ui.js';
 import { dismissLabel, type SystemScreen, type SystemScreens } from './system_screens.js';
 import type { ExternalOpener } from '../services/desktop_urls.js';
+import type { SystemLook } from '../device/device_profiles.js';
 
 export const copyLabel = '复制文本';
 export const openLinkLabel = '打开链接';
 export const cancelLabel = '取消';
+
+/** The sheet's colours and shapes as each system draws its share sheet. */
+const looks = {
+  ios: { surface: 0xfff2f2f7, radius: 13, target: 0xffffffff, targetRadius: 10, accent: 0xff007aff, preview: 0xffffffff, cancel: 0xff007aff, cancelWeight: 600 },
+  android: { surface: 0xfff3edf7, radius: 28, target: 0xffd3e3fd, targetRadius: 20, accent: 0xff041e49, preview: 0xffffffff, cancel: 0xff0b57d0, cancelWeight: 500 },
+} as const;
 
 export interface ShareSheetState {
   kind: 'share';
@@ -43,6 +50,7 @@ export class DesktopShareSheet implements ShareSheet {
     private readonly clipboard: Clipboard,
     private readonly opener: ExternalOpener,
     private readonly log: PlatformLog,
+    private readonly look: SystemLook = 'ios',
   ) {}
 
   get state(): ShareSheetState | null {
@@ -91,18 +99,19 @@ export class DesktopShareSheet implements ShareSheet {
   private build(sheet: OpenSheet, link: string | null): UiNode {
     const { bottom } = this.screens.media.padding;
     const { title, text } = sheet.request;
+    const look = looks[this.look];
     const target = (label: string, run: () => Promise<unknown>): UiNode => ({
       type: 'expanded',
       flex: 1,
       child: {
         type: 'box',
         height: 48,
-        radius: 10,
-        color: 0xfff2f2f7,
+        radius: look.targetRadius,
+        color: look.target,
         alignment: 'center',
         semanticsLabel: label,
         onTap: () => this.act(sheet, run),
-        child: { type: 'text', spans: [{ text: label, style: { fontSize: 15, fontWeight: 500, color: 0xff007aff } }] },
+        child: { type: 'text', spans: [{ text: label, style: { fontSize: 15, fontWeight: 500, color: look.accent } }] },
       },
     });
     const targets: UiNode[] = [target(copyLabel, () => this.clipboard.setText(text))];
@@ -120,8 +129,8 @@ export class DesktopShareSheet implements ShareSheet {
       children: [
         {
           type: 'box',
-          color: 0xffffffff,
-          radius: 16,
+          color: look.surface,
+          radius: look.radius,
           padding: { top: 20, left: 20, right: 20, bottom: 12 + bottom },
           child: {
             type: 'column',
@@ -137,7 +146,7 @@ export class DesktopShareSheet implements ShareSheet {
               { type: 'gap', size: 14 },
               {
                 type: 'box',
-                color: 0xfff5f5f5,
+                color: look.preview,
                 radius: 8,
                 padding: { top: 12, bottom: 12, left: 12, right: 12 },
                 child: { type: 'text', spans: [{ text, style: { fontSize: 14, height: 1.5, color: 0xff424242 } }] },
@@ -151,7 +160,7 @@ export class DesktopShareSheet implements ShareSheet {
                 alignment: 'center',
                 semanticsLabel: cancelLabel,
                 onTap: () => this.close(sheet),
-                child: { type: 'text', spans: [{ text: cancelLabel, style: { fontSize: 16, color: 0xff757575 } }] },
+                child: { type: 'text', spans: [{ text: cancelLabel, style: { fontSize: 16, fontWeight: look.cancelWeight, color: look.cancel } }] },
               },
             ],
           },

@@ -14,6 +14,8 @@ import { desktopStartScript } from './page_start_scripts.js';
 export interface FrameRoutes {
   targets: WebViewTargets;
   history: WebViewHistory;
+  /** Loads the current document again; resolves once the engine has the request. */
+  reload(): Promise<void>;
 }
 
 export interface ControllerParts {
@@ -96,10 +98,8 @@ export class DesktopWebViewController implements WebViewController {
 
   async reloadPage(): Promise<void> {
     this.sendHandedOver();
-    // The document reloads itself from its URL (an error page reloads the URL that failed);
-    // the call returns once the engine has taken the request. A web view being brought back
-    // loads anew anyway.
-    await this.parts.routes()?.targets.evaluate('location.reload()');
+    // A web view being brought back loads anew anyway.
+    await this.parts.routes()?.reload();
   }
 
   /** Every start script registration made so far has settled. */

@@ -35,6 +35,18 @@ export function frameAllowList(allow: string, origin: string, answer: Permission
   return out.join('; ');
 }
 
+/**
+ * The allow list of the desktop's frame, which a phone's web view has no need of: there the
+ * page is no frame, and its own clipboard API works. Here the frame lets the web app's origin
+ * write to the clipboard (the engine's own, which the "clipboard" handler uses too); reading
+ * stays with the page's paste and the handler, since a phone's web view gives a page no way
+ * to read the clipboard without the user's paste either.
+ */
+export function withPageClipboard(allow: string, origin: string): string {
+  const clipboard = `clipboard-write ${origin}`;
+  return allow === '' ? clipboard : `${allow}; ${clipboard}`;
+}
+
 /** The origins whose main-frame documents may call the app, each normalised; none is opaque. */
 export function callableOrigins(initialUrl: string, trustedOrigins: readonly string[]): Set<string> {
   const origins = [initialUrl, ...trustedOrigins].map(originOf);

@@ -71,6 +71,12 @@ export class LoadEvents {
     return url || null;
   }
 
+  /** The URL that failed, while the engine's error page for it is the current document; else null. */
+  failedDocumentUrl(): string | null {
+    const url = this.options.tab.frames.get(this.options.frameId)?.url ?? '';
+    return this.started && url.startsWith('chrome-error:') ? this.failedUrl : null;
+  }
+
   /** The iframe element fired its load event. */
   frameLoaded(): void {
     // The empty document an iframe holds before its first navigation loads too; that is

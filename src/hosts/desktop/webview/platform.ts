@@ -12,8 +12,8 @@ import type { PlatformLog } from '../../../platform/log.js';
 import type { PermissionResponse, WebViewCreationParams, WebViewPlatform } from '../../../platform/webview.js';
 import { CdpChannel, type ChannelHooks } from './cdp_channel.js';
 import { DesktopWebViewController, NoDocumentError, type FrameRoutes } from './controller.js';
-import { WebViewTargets } from './frame_targets.js';
-import { callableOrigins, frameAllowList, requestedResources } from './frame_policy.js';
+import { ScriptError, WebViewTargets } from './frame_targets.js';
+import { callableOrigins, frameAllowList, requestedResources, withPageClipboard } from './frame_policy.js';
 import { WebViewHistory } from './history.js';
 import { LoadEvents, frameLoadListener, frameLoadedBinding } from './load_events.js';
 import { PageCalls } from '../../bridge/page_calls.js';
@@ -45,6 +45,8 @@ export interface DesktopWebViewPlatform extends WebViewPlatform {
   frameId(): string | null;
   /** The CSS selector of the web view's iframe in the shell page, or null before one is made. */
   selector(): string | null;
+  /** Loads the web view's current document again, as the app's own reload does; fails before the web view is made. */
+  reload(): Promise<void>;
   /**
    * A render process of the shell's tab went away, and with it every web view's document:
    * each web view tells the app and waits, with no routes, for `reattach`.
@@ -78,6 +80,11 @@ export function createDesktopWebViewPlatform(options: DesktopWebViewOptions): De
     selector() {
       const first = webViews[0];
       return first === undefined ? null : frameSelector(first.id);
+    },
+    async reload() {
+      const first = webViews[0];
+      if (first === undefined) throw new Error('the web view is not made yet');
+      await first.reload();
     },
     renderProcessGone() {
       for (const webView of webViews) webView.gone();
@@ -148,11 +155,16 @@ class DesktopWebView {
     // The allow list decides which documents of the frame may use the camera and microphone.
     // The frame uses them on the shell's behalf, so whether the browser lets it at all is the
     // shell origin's permission, which follows the app's own (see the desktop permissions).
-    this.allow = frameAllowList(settings.iframeAllow, appOrigin, answer);
+    this.allow = withPageClipboard(frameAllowList(settings.iframeAllow, appOrigin, answer), appOrigin);
     await this.options.addInitScript(desktopBridgeScript(shellOrigin));
     await this.attach(page, () => {
       callbacks.onWebViewCreated(this.controller);
     });
+  }
+
+  /** Loads the current document again through the app's own controller. */
+  reload(): Promise<void> {
+    return this.controller.reloadPage();
   }
 
   /** The document is gone with its render process: the app hears of it, and nothing is routed until `attach`. */
@@ -219,6 +231,7 @@ class DesktopWebView {
       history,
       loads,
       frameId,
+      reload: () => reloadDocument(shellSession, frameId, targets, loads),
       detach: () => {
         stopNavigated();
         loads.stop();
@@ -235,6 +248,34 @@ class DesktopWebView {
       allow: this.allow,
       allowFullscreen: settings.iframeAllowFullscreen,
     });
+  }
+}
+
+/**
+ * Loads the web view's current document again from its URL, and resolves once the engine has
+ * the request. A document reloads itself. The engine's error page cannot: its origin is
+ * opaque, and a load of a local or loopback address that it starts is refused by the
+ * engine's local-network check (net::ERR_BLOCKED_BY_LOCAL_NETWORK_ACCESS_CHECKS). So the
+ * URL that failed is loaded from the browser's side instead, as a phone's web view does with
+ * its own reload: a navigation nobody's page started, to which that check does not apply.
+ */
+async function reloadDocument(shellSession: CdpSession, frameId: string, targets: WebViewTargets, loads: LoadEvents): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const failed = loads.failedDocumentUrl();
+    if (failed !== null) {
+      // The answer comes only once the load has committed or failed, which the load reports
+      // tell; the request is the engine's as soon as it is written.
+      shellSession.send('Page.navigate', { url: failed, frameId }).catch(() => undefined);
+      return;
+    }
+    try {
+      await targets.evaluate('location.reload()');
+      return;
+    } catch (error) {
+      // A document that was being replaced went before the script reached it: the reload is
+      // the next document's, once it is there.
+      if (error instanceof ScriptError || attempt === 2) throw error;
+    }
   }
 }
 

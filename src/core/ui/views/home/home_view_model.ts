@@ -20,6 +20,7 @@ import { detailJson, dispatchScript, loggedDetail } from './event_script.js';
 import { createWebViewSettings } from './web_view_settings.js';
 import { logText, logUrl } from '../../../text/log_text.js';
 import { startWeChatMessages } from './wechat_messages.js';
+import { LoadRetry, type LoadFailure } from './load_retry.js';
 
 /**
  * Queued events handed over in one go, at most: a longer queue goes in slices of this many,
@@ -51,6 +52,8 @@ export class HomeViewModel extends ViewModel {
   private _pendingAppLink: string | null = null;
   private _webAppReady: boolean;
   private _stopObservingLifecycle: (() => void) | null = null;
+  /** Tries a load of the web app again that the network made fail. */
+  readonly loadRetry: LoadRetry;
 
   constructor(readonly app: HomeContext) {
     super();
@@ -61,6 +64,17 @@ export class HomeViewModel extends ViewModel {
     this._dialogPresenter = app.dialogPresenter;
     this._pendingEvents = [];
     this.webViewSettings = createWebViewSettings();
+    this.loadRetry = new LoadRetry({
+      clock: app.platform.clock,
+      log: app.platform.log,
+      webAppBaseUrl: app.settings.webAppBaseUrl,
+      reload: () => this._webViewController?.reloadPage() ?? null,
+    });
+  }
+
+  /** The last load of the web view that failed, until a load gets through; null when none did. */
+  get lastLoadFailure(): LoadFailure | null {
+    return this.loadRetry.lastFailure;
   }
 
   /** True until the web view's first page has loaded. */

@@ -13,12 +13,20 @@ export function webViewCallbacks(model: HomeViewModel): WebViewCallbacks {
   const { log } = model.app.platform;
   return {
     onWebViewCreated: (controller) => onWebViewCreated(model, controller),
-    onLoadStart: (url) => log.write(`onLoadStart: ${url === null ? 'null' : logUrl(url)}`),
+    onLoadStart: (url) => {
+      log.write(`onLoadStart: ${url === null ? 'null' : logUrl(url)}`);
+      model.loadRetry.loadStarted();
+    },
     onLoadStop: (url) => {
       log.write(`onLoadStop: ${url === null ? 'null' : logUrl(url)}`);
+      model.loadRetry.loadStopped();
       model.markLoaded();
     },
-    onReceivedError: (_request, error) => log.write(`onReceivedError: ${logText(error.type)} ${logText(error.description)}`),
+    onReceivedError: (request, error) => {
+      log.write(`onReceivedError: ${logText(error.type)} ${logText(error.description)}`);
+      // Beyond the log line: a load the network made fail is tried again (see load_retry.ts).
+      model.loadRetry.loadFailedWith(request.url, error);
+    },
     onReceivedHttpError: (_request, response) => log.write(`onReceivedHttpError: ${response.statusCode ?? 'null'}`),
     onPermissionRequest: async (request) => {
       // Only the web app's own origin gets the camera and microphone, without asking.

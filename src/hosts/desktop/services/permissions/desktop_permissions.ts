@@ -11,6 +11,7 @@ import type { PermissionName, PermissionStatus, Permissions } from '../../../../
 import type { ShellPermissions } from '../../device/browser_permissions.js';
 import type { SystemScreen, SystemScreens } from '../../system/system_screens.js';
 import { appSettingsPage } from '../../system/app_settings_page.js';
+import type { SystemLook } from '../../device/device_profiles.js';
 import { permissionNames, type PermissionStatuses as Statuses, type DevicePermissionStatus, type PermissionFile } from './permission_file.js';
 import { permissionPrompt, promptTitle } from '../../system/permission_prompt.js';
 
@@ -18,6 +19,8 @@ export interface AppIdentity {
   appName: string;
   appVersion: string;
   buildNumber: string;
+  /** Whose look the prompt and the settings page take. */
+  phone: { look: SystemLook };
 }
 
 /** Black at 54 % opacity, as under the app's own dialogs. */
@@ -94,7 +97,7 @@ export class DesktopPermissions implements Permissions {
       kind: 'page',
       cover: 'paused',
       systemUi: { statusBarIconBrightness: 'dark' },
-      build: () => appSettingsPage({
+      build: () => appSettingsPage(this.app.phone.look, {
         appName: this.app.appName,
         version: this.app.appVersion,
         buildNumber: this.app.buildNumber,
@@ -170,7 +173,7 @@ export class DesktopPermissions implements Permissions {
         barrier: { color: barrierColor, dismissible: false, label: '' },
         useSafeArea: true,
         cover: 'inactive',
-        build: () => permissionPrompt(this.app.appName, permission, finish),
+        build: () => permissionPrompt(this.app.phone.look, this.app.appName, permission, finish),
         onBack: () => finish(null),
       });
     });

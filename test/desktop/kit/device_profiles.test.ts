@@ -1,0 +1,116 @@
+/**
+ * The named phones (`device`): what the page sees of each (its user agent in the page and on
+ * the wire, its platform, screen and safe-area insets), and the system's permission prompt
+ * and settings page drawn in that phone's look. Set VELRI_SCREENSHOTS to a folder to keep
+ * the pictures.
+ */
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp } from '../../../src/index.js';
+import { namedPhones } from '../../../src/hosts/desktop/device/device_profiles.js';
+import { FixtureServer } from '../e2e/fixture_server.js';
+
+const page = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, viewport-fit=cover">
+<title>device</title><p>device</p>`;
+
+const servers: FixtureServer[] = [];
+beforeAll(async () => {
+  // The shell's own host and another site: the page then runs in the shell's process, or in one of its own.
+  servers.push(await FixtureServer.start({ '/': page }, '127.0.0.1'), await FixtureServer.start({ '/': page }, 'localhost'));
+});
+afterAll(async () => {
+  for (const server of servers) await server.close();
+});
+
+/** A PNG's colours, read at (x, y) in CSS pixels of a screen of that scale. */
+function colours(png: Uint8Array, scale: number): (x: number, y: number) => number {
+  const { data, width } = PNG.sync.read(Buffer.from(png));
+  return (x, y) => {
+    const i = (Math.round(y * scale) * width + Math.round(x * scale)) * 4;
+    return ((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!) >>> 0;
+  };
+}
+
+/** The colour just inside the left edge of what sits on the barrier, along the middle of the screen. */
+function dialogColour(colourAt: (x: number, y: number) => number, width: number, height: number): number {
+  const barrier = colourAt(2, height / 2);
+  for (let x = 2; x < width / 2; x++) {
+    if (colourAt(x, height / 2) !== barrier) return colourAt(x + 3, height / 2);
+  }
+  return barrier;
+}
+
+async function keep(name: string, png: Uint8Array): Promise<void> {
+  const dir = process.env.VELRI_SCREENSHOTS;
+  if (!dir) return;
+  await mkdir(dir, { recursive: true });
+  await writeFile(path.join(dir, name), png);
+}
+
+describe.each(namedPhones.map((phone, index) => ({ phone, index })))('the $phone.label ($phone.name)', ({ phone, index }) => {
+  it('is what the page sees, and the system draws its prompt and settings page in its look', async () => {
+    const server = servers[index % 2]!;
+    const app = await launchApp({ webAppUrl: `${server.origin}/`, settings: { device: phone.name } });
+    try {
+      await app.waitForState((state) => state.loading === false);
+      await app.reveal();
+      const frame = await app.webView();
+      const seen = await frame.evaluate(() => {
+        const style = getComputedStyle(document.documentElement);
+        return {
+          userAgent: navigator.userAgent,
+          platform: navigator.platform,
+          brands: (navigator as { userAgentData?: { brands: { brand: string }[] } }).userAgentData?.brands.map((b) => b.brand) ?? [],
+          width: innerWidth,
+          height: innerHeight,
+          scale: devicePixelRatio,
+          top: style.getPropertyValue('--safe-area-inset-top'),
+          bottom: style.getPropertyValue('--safe-area-inset-bottom'),
+        };
+      });
+      const version = /Chrome\/(\d+\.\d+\.\d+\.\d+)/.exec(seen.userAgent)?.[1];
+      expect(seen).toMatchObject({
+        userAgent: phone.userAgent.replace('{chromium}', version ?? 'none'),
+        platform: phone.platform,
+        width: phone.width,
+        height: phone.height,
+        scale: phone.deviceScaleFactor,
+        top: `${phone.safeArea.top.toFixed(1)}px`,
+        bottom: `${phone.safeArea.bottom.toFixed(1)}px`,
+      });
+      expect(seen.userAgent).not.toMatch(/HeadlessChrome|X11/);
+      if (phone.look === 'android') expect(seen.brands).toContain('Android WebView');
+      else expect(seen.brands).toEqual([]);
+      const request = await server.waitForRequest('/');
+      expect(request).toBeDefined();
+
+      // The system's permission prompt, in the phone's look: iOS's light grey alert, Android's tinted dialog.
+      const asked = frame.evaluate(() => (window as unknown as { velri: { call(...args: unknown[]): Promise<unknown> } }).velri.call('requestPermission', 'camera'));
+      await app.waitForState((state) => state.dialog?.kind === 'permission');
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const prompt = await app.screenshot();
+      await keep(`${phone.name}-prompt.png`, prompt);
+      const surface = dialogColour(colours(prompt, phone.deviceScaleFactor), phone.width, phone.height);
+      expect(surface.toString(16)).toBe(phone.look === 'ios' ? 'f2f2f2' : 'ece6f0');
+      await app.tap('允许');
+      expect(await asked).toBe(true);
+
+      void frame.evaluate(() => (window as unknown as { velri: { call(...args: unknown[]): Promise<unknown> } }).velri.call('openAppSettings'));
+      await app.waitForState((state) => state.systemScreen === 'appSettings');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const settings = await app.screenshot();
+      await keep(`${phone.name}-settings.png`, settings);
+      const background = colours(settings, phone.deviceScaleFactor)(4, phone.height - phone.safeArea.bottom - 4);
+      expect(background.toString(16)).toBe(phone.look === 'ios' ? 'f2f2f7' : 'f6f8fc');
+      // The camera's switch is on, and reads the same in either look.
+      await app.tap('相机');
+      await app.waitForState((state) => state.permissions.camera === 'denied');
+      await app.tap('返回');
+      await app.waitForState((state) => state.systemScreen === null);
+    } finally {
+      await app.close();
+    }
+  });
+});
