@@ -4,7 +4,8 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { locateChromium } from '../../../src/hosts/desktop/device/chromium_locator.js';
-import { CdpError, PipeConnection, spawnPipedChromium } from '../../../src/hosts/desktop/devtools/pipe_connection.js';
+import { spawnPipedChromium } from '../../../src/hosts/desktop/devtools/chromium_process.js';
+import { CdpError, PipeConnection } from '../../../src/hosts/desktop/devtools/pipe_connection.js';
 
 /** A connection whose engine end is two in-memory streams the test reads and writes. */
 function fakeEngine() {

@@ -125,8 +125,7 @@ export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSur
   /** Takes the current page's messages and sets it up. */
   const setup = async (): Promise<void> => {
     messages?.close();
-    const session = await page.newSession();
-    messages = await listenToShell(session, phone.shellOrigin, (text) => {
+    messages = await listenToShell(page.session, phone.shellOrigin, (text) => {
       const message = parsePageMessage(text);
       if (!message) return;
       if (message.type === 'window') for (const listener of [...windowListeners]) listener(message.signals);

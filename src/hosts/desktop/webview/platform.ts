@@ -1,9 +1,10 @@
 /**
  * The desktop web view: the iframe the shell page draws for a web view node, driven over
- * raw DevTools sessions. `create` sets up everything the first document needs (the page
+ * the DevTools sessions of the shell's tab and of the web view's own target. `create` sets up everything the first document needs (the page
  * side of the call bridge, the bindings, the load reports, the app's handlers and start
  * scripts) before the iframe is given its URL.
  */
+import { evaluate } from '../devtools/evaluate.js';
 import type { CdpSession } from '../devtools/pipe_connection.js';
 import type { Tab } from '../devtools/tab.js';
 import { originOf } from '../../../core/index.js';
@@ -174,7 +175,7 @@ class DesktopWebView {
     const { id, settings, initialUrl, callbacks } = this.params;
     const selector = frameSelector(id);
 
-    const shellSession = await page.newSession();
+    const shellSession = page.session;
     // The shell may draw the iframe after the app asks for the web view.
     await page.waitFor(`document.querySelector(${JSON.stringify(selector)}) !== null`, 24 * 3600_000);
     const { frameId, shellFrameId } = await frameIds(shellSession, selector);
@@ -201,7 +202,7 @@ class DesktopWebView {
     const targets = new WebViewTargets(page, frameId, shellChannel, makeChannel);
     late.targets = targets;
     await shellChannel.start([frameLoadedBinding]);
-    await shellSession.send('Runtime.evaluate', { expression: frameLoadListener(id) });
+    await evaluate(shellSession, frameLoadListener(id));
 
     const loads = new LoadEvents({
       tab: page,
