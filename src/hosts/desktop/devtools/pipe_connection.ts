@@ -296,7 +296,13 @@ export class PipeConnection {
   private deliver(message: Message): void {
     const handlers = this.handlers.get(message.sessionId ?? '')?.get(message.method!);
     if (handlers === undefined) return;
-    for (const handler of [...handlers]) this.guarded(message.method!, () => handler(message.params));
+    for (const handler of [...handlers]) {
+      try {
+        handler(message.params);
+      } catch (error) {
+        this.listenerFailed(message.method!, error);
+      }
+    }
   }
 
   /** Runs a listener; a failure is logged once and touches nothing else. */
@@ -304,8 +310,12 @@ export class PipeConnection {
     try {
       listener();
     } catch (error) {
-      this.log.write(`DevTools: a listener of ${logText(what, 100)} failed: ${logText(errorText(error))}`);
+      this.listenerFailed(what, error);
     }
+  }
+
+  private listenerFailed(what: string, error: unknown): void {
+    this.log.write(`DevTools: a listener of ${logText(what, 100)} failed: ${logText(errorText(error))}`);
   }
 
   /** A target's session is over: its commands fail, its handlers and close listeners go. */
