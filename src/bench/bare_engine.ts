@@ -6,7 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnPipedChromium, type CdpSession, type PipedChromium } from '../hosts/desktop/devtools/pipe_connection.js';
+import { spawnPipedChromium, type PipedChromium } from '../hosts/desktop/devtools/chromium_process.js';
+import type { CdpSession } from '../hosts/desktop/devtools/pipe_connection.js';
 import { chromiumArgs } from '../hosts/desktop/device/phone.js';
 
 export interface BareEngine {

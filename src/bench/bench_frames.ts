@@ -11,6 +11,7 @@ import { errorText } from '../core/text/failure_text.js';
 import { createWebViewSettings } from '../core/ui/views/home/web_view_settings.js';
 import type { Engine } from '../hosts/desktop/devtools/engine.js';
 import type { CdpSession } from '../hosts/desktop/devtools/pipe_connection.js';
+import { ScriptContexts, type ScriptContext } from '../hosts/desktop/devtools/script_contexts.js';
 import type { Tab } from '../hosts/desktop/devtools/tab.js';
 import { createDesktopWebViewPlatform } from '../hosts/desktop/webview/index.js';
 import type { NamedHandler, WebViewController, WebViewSettings } from '../platform/webview.js';
@@ -170,29 +171,27 @@ export async function openWebView(
 }
 
 /**
- * A session of the bench's own into frame `frameId` of `tab`: the frame's own target when it
- * runs out of process, else a new session of the tab aimed at the frame's main world.
+ * A way of the bench's own into frame `frameId` of `tab`: the frame's own target when it runs
+ * out of process, else the tab's session aimed at the frame's main world.
  */
 async function frameProbe(tab: Tab, frameId: string): Promise<InFrame> {
-  if (tab.isOutOfProcess(frameId)) {
-    const session = await tab.newSession(frameId);
-    return (expression, extra = {}) => session.send('Runtime.evaluate', { expression, ...extra });
-  }
-  const session = await tab.newSession();
-  const found = new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the web view\'s document has no script context')), 10_000);
-    session.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.frameId !== frameId || aux.isDefault !== true) return;
+  const own = tab.frameSession(frameId);
+  if (own !== undefined) return (expression, extra = {}) => own.send('Runtime.evaluate', { expression, ...extra });
+  const contexts = ScriptContexts.of(tab.session);
+  await contexts.enable();
+  const context = contexts.mainWorld(frameId) ?? await new Promise<ScriptContext>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('the web view\'s document has no script context'));
+    }, 10_000);
+    const stop = contexts.created.add((created) => {
+      if (created.frameId !== frameId || !created.isMain) return;
       clearTimeout(timer);
-      resolve(context.id);
+      stop();
+      resolve(created);
     });
   });
-  // The engine reports the contexts there are before it answers; then the probe hears no more.
-  await session.send('Runtime.enable');
-  const contextId = await found;
-  await session.send('Runtime.disable');
-  return (expression, extra = {}) => session.send('Runtime.evaluate', { expression, contextId, ...extra });
+  return (expression, extra = {}) => tab.session.send('Runtime.evaluate', { expression, contextId: context.id, ...extra });
 }
 
 /** The app's web view with a trivial page call handler, and its three measures. */

@@ -131,7 +131,11 @@ export async function startDesktopApp(
     });
     await own(() => phone.close());
     // A person closing the window, or the core asking to close the app, ends the app.
-    phone.onClosed((why) => void end(why === 'browser' ? { status: 1, message: 'the browser ended unexpectedly' } : { status: 0 }));
+    phone.onClosed((why) => {
+      if (why !== 'browser') void end({ status: 0 });
+      // How it ended and what it said last come on the lines after.
+      else void phone.engine.endReport().then((report) => end({ status: 1, message: `the browser ended unexpectedly\n${report}` }));
+    });
 
     // The app's own parts were loading while Chromium started.
     const { wireApp } = await wiring;

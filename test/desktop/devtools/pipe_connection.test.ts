@@ -1,33 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { locateChromium } from '../../../src/hosts/desktop/device/chromium_locator.js';
-import { CdpError, PipeConnection, spawnPipedChromium } from '../../../src/hosts/desktop/devtools/pipe_connection.js';
-
-/** A connection whose engine end is two in-memory streams the test reads and writes. */
-function fakeEngine() {
-  const toEngine = new PassThrough();
-  const fromEngine = new PassThrough();
-  const written: unknown[] = [];
-  let text = '';
-  toEngine.on('data', (chunk: Buffer) => {
-    text += chunk.toString('utf8');
-    const parts = text.split('\0');
-    text = parts.pop()!;
-    written.push(...parts.map((part) => JSON.parse(part) as unknown));
-  });
-  const connection = new PipeConnection(toEngine, fromEngine);
-  const settle = () => new Promise((resolve) => setImmediate(resolve));
-  return { connection, written, fromEngine, settle };
-}
+import { spawnPipedChromium } from '../../../src/hosts/desktop/devtools/chromium_process.js';
+import { CdpError, type PipeConnection } from '../../../src/hosts/desktop/devtools/pipe_connection.js';
+import { fakeEngine } from './fake_engine.js';
 
 describe('pipe connection framing', () => {
   it('sends each command with its own id and session, and the commands of one turn in one write', async () => {
     const { connection, written, settle } = fakeEngine();
     const writes: number[] = [];
-    const raw = (connection as unknown as { toEngine: PassThrough }).toEngine;
+    const raw = (connection as unknown as { toEngine: NodeJS.ReadableStream }).toEngine;
     raw.on('data', (chunk: Buffer) => writes.push(chunk.length));
     void connection.browser.send('Browser.getVersion');
     void connection.session('S1').send('Runtime.evaluate', { expression: '1 + 1' });
@@ -50,6 +34,72 @@ describe('pipe connection framing', () => {
     const answers = Promise.all([connection.browser.send('Browser.getVersion'), connection.browser.send('Browser.getVersion')]);
     for (const chunk of chunks) fromEngine.write(chunk);
     expect(await answers).toEqual([{ a: 1 }, { b: 'é' }]);
+  });
+
+  it('loses nothing to a listener that throws: not the rest of its chunk, not the other listeners, not the next message', async () => {
+    const { connection, fromEngine, settle, logged } = fakeEngine();
+    const answers = Promise.all([connection.browser.send('Browser.getVersion'), connection.browser.send('Browser.getVersion')]);
+    const heard: string[] = [];
+    connection.browser.on('Runtime.consoleAPICalled', () => {
+      throw new Error('a listener\'s own fault');
+    });
+    connection.browser.on('Runtime.consoleAPICalled', ({ type }) => heard.push(type));
+    // The event, the first answer and half the second in one chunk; the rest in the next.
+    fromEngine.write('{"method":"Runtime.consoleAPICalled","params":{"type":"log"}}\0{"id":1,"result":{"a":1}}\0{"id":2,"res');
+    fromEngine.write('ult":{"b":2}}\0{"method":"Runtime.consoleAPICalled","params":{"type":"info"}}\0');
+    expect(await answers).toEqual([{ a: 1 }, { b: 2 }]);
+    await settle();
+    expect(heard).toEqual(['log', 'info']);
+    expect(logged).toEqual([
+      'DevTools: a listener of Runtime.consoleAPICalled failed: a listener\'s own fault',
+      'DevTools: a listener of Runtime.consoleAPICalled failed: a listener\'s own fault',
+    ]);
+  });
+
+  it.each([
+    ['the connection\'s own deadline', (c: PipeConnection) => c.browser.send('Browser.getVersion'), 'Browser.getVersion: no answer within 100 ms'],
+    ['a deadline of the command\'s own', (c: PipeConnection) => c.browser.sendWithin(300, 'Runtime.evaluate', { expression: '1' }), 'Runtime.evaluate: no answer within 300 ms'],
+  ])('fails a command that gets no answer within %s, naming its method', async (_case, send, message) => {
+    const { connection, fromEngine } = fakeEngine({ commandTimeoutMs: 100 });
+    const startedAt = Date.now();
+    const error = await send(connection).catch((reason: unknown) => reason);
+    expect(error).toBeInstanceOf(CdpError);
+    expect((error as CdpError).message).toBe(message);
+    expect((error as CdpError).failure).toBe('deadline');
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(message.includes('300') ? 300 : 100);
+    // The answer that comes too late is nobody's; the connection goes on.
+    fromEngine.write('{"id":1,"result":{"late":true}}\0');
+    const next = connection.browser.send('Browser.getVersion');
+    fromEngine.write('{"id":2,"result":{"late":false}}\0');
+    await expect(next).resolves.toEqual({ late: false });
+  });
+
+  it('keeps the data of a protocol error', async () => {
+    const { connection, fromEngine } = fakeEngine();
+    const failed = connection.browser.send('Target.createTarget', { url: 'about:blank' });
+    fromEngine.write('{"id":1,"error":{"code":-32602,"message":"Invalid parameters","data":"Failed to deserialize params.url - BINDINGS: string value expected"}}\0');
+    const error = (await failed.catch((reason: unknown) => reason)) as CdpError;
+    expect(error.message).toBe('Target.createTarget: Invalid parameters (Failed to deserialize params.url - BINDINGS: string value expected)');
+    expect({ code: error.code, data: error.data, failure: error.failure }).toEqual({
+      code: -32602,
+      data: 'Failed to deserialize params.url - BINDINGS: string value expected',
+      failure: 'refused',
+    });
+  });
+
+  it('has one session object per session, and drops the events of one that has ended', async () => {
+    const { connection, fromEngine, settle } = fakeEngine();
+    const child = connection.session('S2');
+    expect(connection.session('S2')).toBe(child);
+    fromEngine.write('{"method":"Target.detachedFromTarget","params":{"sessionId":"S2"}}\0');
+    await settle();
+    const heard: string[] = [];
+    child.on('Runtime.consoleAPICalled', ({ type }) => heard.push(type));
+    connection.session('S2').on('Runtime.consoleAPICalled', ({ type }) => heard.push(type));
+    fromEngine.write('{"method":"Runtime.consoleAPICalled","params":{"type":"late"},"sessionId":"S2"}\0');
+    await settle();
+    expect(heard).toEqual([]);
+    expect(connection.session('S2').closed).toBe(true);
   });
 
   it('gives an engine error to its command, and events to the handlers of their session only', async () => {

@@ -63,6 +63,20 @@ async function afterCrash(app: RunningApp): Promise<void> {
   await app.waitForState((s) => s.webAppReady === true && s.pendingEvents === 0);
 }
 
+describe('while the shell page is lost', () => {
+  it('a device control that needs the page fails in plain words, then works on the new page', async () => {
+    const app = await crashedApp();
+    killRenderers(app);
+    await app.waitForLine(/^The shell page's render process is gone/);
+    // The shell is opened again half a second after it went: until then the page is the lost one.
+    const during = await app.ctl('clipboard');
+    expect({ code: during.code, stderr: during.stderr }).toEqual({ code: 1, stderr: "velri: the page's render process went away\n" });
+    await app.waitForState((s) => s.webAppReady === true && s.pendingEvents === 0);
+    await app.ctlOk('clipboard', 'back again');
+    expect(await app.ctlOk('clipboard')).toBe('back again\n');
+  });
+});
+
 describe('after the shell page was lost', () => {
   it('the clipboard is the new page\'s, for the page and the device controls', async () => {
     const app = await crashedApp();

@@ -5,11 +5,12 @@
  * start.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FixtureServer } from './fixture_server.js';
-import { newDataDir, processesMentioning, startApp, type RunningApp } from './harness.js';
+import { chromiumPath } from '../chromium.js';
+import { newDataDir, newTempDir, processesMentioning, runVelri, startApp, type RunningApp } from './harness.js';
 
 let web: FixtureServer;
 const running: RunningApp[] = [];
@@ -111,6 +112,51 @@ describe('the app ends', () => {
     if (ending.stderr) expect(app.describe()).toMatch(ending.stderr);
     // A render process of a killed browser notices on its own, a moment later.
     await expect.poll(() => processesMentioning(app.dataDir), { timeout: 5000 }).toEqual([]);
+  });
+});
+
+/** A shell script in place of Chromium: `body` runs with the browser's arguments. */
+function browserScript(body: string): string {
+  const file = join(newTempDir('velri-browser-'), 'chromium');
+  writeFileSync(file, `#!/bin/sh\n${body}\n`);
+  chmodSync(file, 0o755);
+  return file;
+}
+
+describe('a browser that fails is reported in its own words', () => {
+  it('one that cannot start: the start stops with how it ended and its last output, no stack', async () => {
+    const browser = browserScript([
+      'echo "[0101/000000.000:WARNING:starting]"',
+      'echo "chromium: error while loading shared libraries: libnss3.so: cannot open shared object file: No such file or directory" >&2',
+      'exit 127',
+    ].join('\n'));
+    const result = await runVelri(['start', '--headless', '--data-dir', newDataDir(), '--chromium', browser, '--web-app-url', `${web.origin}/lesson.html`]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe([
+      `velri: the browser ${browser} could not start: it exited with status 127; its last output:`,
+      '  [0101/000000.000:WARNING:starting]',
+      '  chromium: error while loading shared libraries: libnss3.so: cannot open shared object file: No such file or directory',
+      '',
+    ].join('\n'));
+  });
+
+  it('one that ends by itself: the app says so, then how it ended and what it said last', async () => {
+    // The real browser, run by a script that speaks once the browser has gone.
+    const browser = browserScript([
+      `${JSON.stringify(chromiumPath)} "$@"`,
+      'echo "wrapper: the browser ended with status $?" >&2',
+      'exit 3',
+    ].join('\n'));
+    const dataDir = newDataDir();
+    writeFileSync(join(dataDir, 'preferences.json'), JSON.stringify({ isPrivacyAgree: true }));
+    const app = await startApp({ dataDir, args: ['--chromium', browser, '--web-app-url', `${web.origin}/lesson.html`] });
+    running.push(app);
+    await app.waitForState((s) => s.routes.join() === '/,/home-view');
+    const real = execFileSync('pgrep', ['-P', String(browserPid(app))]).toString().trim().split('\n').map(Number);
+    for (const pid of real) process.kill(pid, 'SIGKILL');
+    expect(await app.waitForExit()).toBe(1);
+    expect(app.describe()).toMatch(/^velri: the browser ended unexpectedly\nit exited with status 3; its last output:\n( {2}.*\n)* {2}wrapper: the browser ended with status 137\n/m);
+    expect(app.lines.filter((l) => l.startsWith('Unhandled error'))).toEqual([]);
   });
 });
 

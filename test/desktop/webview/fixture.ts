@@ -11,6 +11,7 @@ import { launchAppEngine, type AppEngine } from '../../../src/bench/app_engine.j
 import type { Engine } from '../../../src/hosts/desktop/devtools/engine.js';
 import type { InitScripts } from '../../../src/hosts/desktop/devtools/init_scripts.js';
 import type { CdpSession } from '../../../src/hosts/desktop/devtools/pipe_connection.js';
+import { ScriptContexts } from '../../../src/hosts/desktop/devtools/script_contexts.js';
 import type { Tab } from '../../../src/hosts/desktop/devtools/tab.js';
 import { frameShellHtml } from '../../../src/bench/frame_shell.js';
 import { createWebViewSettings } from '../../../src/core/ui/views/home/web_view_settings.js';
@@ -58,35 +59,21 @@ async function valueOf(session: CdpSession, expression: string, contextId?: numb
 }
 
 class FrameProbe {
-  private readonly contexts = new Map<number, string>();
-  private constructor(private readonly tab: Tab, private readonly frameId: string, private readonly session: CdpSession) {}
+  private constructor(private readonly tab: Tab, private readonly frameId: string, private readonly contexts: ScriptContexts) {}
 
   static async open(tab: Tab, frameId: string): Promise<FrameProbe> {
-    const session = await tab.newSession();
-    const probe = new FrameProbe(tab, frameId, session);
-    session.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      if (aux.isDefault && aux.frameId === frameId) probe.contexts.set(context.id, frameId);
-    });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => probe.contexts.delete(executionContextId));
-    session.on('Runtime.executionContextsCleared', () => probe.contexts.clear());
-    await session.send('Runtime.enable');
-    return probe;
+    const contexts = ScriptContexts.of(tab.session);
+    await contexts.enable();
+    return new FrameProbe(tab, frameId, contexts);
   }
 
   /** The value of `expression`, a promise waited for; undefined stays undefined inside lists and records. */
   async evaluate(expression: string): Promise<unknown> {
-    if (this.tab.isOutOfProcess(this.frameId)) {
-      const own = await this.tab.newSession(this.frameId);
-      try {
-        return await valueOf(own, expression);
-      } finally {
-        await own.detach();
-      }
-    }
-    const contextId = [...this.contexts.keys()].at(-1);
-    if (contextId === undefined) throw new Error('the frame has no document in the tab\'s process now');
-    return valueOf(this.session, expression, contextId);
+    const own = this.tab.frameSession(this.frameId);
+    if (own !== undefined) return valueOf(own, expression);
+    const context = this.contexts.mainWorld(this.frameId);
+    if (context === undefined) throw new Error('the frame has no document in the tab\'s process now');
+    return valueOf(this.tab.session, expression, context.id);
   }
 }
 export interface Route {

@@ -4,6 +4,7 @@
  * permission is set on its own with Browser.setPermission: Browser.grantPermissions replaces
  * the origin's whole set and denies the rest.
  */
+import { plainFailure } from '../devtools/cdp_error.js';
 import type { CdpSession } from '../devtools/pipe_connection.js';
 
 /** The permissions the shell sets, by their names in the browser's permission API. */
@@ -25,7 +26,9 @@ export class ShellPermissions {
 
   set(name: ShellPermissionName, setting: 'granted' | 'denied'): Promise<void> {
     const run = this.tail.then(async () => {
-      await this.session.send('Browser.setPermission', { permission: { name }, setting, origin: this.origin });
+      await this.session.send('Browser.setPermission', { permission: { name }, setting, origin: this.origin }).catch((error: unknown) => {
+        throw plainFailure(error);
+      });
     });
     this.tail = run.catch(() => undefined);
     return run;

@@ -5,6 +5,7 @@
  * start URL as a new document. A tab that keeps losing its renderer is given up on.
  */
 import type { PlatformLog } from '../../../platform/log.js';
+import { plainFailure } from '../devtools/cdp_error.js';
 import type { LostRenderer, Phone } from './phone.js';
 import type { ShellSurface } from '../shell/shell_surface.js';
 import type { DesktopWebViewPlatform } from '../webview/index.js';
@@ -65,7 +66,8 @@ export function recoverFromCrashes(parts: RecoveryParts): () => void {
     }
     recovering = restore()
       .catch((error: unknown) => {
-        parts.giveUp(`the phone's screen could not be brought back: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+        const reason = plainFailure(error);
+        parts.giveUp(`the phone's screen could not be brought back: ${reason instanceof Error ? reason.message.split('\n')[0] : String(reason)}`);
       })
       .finally(() => {
         recovering = null;

@@ -4,7 +4,7 @@
  * for a test harness that asks for one.
  */
 import type { PlatformLog } from '../../../platform/log.js';
-import { Engine } from '../devtools/engine.js';
+import { Engine, EngineStartError } from '../devtools/engine.js';
 import { ListenerList } from '../devtools/listener_list.js';
 import type { Emulation, Tab } from '../devtools/tab.js';
 import { allowEmbeddedStorage } from './browser_profile.js';
@@ -12,6 +12,7 @@ import type { PhoneProfile } from './screen_media.js';
 import { guardShellFrame } from '../shell/shell_guard.js';
 import type { PhoneSystem } from './device_profiles.js';
 import { engineVersion, userAgentOverride } from './user_agent.js';
+import { UserError } from '../start/user_error.js';
 
 export interface PhoneOptions {
   chromiumPath: string;
@@ -116,6 +117,10 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     // Headless, the first tab loads the shell at once, while the rest of the app gets ready.
     startUrls: [options.headless ? options.shellUrl : 'about:blank'],
     debuggingPort: options.debuggingPort ?? false,
+    log: options.log,
+  }).catch((error: unknown) => {
+    // A browser that cannot run here is the person's to mend: its own words tell how.
+    throw error instanceof EngineStartError ? new UserError('CHROMIUM', error.message, { cause: error }) : error;
   });
   try {
     let userAgent: Emulation['userAgent'];
@@ -172,8 +177,7 @@ async function shellTab(engine: Engine, options: PhoneOptions, emulation: Emulat
 
 /** The tab stays on the shell page. */
 async function keepToShell(tab: Tab, options: PhoneOptions): Promise<void> {
-  const session = await tab.newSession();
-  await guardShellFrame(session, new URL(options.shellUrl).origin, () => {
+  await guardShellFrame(tab.session, new URL(options.shellUrl).origin, () => {
     options.log?.write('The shell page stays: a navigation away from it was blocked');
   });
 }

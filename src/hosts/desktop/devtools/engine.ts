@@ -1,15 +1,22 @@
 /**
  * The engine: a local Chromium started on the DevTools pipe, with the page targets it has
- * and the tabs opened on them. A loopback debugging port is opened only when asked for, so
- * that a test harness may look at the same browser with a driver of its own.
+ * and the tabs opened on them, one tab (and so one session) per target. A loopback debugging
+ * port is opened only when asked for, so that a test harness may look at the same browser
+ * with a driver of its own.
  */
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
+import { logText } from '../../../core/text.js';
+import type { PlatformLog } from '../../../platform/log.js';
+import { spawnPipedChromium, type PipedChromium, type ProcessEnd } from './chromium_process.js';
 import { InitScripts } from './init_scripts.js';
 import { ListenerList } from './listener_list.js';
-import { spawnPipedChromium, type PipedChromium, type PipeConnection } from './pipe_connection.js';
+import type { PipeConnection } from './pipe_connection.js';
 import { Tab, type TabOptions } from './tab.js';
+
+/** How long a browser whose start failed is given to exit by itself, so that its exit can be told. */
+const exitWaitMs = 1000;
 
 /** How long a new tab may take to answer its set-up, and how many are tried. */
 const newTabAnswerMs = 3000;
@@ -25,6 +32,17 @@ export interface EngineOptions {
   startUrls?: readonly string[];
   /** Also opens a DevTools port on loopback (`debuggingUrl`): true or 0 for a free one, or that port. */
   debuggingPort?: boolean | number;
+  /** Where the client tells of a listener that failed; standard error if none. */
+  log?: PlatformLog;
+}
+
+/** The browser could not be started, or ended before it was ready; the message says how, with its last output. */
+export class EngineStartError extends Error {
+  override name = 'EngineStartError';
+
+  constructor(executable: string, how: string, readonly output: readonly string[], options?: { cause: unknown }) {
+    super(`the browser ${executable} could not start: ${how}${outputText(output)}`, options);
+  }
 }
 
 export class Engine {
@@ -36,6 +54,8 @@ export class Engine {
   /** The engine is gone: it exited or its pipe closed. */
   readonly ended = new ListenerList<void>();
   private readonly pages = new Map<string, Protocol.Target.TargetInfo>();
+  /** The tab of each target attached to, while it is open: one session per target. */
+  private readonly tabs = new Map<string, Promise<Tab>>();
   private hasEnded = false;
 
   /** The HTTP address of the loopback DevTools port, when one was asked for. */
@@ -52,7 +72,7 @@ export class Engine {
       args.push(`--remote-debugging-port=${debugging}`, '--remote-debugging-address=127.0.0.1');
     }
     args.push(...(options.startUrls ?? []));
-    const chromium = spawnPipedChromium(options.executable, args);
+    const chromium = spawnPipedChromium(options.executable, args, { log: options.log });
     const engine = new Engine(chromium);
     // The targets there are already come as events, before the answer: listen first.
     engine.listen();
@@ -64,8 +84,9 @@ export class Engine {
       ]);
       engine.debuggingUrl = debuggingUrl;
     } catch (error) {
+      const how = await howItFailed(chromium, error);
       await chromium.close();
-      throw error;
+      throw new EngineStartError(options.executable, how, await chromium.finalOutput(), { cause: error });
     }
     return engine;
   }
@@ -80,6 +101,15 @@ export class Engine {
 
   get isEnded(): boolean {
     return this.hasEnded;
+  }
+
+  /**
+   * How the browser's process ended, with its last output: for the report of a browser that
+   * ended by itself. Its exit is waited for a moment, in case the pipe closed first.
+   */
+  async endReport(): Promise<string> {
+    const end = await exitWithin(this.chromium, exitWaitMs);
+    return `${end === null ? 'it closed its DevTools pipe' : exitText(end)}${outputText(await this.chromium.finalOutput())}`;
   }
 
   /** The page targets the engine has now. */
@@ -104,8 +134,21 @@ export class Engine {
     });
   }
 
+  /** The tab of page target `targetId`: attached and set up the first time, the same tab after. */
   attach(targetId: string, options: TabOptions = {}): Promise<Tab> {
-    return Tab.attach(this.connection, targetId, { initScripts: this.initScripts, ...options });
+    return this.tabOf(targetId, { initScripts: this.initScripts, ...options });
+  }
+
+  private tabOf(targetId: string, options: TabOptions): Promise<Tab> {
+    const known = this.tabs.get(targetId);
+    if (known !== undefined) return known;
+    const attached = Tab.attach(this.connection, targetId, options);
+    this.tabs.set(targetId, attached);
+    attached.then(
+      (tab) => tab.closed.add(() => this.tabs.delete(targetId)),
+      () => this.tabs.delete(targetId),
+    );
+    return attached;
   }
 
   /**
@@ -121,7 +164,7 @@ export class Engine {
         url: 'about:blank',
         ...(browserContextId === undefined ? {} : { browserContextId }),
       });
-      const attached = Tab.attach(this.connection, targetId, { initScripts, ...tabOptions });
+      const attached = this.tabOf(targetId, { initScripts, ...tabOptions });
       attached.catch(() => undefined);
       let timer: NodeJS.Timeout | undefined;
       const silent = new Promise<null>((resolve) => {
@@ -211,6 +254,43 @@ async function confirmDebuggingPort(port: number, chromium: PipedChromium): Prom
     if (Date.now() > deadline) throw new Error(`the browser did not open its DevTools port ${port} (is another program using it?)`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * Why the start failed, in words: how the process ended, when it ended by itself (it is
+ * given a moment: its pipe may close before its exit is seen), else what went wrong.
+ */
+async function howItFailed(chromium: PipedChromium, error: unknown): Promise<string> {
+  const end = await exitWithin(chromium, exitWaitMs);
+  if (chromium.spawnError !== null) return chromium.spawnError.message;
+  if (end !== null) return exitText(end);
+  if (chromium.connection.closed) return 'it closed its DevTools pipe';
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** How the process ended, if it does within `ms`. */
+async function exitWithin(chromium: PipedChromium, ms: number): Promise<ProcessEnd | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const end = await Promise.race([
+    chromium.exited,
+    new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), ms);
+    }),
+  ]);
+  clearTimeout(timer);
+  return end;
+}
+
+function exitText(end: ProcessEnd): string {
+  if (end.signal !== null) return `it was ended by ${end.signal}`;
+  if (end.code !== null) return `it exited with status ${end.code}`;
+  return 'it ended';
+}
+
+/** The browser's last output lines for a message: each on a line of its own, made safe to print. */
+function outputText(lines: readonly string[]): string {
+  if (lines.length === 0) return '';
+  return `; its last output:\n${lines.map((line) => `  ${logText(line, 500)}`).join('\n')}`;
 }
 
 /** Reads the port the engine chose from the profile, once it has written it. */

@@ -1,11 +1,15 @@
 /**
- * One tab of the engine, driven over a DevTools session of its own. The tab knows its frames
- * as the engine reports them, those that run in a render process of their own included:
- * each of those is attached before its first script runs, gets the init scripts and the
- * page and network reports, and only then goes on. Every session's events of a kind can be
- * heard in one place (`onEvery`), and the few page actions the phone needs are here.
+ * One tab of the engine, driven over its one DevTools session, which everyone who talks to
+ * the tab's target shares (`session`). The tab knows its frames as the engine reports them,
+ * those that run in a render process of their own included: each of those is attached before
+ * its first script runs, gets the init scripts and the page and network reports, and only
+ * then goes on; its session is the one everyone shares for that frame (`frameSession`).
+ * Every session's events of a kind can be heard in one place (`onEvery`), and the few page
+ * actions the phone needs are here; they fail in plain words (`ScriptError` for scripts).
  */
 import type { Protocol } from 'devtools-protocol';
+import { plainFailure } from './cdp_error.js';
+import { evaluate } from './evaluate.js';
 import type { CdpEvent, CdpEventParams, CdpSession, PipeConnection } from './pipe_connection.js';
 import { InitScripts } from './init_scripts.js';
 import { ListenerList } from './listener_list.js';
@@ -37,12 +41,10 @@ export interface TabOptions {
   emulation?: Emulation;
 }
 
-/** A script failed in the page, or its context went away before it answered. */
-export class PageScriptError extends Error {
-  override name = 'PageScriptError';
-}
-
 type AnyHandler = (params: unknown, session: CdpSession) => void;
+
+/** How much longer than its own time a page's poll may take to answer. */
+const pollAnswerMs = 10_000;
 
 export class Tab {
   /** The frames of the tab by id, the main frame's included. */
@@ -53,7 +55,6 @@ export class Tab {
   private readonly frameSessions = new Map<string, CdpSession>();
   private readonly everyHandlers = new Map<string, Set<AnyHandler>>();
   private readonly sessionsWatched = new Set<CdpSession>();
-  private readonly unsubscribers = new Map<CdpSession, (() => void)[]>();
   private mainFrameId = '';
   private emulation: Emulation | undefined;
   private hasClosed = false;
@@ -102,11 +103,12 @@ export class Tab {
     return this.initScripts.add(source);
   }
 
-  /** A new session of this tab's target, or of the out-of-process frame `frameId`; fails for a frame in the tab's process. */
-  async newSession(frameId?: string): Promise<CdpSession> {
-    const targetId = frameId ?? this.targetId;
-    const { sessionId } = await this.connection.browser.send('Target.attachToTarget', { targetId, flatten: true });
-    return this.connection.session(sessionId);
+  /**
+   * The session of frame `frameId` while it runs in a render process apart from the tab's;
+   * undefined while it runs in the tab's own (the tab's `session` reaches it then).
+   */
+  frameSession(frameId: string): CdpSession | undefined {
+    return this.frameSessions.get(frameId);
   }
 
   /** Whether frame `frameId` runs in a render process apart from the tab's. */
@@ -140,19 +142,15 @@ export class Tab {
     return this.evaluateExpression(`(${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)})`) as Promise<R>;
   }
 
-  async evaluateExpression(expression: string, session = this.session, contextId?: number): Promise<unknown> {
-    const reply = await session.send('Runtime.evaluate', {
-      expression,
+  /** As `evaluate`, for an expression; `timeoutMs` bounds a promise it waits for. */
+  evaluateExpression(expression: string, session = this.session, contextId?: number, timeoutMs?: number): Promise<unknown> {
+    return evaluate(session, expression, {
       awaitPromise: true,
       returnByValue: true,
       userGesture: true,
       ...(contextId === undefined ? {} : { contextId }),
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
     });
-    if (reply.exceptionDetails) {
-      const details = reply.exceptionDetails;
-      throw new PageScriptError(details.exception?.description ?? details.text);
-    }
-    return reply.result.value;
   }
 
   /** Runs `expression` in an isolated world of frame `frameId`: it sees the document, not the page's scripts. */
@@ -160,7 +158,7 @@ export class Tab {
     const own = this.frameSessions.get(frameId);
     if (own !== undefined) return this.evaluateExpression(expression, own);
     const owner = this.frameOwners.get(frameId) ?? this.session;
-    const { executionContextId } = await owner.send('Page.createIsolatedWorld', { frameId, worldName: 'velri-host' });
+    const { executionContextId } = await owner.send('Page.createIsolatedWorld', { frameId, worldName: 'velri-host' }).catch(thrownPlainly);
     return this.evaluateExpression(expression, owner, executionContextId);
   }
 
@@ -182,7 +180,8 @@ export class Tab {
 })`;
     for (;;) {
       try {
-        if (await this.evaluateExpression(poll) === true) return;
+        // The poll answers by itself once its time is up; the engine is given a little more.
+        if (await this.evaluateExpression(poll, this.session, undefined, Math.max(0, timeoutMs) + pollAnswerMs) === true) return;
       } catch (error) {
         if (this.hasClosed) throw error;
         // The document was replaced while the poll ran: the next one is asked.
@@ -194,34 +193,43 @@ export class Tab {
 
   /** Loads `url` in the main frame and waits for its load event. */
   async goto(url: string, timeoutMs = 30_000): Promise<void> {
-    const { errorText } = await this.session.send('Page.navigate', { url });
+    // The engine answers once the navigation has committed, which may take as long as the server does.
+    const { errorText } = await this.session.sendWithin(timeoutMs, 'Page.navigate', { url }).catch(thrownPlainly);
     if (errorText) throw new Error(`${errorText} at ${url}`);
     await this.waitFor('document.readyState === "complete"', timeoutMs);
   }
 
   async screenshot(): Promise<Buffer> {
-    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
+    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' }).catch(thrownPlainly);
     return Buffer.from(data, 'base64');
   }
 
   /** A touch at (x, y) in CSS pixels of the viewport: down, then up. */
   async tap(x: number, y: number): Promise<void> {
-    await this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    try {
+      await this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } catch (error) {
+      thrownPlainly(error);
+    }
   }
 
   /** A left click at (x, y). */
   async click(x: number, y: number): Promise<void> {
-    await this.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
-    await this.session.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
-    await this.session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+    try {
+      await this.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+      await this.session.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+      await this.session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+    } catch (error) {
+      thrownPlainly(error);
+    }
   }
 
   /** Sets the size of the tab's viewport, keeping the rest of its emulation. */
   async setViewportSize(size: { width: number; height: number }): Promise<void> {
     if (this.emulation === undefined) throw new Error('the tab has no emulated screen');
     this.emulation = { ...this.emulation, ...size };
-    await emulate(this.session, this.emulation);
+    await emulate(this.session, this.emulation).catch(thrownPlainly);
   }
 
   async close(): Promise<void> {
@@ -239,30 +247,25 @@ export class Tab {
   /** Takes the reports of `session` (the tab's, or an out-of-process frame's) and sets it up. */
   private async watch(session: CdpSession): Promise<void> {
     this.sessionsWatched.add(session);
-    this.unsubscribers.set(session, [
-      session.on('Page.frameAttached', ({ frameId, parentFrameId }) => {
-        if (!this.frames.has(frameId)) this.frames.set(frameId, { id: frameId, parentId: parentFrameId ?? null, name: '', url: '' });
-        this.frameOwners.set(frameId, session);
-      }),
-      session.on('Page.frameNavigated', ({ frame }) => this.frameNavigated(frame, session)),
-      session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-        const known = this.frames.get(frameId);
-        if (known === undefined) return;
-        known.url = url;
-        this.navigated.call(known);
-      }),
-      session.on('Page.frameDetached', ({ frameId, reason }) => {
-        // A frame that moves to another process is detached from the old one only.
-        if (reason === 'swap') return;
-        this.removeFrame(frameId);
-      }),
-      session.on('Target.attachedToTarget', (event) => void this.childAttached(event)),
-    ]);
-    session.onClose(() => {
-      this.sessionsWatched.delete(session);
-      for (const stop of this.unsubscribers.get(session) ?? []) stop();
-      this.unsubscribers.delete(session);
+    // The session's handlers go with it when it ends.
+    session.on('Page.frameAttached', ({ frameId, parentFrameId }) => {
+      if (!this.frames.has(frameId)) this.frames.set(frameId, { id: frameId, parentId: parentFrameId ?? null, name: '', url: '' });
+      this.frameOwners.set(frameId, session);
     });
+    session.on('Page.frameNavigated', ({ frame }) => this.frameNavigated(frame, session));
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      const known = this.frames.get(frameId);
+      if (known === undefined) return;
+      known.url = url;
+      this.navigated.call(known);
+    });
+    session.on('Page.frameDetached', ({ frameId, reason }) => {
+      // A frame that moves to another process is detached from the old one only.
+      if (reason === 'swap') return;
+      this.removeFrame(frameId);
+    });
+    session.on('Target.attachedToTarget', (event) => void this.childAttached(event));
+    session.onClose(() => this.sessionsWatched.delete(session));
     for (const event of this.everyHandlers.keys()) this.subscribe(session, event);
     const setUp: Promise<unknown>[] = [
       session.send('Page.enable'),
@@ -282,10 +285,9 @@ export class Tab {
   }
 
   private subscribe(session: CdpSession, event: string): void {
-    const stop = session.on(event as CdpEvent, (params) => {
+    session.on(event as CdpEvent, (params) => {
       for (const handler of [...(this.everyHandlers.get(event) ?? [])]) handler(params, session);
     });
-    this.unsubscribers.get(session)?.push(stop);
   }
 
   private async childAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
@@ -356,6 +358,11 @@ export class Tab {
     this.frameOwners.delete(frameId);
     this.detached.call(frame);
   }
+}
+
+/** A failure of one of the engine's commands, in plain words. */
+function thrownPlainly(error: unknown): never {
+  throw plainFailure(error);
 }
 
 /** Gives the tab a phone's screen: its size and density, and touch when it has touch. */

@@ -4,6 +4,7 @@
  * web view's document, the shell page itself, a link). Requests of other frames, the web
  * view's among them, go on untouched.
  */
+import { FetchRoutes } from '../devtools/fetch_routes.js';
 import type { CdpSession } from '../devtools/pipe_connection.js';
 
 export interface ShellGuard {
@@ -30,21 +31,15 @@ export async function guardShellFrame(
 ): Promise<ShellGuard> {
   const { frameTree } = await session.send('Page.getFrameTree');
   const mainFrameId = frameTree.frame.id;
-  session.on('Fetch.requestPaused', ({ requestId, frameId, request }) => {
-    const leaves = frameId === mainFrameId && !isShellDocument(request.url, shellOrigin);
+  // What the guard lets through goes on to the tab's other routes, and then on its way.
+  const stop = await FetchRoutes.of(session).add({ resourceType: 'Document', requestStage: 'Request' }, ({ requestId, frameId, request }) => {
+    if (frameId !== mainFrameId || isShellDocument(request.url, shellOrigin)) return false;
     // Aborted, not blocked: a blocked navigation commits the engine's error page in place of
-    // the shell, an aborted one leaves the shell's document as it was.
-    const next = leaves
-      ? session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-      : session.send('Fetch.continueRequest', { requestId });
-    // The tab may be closing; a request it no longer has needs no answer.
-    next.catch(() => undefined);
-    if (leaves) blocked();
+    // the shell, an aborted one leaves the shell's document as it was. The tab may be
+    // closing; a request it no longer has needs no answer.
+    session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    blocked();
+    return true;
   });
-  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-  return {
-    async close() {
-      await session.send('Fetch.disable').catch(() => undefined);
-    },
-  };
+  return { close: stop };
 }

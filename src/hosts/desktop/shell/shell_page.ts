@@ -44,8 +44,7 @@ export class ShellPage {
   /** Takes the current page's messages and sets it up. */
   private async connect(): Promise<void> {
     this.messages?.close();
-    const session = await this.current.newSession();
-    this.messages = await listenToShell(session, this.phone.shellOrigin, (text) => this.receive(text));
+    this.messages = await listenToShell(this.current.session, this.phone.shellOrigin, (text) => this.receive(text));
     await this.current.waitFor('Boolean(globalThis.velriShell)', 10_000);
     await this.setup.apply(this.current);
   }

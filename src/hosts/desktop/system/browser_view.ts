@@ -63,8 +63,7 @@ export function barTitle(mode: LaunchMode, url: string, pageTitle: string): stri
 export class BrowserView implements InAppBrowser {
   private view: OpenView | null = null;
   private nextId = 1;
-  private session: Promise<CdpSession> | null = null;
-  /** The shell page's tab the view listens to and has its session on. */
+  /** The shell page's tab the view listens to and uses the session of. */
   private shell: Tab | null = null;
 
   constructor(
@@ -76,12 +75,11 @@ export class BrowserView implements InAppBrowser {
     this.page();
   }
 
-  /** The shell page; one that took the place of a lost one gets the listener and a session of its own first. */
+  /** The shell page; one that took the place of a lost one gets the listener first. */
   private page(): Tab {
     const page = this.shellPage();
     if (page === this.shell) return page;
     this.shell = page;
-    this.session = null;
     page.navigated.add((frame) => this.frameNavigated(frame));
     if (this.view !== null) this.moved(this.view, page);
     return page;
@@ -233,11 +231,9 @@ export class BrowserView implements InAppBrowser {
     this.log.write(`browserView: ${logText(errorText(error))}`);
   }
 
-  private shellSession(): Promise<CdpSession> {
-    // First: a new shell page drops the old page's session.
-    const page = this.page();
-    this.session ??= page.newSession();
-    return this.session;
+  private async shellSession(): Promise<CdpSession> {
+    // The page of now: a new shell page takes the place of the old page's session.
+    return this.page().session;
   }
 
   private outerFrame(view: OpenView): FrameInfo | null {

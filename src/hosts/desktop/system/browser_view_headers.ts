@@ -6,8 +6,10 @@
  *
  * A document's response is paused by the DevTools target that runs its frame's parent: the
  * shell's own target for the view's first document, and the site's own target (once the site
- * runs in a process of its own) for what it loads after, its own frames included.
+ * runs in a process of its own) for what it loads after, its own frames included. Each is a
+ * route of that target's shared Fetch domain, beside the shell's guard.
  */
+import { FetchRoutes, type RoutePattern } from '../devtools/fetch_routes.js';
 import type { CdpSession } from '../devtools/pipe_connection.js';
 import type { FrameInfo, Tab } from '../devtools/tab.js';
 
@@ -31,7 +33,7 @@ interface FrameTree {
   childFrames?: FrameTree[];
 }
 
-const documentsAtResponse = { patterns: [{ resourceType: 'Document' as const, requestStage: 'Response' as const }] };
+const documentsAtResponse: RoutePattern = { resourceType: 'Document', requestStage: 'Response' };
 
 /** The response headers without the two that forbid framing. */
 export function framingAllowed(headers: readonly Header[]): Header[] {
@@ -55,9 +57,9 @@ export function framingAllowed(headers: readonly Header[]): Header[] {
 
 export class FrameHeaderFilter {
   private shell: CdpSession | null = null;
-  private stopShell: (() => void) | null = null;
-  /** Sessions of the frames inside the view that run in a process of their own, by frame id. */
-  private readonly siteSessions = new Map<string, Promise<CdpSession | null>>();
+  private stopShell: (() => Promise<void>) | null = null;
+  /** The routes on the sessions of the frames inside the view that run in a process of their own, by frame id. */
+  private readonly siteSessions = new Map<string, { site: CdpSession; route: Promise<(() => Promise<void>) | null> }>();
   private stopped = false;
 
   constructor(
@@ -67,55 +69,46 @@ export class FrameHeaderFilter {
     private readonly wrapperName: string,
   ) {}
 
-  private readonly onShellPaused = (event: Paused): void => {
-    const shell = this.shell;
-    if (shell === null) return;
-    const pass = async (): Promise<void> => {
-      await shell.send('Fetch.continueRequest', { requestId: event.requestId });
-    };
-    void this.insideView(shell, event.frameId)
-      .then((inside) => (inside ? relax(shell, event) : pass()), pass)
-      .catch(() => undefined);
+  /** Takes the shell's paused documents that are inside the view; a document elsewhere goes on to the other routes. */
+  private readonly onShellPaused = async (event: Paused, shell: CdpSession): Promise<boolean> => {
+    if (this.shell === null || !(await this.insideView(shell, event.frameId))) return false;
+    await relax(shell, event).catch(() => undefined);
+    return true;
   };
 
-  /** Starts on a session of the shell's own, so that one view's stop never ends another's. */
+  /** Starts on a route of the shell's own, so that one view's stop never ends another's. */
   async start(): Promise<void> {
-    const shell = await this.tab.newSession();
-    if (this.stopped) {
-      await shell.detach().catch(() => undefined);
-      return;
-    }
+    if (this.stopped) return;
+    const shell = this.tab.session;
     this.shell = shell;
-    this.stopShell = shell.on('Fetch.requestPaused', this.onShellPaused);
-    await shell.send('Fetch.enable', documentsAtResponse);
+    const stop = await FetchRoutes.of(shell).add(documentsAtResponse, this.onShellPaused);
+    if (this.stopped) await stop();
+    else this.stopShell = stop;
   }
 
   /** A frame inside the view committed a document; if it runs in its own process, cover it. */
   frameNavigated(frame: FrameInfo): void {
-    if (this.stopped || this.siteSessions.has(frame.id)) return;
-    const session = this.tab.newSession(frame.id).then(
-      async (site) => {
-        site.on('Fetch.requestPaused', (event) => void relax(site, event).catch(() => undefined));
-        await site.send('Fetch.enable', documentsAtResponse);
-        return site;
-      },
-      // A frame in its parent's process is covered by the parent's route.
-      () => null,
-    );
-    this.siteSessions.set(frame.id, session);
+    if (this.stopped) return;
+    const site = this.tab.frameSession(frame.id);
+    // A frame in its parent's process is covered by the parent's route.
+    if (site === undefined || this.siteSessions.get(frame.id)?.site === site) return;
+    const route = FetchRoutes.of(site)
+      .add(documentsAtResponse, async (event) => {
+        await relax(site, event).catch(() => undefined);
+        return true;
+      })
+      .catch(() => null);
+    this.siteSessions.set(frame.id, { site, route });
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    const shell = this.shell;
     this.shell = null;
-    if (shell !== null) {
-      this.stopShell?.();
-      this.stopShell = null;
-      await shell.detach().catch(() => undefined);
-    }
-    for (const session of this.siteSessions.values()) {
-      void session.then((site) => site?.detach()).catch(() => undefined);
+    const stopShell = this.stopShell;
+    this.stopShell = null;
+    await stopShell?.();
+    for (const { route } of this.siteSessions.values()) {
+      void route.then((stop) => stop?.()).catch(() => undefined);
     }
     this.siteSessions.clear();
   }

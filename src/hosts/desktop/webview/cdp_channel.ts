@@ -1,26 +1,21 @@
 /**
- * One raw DevTools session of a renderer target that holds the web view's document: the
- * shell page's own target while the web view runs in its process, or the web view's own
- * target while it runs out of process. It knows every script context the engine reports,
- * so a binding call can be traced to its frame and origin from the engine's own account.
+ * The web view's channel on the DevTools session of a renderer target that holds its
+ * document: the shell page's own target while the web view runs in its process, or the web
+ * view's own target while it runs out of process. The target's script contexts come from the
+ * session's one registry, so a binding call is traced to its frame and origin from the
+ * engine's own account.
  */
+import { evaluate } from '../devtools/evaluate.js';
 import type { CdpSession } from '../devtools/pipe_connection.js';
+import { ScriptContexts, type ScriptContext } from '../devtools/script_contexts.js';
 import { callBinding } from './page_start_scripts.js';
 
-export interface ScriptContext {
-  id: number;
-  /** Unique across processes, unlike `id`: answers go by this one. */
-  uniqueId: string;
-  origin: string;
-  frameId: string;
-  /** The page's own script context, not an isolated world. */
-  isMain: boolean;
-}
+export type { ScriptContext } from '../devtools/script_contexts.js';
 
 export interface ChannelHooks {
   /** A page call arrived; `context` is undefined when the engine named no known context. */
   onCall(channel: CdpChannel, context: ScriptContext | undefined, payload: string): void;
-  /** Another binding of this session was called. */
+  /** One of the extra bindings of `start` was called. */
   onBinding?(channel: CdpChannel, name: string, context: ScriptContext | undefined, payload: string): void;
   onConsole?(context: ScriptContext | undefined, level: string, text: string): void;
   /** A new document of the web view has its main-world context in this target. */
@@ -28,9 +23,9 @@ export interface ChannelHooks {
 }
 
 export class CdpChannel {
-  private readonly contexts = new Map<number, ScriptContext>();
-  /** The newest main-world context of the web view in this target, while it lives. */
-  private current: ScriptContext | undefined;
+  private readonly contexts: ScriptContexts;
+  /** What this channel listens to on the shared session, to let go of when it closes. */
+  private readonly stops: (() => void)[] = [];
   private _closed = false;
 
   constructor(
@@ -38,69 +33,53 @@ export class CdpChannel {
     private readonly webViewFrameId: string,
     private readonly hooks: ChannelHooks,
   ) {
-    session.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      const info: ScriptContext = {
-        id: context.id,
-        uniqueId: context.uniqueId,
-        origin: context.origin,
-        frameId: aux.frameId ?? '',
-        isMain: aux.isDefault === true,
-      };
-      this.contexts.set(context.id, info);
-      if (info.isMain && info.frameId === this.webViewFrameId) {
-        this.current = info;
-        this.hooks.onWebViewContext?.(this);
-      }
-    });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId, executionContextUniqueId }) => {
-      this.contexts.delete(executionContextId);
-      if (this.current?.uniqueId === executionContextUniqueId) this.current = undefined;
-    });
-    session.on('Runtime.executionContextsCleared', () => {
-      this.contexts.clear();
-      this.current = undefined;
-    });
-    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      const context = this.contexts.get(executionContextId);
-      if (name === callBinding) this.hooks.onCall(this, context, payload);
-      else this.hooks.onBinding?.(this, name, context, payload);
-    });
+    this.contexts = ScriptContexts.of(session);
+    this.stops.push(this.contexts.created.add((context) => {
+      if (context.isMain && context.frameId === this.webViewFrameId) this.hooks.onWebViewContext?.(this);
+    }));
     if (hooks.onConsole) {
       const onConsole = hooks.onConsole;
-      session.on('Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
+      this.stops.push(session.on('Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
         const text = args.map((a) => (a.value !== undefined ? String(a.value) : a.description ?? a.type)).join(' ');
         onConsole(this.contexts.get(executionContextId), type, text);
-      });
+      }));
     }
-    session.onClose(() => {
-      this._closed = true;
-      this.contexts.clear();
-      this.current = undefined;
-    });
   }
 
   get closed(): boolean {
-    return this._closed;
+    return this._closed || this.session.closed;
   }
 
-  /** Starts context reports and installs the call binding in every context of the target. */
+  /** Starts context reports and installs the call binding (and `extraBindings`) in every context of the target. */
   async start(extraBindings: readonly string[] = []): Promise<void> {
     // Contexts first: a binding call must never name a context this channel has not heard of.
-    await this.session.send('Runtime.enable');
-    await this.session.send('Runtime.addBinding', { name: callBinding });
-    for (const name of extraBindings) await this.session.send('Runtime.addBinding', { name });
+    await this.listen(callBinding, (payload, context) => this.hooks.onCall(this, context, payload));
+    for (const name of extraBindings) {
+      await this.listen(name, (payload, context) => this.hooks.onBinding?.(this, name, context, payload));
+    }
   }
 
   /** The web view's current main-world context in this target, if it has one. */
   webViewContext(): ScriptContext | undefined {
-    return this.current;
+    return this.closed ? undefined : this.contexts.mainWorld(this.webViewFrameId);
   }
 
   /** Runs an expression in one context; resolves with nothing, and never fails. */
   answer(uniqueContextId: string, expression: string): void {
-    this.session.send('Runtime.evaluate', { expression, uniqueContextId }).catch(() => {
+    evaluate(this.session, expression, { uniqueContextId }).catch(() => {
       // The document has gone; its call is dropped with it.
     });
+  }
+
+  /** Hears nothing more; the session goes on for the others who use it. */
+  close(): void {
+    this._closed = true;
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  private async listen(name: string, handler: (payload: string, context: ScriptContext | undefined) => void): Promise<void> {
+    const stop = await this.contexts.bind(name, handler);
+    if (this._closed) stop();
+    else this.stops.push(stop);
   }
 }

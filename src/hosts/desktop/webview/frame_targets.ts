@@ -1,8 +1,9 @@
 /**
- * Keeps a raw DevTools route to the web view's current document across navigations that
- * move it between the shell's renderer process and a process of its own, and sends scripts
- * down that route in the order they were handed over.
+ * Keeps a DevTools route to the web view's current document across navigations that move
+ * it between the shell's renderer process and a process of its own, and sends scripts down
+ * that route in the order they were handed over.
  */
+import { evaluate } from '../devtools/evaluate.js';
 import type { CdpSession } from '../devtools/pipe_connection.js';
 import type { Tab } from '../devtools/tab.js';
 import type { CdpChannel } from './cdp_channel.js';
@@ -18,10 +19,6 @@ interface Waiting {
   expression: string;
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
-}
-
-export class ScriptError extends Error {
-  override name = 'ScriptError';
 }
 
 export class WebViewTargets {
@@ -46,7 +43,8 @@ export class WebViewTargets {
   abandon(reason: Error): void {
     this.abandoned = reason;
     for (const next of this.waiting.splice(0)) next.reject(reason);
-    for (const channel of [this.frameChannel, this.pageChannel]) channel?.session.detach().catch(() => undefined);
+    // The sessions are the tab's, shared with others: only this web view's listening ends.
+    for (const channel of [this.frameChannel, this.pageChannel]) channel?.close();
   }
 
   /** Runs `expression` in the main world of the web view's current document. */
@@ -103,23 +101,25 @@ export class WebViewTargets {
   }
 
   private async attach(): Promise<void> {
-    let session: CdpSession;
-    try {
-      session = await this.tab.newSession(this.frameId);
-    } catch {
-      // The document runs in the shell's process; the shell's own session reaches it.
-      return;
-    }
+    const session = this.tab.frameSession(this.frameId);
+    // The document runs in the shell's process; the shell's own session reaches it.
+    if (session === undefined) return;
     const channel = this.makeChannel(session);
     try {
       await channel.start();
     } catch {
+      channel.close();
       return;
     }
+    if (this.abandoned) {
+      channel.close();
+      return;
+    }
+    this.frameChannel?.close();
     this.frameChannel = channel;
     this.contextAppeared();
     // Page calls made before the binding reached this process wait in the page; send them.
-    session.send('Runtime.evaluate', { expression: flushExpression }).catch(() => {});
+    evaluate(session, flushExpression).catch(() => {});
   }
 
   private route(): Route | undefined {
@@ -134,16 +134,5 @@ export class WebViewTargets {
 }
 
 function run(route: Route, expression: string): Promise<unknown> {
-  const session = route.channel.session;
-  const params = route.uniqueContextId === undefined ? { expression } : { expression, uniqueContextId: route.uniqueContextId };
-  return session.send('Runtime.evaluate', params).then((reply) => {
-    if (reply.exceptionDetails) {
-      const d = reply.exceptionDetails;
-      throw new ScriptError(d.exception?.description ?? d.text);
-    }
-    // An object result is held by the engine until released; nobody reads it.
-    const objectId = reply.result.objectId;
-    if (objectId !== undefined) session.send('Runtime.releaseObject', { objectId }).catch(() => {});
-    return reply.result.value;
-  });
+  return evaluate(route.channel.session, expression, route.uniqueContextId === undefined ? {} : { uniqueContextId: route.uniqueContextId });
 }

@@ -148,12 +148,8 @@ export class PageInput {
     if (frameId === null || selector === null) throw new PageInputError('the web view is not made yet');
     const tab = this.parts.tab();
     // A web view in a render process of its own has a target of its own; else the shell's holds it.
-    const own = tab.isOutOfProcess(frameId) ? await tab.newSession(frameId) : null;
-    try {
-      return await act({ frameId, selector, session: own ?? tab.session, outOfProcess: own !== null });
-    } finally {
-      await own?.detach().catch(() => undefined);
-    }
+    const own = tab.frameSession(frameId);
+    return act({ frameId, selector, session: own ?? tab.session, outOfProcess: own !== undefined });
   }
 
   /** The web view's iframe in the shell page: its box on the screen and its node. */

@@ -1,6 +1,6 @@
 /**
  * The desktop web view: the iframe the shell page draws for a web view node, driven over
- * raw DevTools sessions. `create` sets up everything the first document needs (the page
+ * the DevTools sessions of the shell's tab and of the web view's own target. `create` sets up everything the first document needs (the page
  * side of the call bridge, the bindings, the load reports, the app's handlers and start
  * scripts) before the iframe is given its URL.
  */
@@ -12,7 +12,8 @@ import type { PlatformLog } from '../../../platform/log.js';
 import type { PermissionResponse, WebViewCreationParams, WebViewPlatform } from '../../../platform/webview.js';
 import { CdpChannel, type ChannelHooks } from './cdp_channel.js';
 import { DesktopWebViewController, NoDocumentError, type FrameRoutes } from './controller.js';
-import { ScriptError, WebViewTargets } from './frame_targets.js';
+import { WebViewTargets } from './frame_targets.js';
+import { evaluate, ScriptError } from '../devtools/evaluate.js';
 import { callableOrigins, frameAllowList, requestedResources, withPageClipboard } from './frame_policy.js';
 import { WebViewHistory } from './history.js';
 import { LoadEvents, frameLoadListener, frameLoadedBinding } from './load_events.js';
@@ -186,7 +187,7 @@ class DesktopWebView {
     const { id, settings, initialUrl, callbacks } = this.params;
     const selector = frameSelector(id);
 
-    const shellSession = await page.newSession();
+    const shellSession = page.session;
     // The shell may draw the iframe after the app asks for the web view.
     await page.waitFor(`document.querySelector(${JSON.stringify(selector)}) !== null`, 24 * 3600_000);
     const { frameId, shellFrameId } = await frameIds(shellSession, selector);
@@ -213,7 +214,7 @@ class DesktopWebView {
     const targets = new WebViewTargets(page, frameId, shellChannel, makeChannel);
     late.targets = targets;
     await shellChannel.start([frameLoadedBinding]);
-    await shellSession.send('Runtime.evaluate', { expression: frameLoadListener(id) });
+    await evaluate(shellSession, frameLoadListener(id));
 
     const loads = new LoadEvents({
       tab: page,
@@ -274,7 +275,7 @@ async function reloadDocument(shellSession: CdpSession, frameId: string, targets
     } catch (error) {
       // A document that was being replaced went before the script reached it: the reload is
       // the next document's, once it is there.
-      if (error instanceof ScriptError || attempt === 2) throw error;
+      if ((error instanceof ScriptError && error.thrown) || attempt === 2) throw error;
     }
   }
 }

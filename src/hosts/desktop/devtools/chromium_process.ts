@@ -1,0 +1,132 @@
+/**
+ * A Chromium started on the DevTools pipe: the child process, its connection, and the last
+ * lines it wrote to its standard output and error, kept so that a browser that cannot start
+ * or that ends by itself can be reported with its own words.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { PipeConnection, type PipeOptions } from './pipe_connection.js';
+
+/** How many of the browser's last output lines are kept, and how much of each. */
+const keptLines = 20;
+const keptLineChars = 500;
+
+/** How a process ended: its exit status, or the signal that ended it. */
+export interface ProcessEnd {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface PipedChromium {
+  readonly process: ChildProcess;
+  readonly connection: PipeConnection;
+  /** The browser's last lines of output, oldest first. */
+  output(): string[];
+  /** The same, once its output has ended (its helper processes may hold it open a moment longer): at most `waitMs` later. */
+  finalOutput(waitMs?: number): Promise<string[]>;
+  /** Why the process could not be started (the executable is missing, say), if it could not. */
+  readonly spawnError: Error | null;
+  /** Settles once the process has exited. */
+  readonly exited: Promise<ProcessEnd>;
+  /** Asks the browser to close and waits for the process to exit. */
+  close(): Promise<void>;
+}
+
+/** The last lines written to the streams it reads, in the order they came. */
+export class OutputTail {
+  private readonly lines: string[] = [];
+  private readonly partial = new Map<Readable, string>();
+  private readonly ends: Promise<void>[] = [];
+
+  read(stream: Readable): void {
+    stream.setEncoding('utf8');
+    stream.on('data', (text: string) => this.take(stream, text));
+    this.ends.push(new Promise((resolve) => {
+      stream.once('close', () => {
+        this.finish(stream);
+        resolve();
+      });
+    }));
+  }
+
+  /** The lines once every stream read has ended, or `waitMs` has passed. */
+  async settled(waitMs: number): Promise<string[]> {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(this.ends),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, waitMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    return this.get();
+  }
+
+  /** The lines so far; a line not ended yet counts too. */
+  get(): string[] {
+    return [...this.lines, ...[...this.partial.values()].filter((line) => line !== '')].slice(-keptLines);
+  }
+
+  private take(stream: Readable, text: string): void {
+    const parts = ((this.partial.get(stream) ?? '') + text).split('\n');
+    const rest = parts.pop()!;
+    for (const line of parts) this.push(line);
+    this.partial.set(stream, rest.slice(0, keptLineChars));
+  }
+
+  private finish(stream: Readable): void {
+    const rest = this.partial.get(stream);
+    this.partial.delete(stream);
+    if (rest) this.push(rest);
+  }
+
+  private push(line: string): void {
+    const text = line.replace(/\r$/, '').slice(0, keptLineChars);
+    if (text.trim() === '') return;
+    this.lines.push(text);
+    if (this.lines.length > keptLines) this.lines.shift();
+  }
+}
+
+/** Starts `executable` with `args` and `--remote-debugging-pipe`, and gives the connection on its pipe. */
+export function spawnPipedChromium(executable: string, args: readonly string[], options: PipeOptions = {}): PipedChromium {
+  const child = spawn(executable, [...args, '--remote-debugging-pipe'], {
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+  });
+  const tail = new OutputTail();
+  for (const stream of [child.stdout, child.stderr]) if (stream) tail.read(stream);
+  let spawnError: Error | null = null;
+  child.once('error', (error) => {
+    spawnError = error;
+  });
+  const toEngine = child.stdio[3] as Writable;
+  const fromEngine = child.stdio[4] as Readable;
+  const connection = new PipeConnection(toEngine, fromEngine, options);
+  const exited = new Promise<ProcessEnd>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve({ code: child.exitCode, signal: child.signalCode });
+    // A process that could not be spawned never exits; its error ends it.
+    child.once('error', () => resolve({ code: null, signal: null }));
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+  });
+  return {
+    process: child,
+    connection,
+    output: () => tail.get(),
+    finalOutput: (waitMs = 500) => tail.settled(waitMs),
+    get spawnError() {
+      return spawnError;
+    },
+    exited,
+    close: async () => {
+      if (!connection.closed) {
+        await Promise.race([
+          connection.browser.send('Browser.close').catch(() => undefined),
+          new Promise((resolve) => setTimeout(resolve, 2000)),
+        ]);
+      }
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(killer);
+    },
+  };
+}
