@@ -22,12 +22,17 @@ function sourceFiles(folder: string): string[] {
   return out;
 }
 
-/** The lines that carry code: trimmed, without blank lines, comments and lone brackets. */
+/**
+ * The lines that carry code: trimmed, without blank lines, comments, lone brackets and the
+ * fields of a type (a spec that flattens a platform type names the same fields, and the
+ * compiler checks types against each other anyway).
+ */
 function codeLines(text: string): string[] {
   return text
     .split('\n')
     .map((line) => line.trim())
-    .filter((line) => line.length >= 8 && !line.startsWith('//') && !line.startsWith('*') && !line.startsWith('/*'));
+    .filter((line) => line.length >= 8 && !line.startsWith('//') && !line.startsWith('*') && !line.startsWith('/*'))
+    .filter((line) => !/^(readonly )?[A-Za-z_$][\w$]*\??: [^=()]+;$/.test(line));
 }
 
 /** Runs of `run` code lines, as keys. */

@@ -31,9 +31,9 @@ function notReached(name: string): never {
   return new Proxy({}, { get: () => { throw new Error(`${name} is not part of this test`); } }) as never;
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const end = Date.now() + 10_000;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -66,13 +66,13 @@ test('without consent the privacy dialog shows, and its confirming press stores 
   };
   const app = startApp(platform, settings);
   await app.started;
-  await until(() => toolkit.describe().dialog?.kind === 'privacy', 'the privacy dialog');
+  await until(() => surface.scene?.layers.at(-1)?.kind === 'dialog', 'the privacy dialog on screen');
   const scene = surface.scene!;
+  expect(toolkit.describe().dialog?.kind).toBe('privacy');
   expect(textsOf(scene.layers.at(-1)!.node)).toContain('同意并继续');
 
   surface.deliver({ type: 'tap', handle: tapHandle(scene, '同意并继续')! });
   await until(() => toolkit.describe().dialog === null, 'the dialog to close');
-  await until(() => lines.length > 0 || true, 'the log');
-  expect(await AsyncStorage.getItem(privacyAgreeKey)).toBe('true');
+  await until(async () => (await AsyncStorage.getItem(privacyAgreeKey)) === 'true', 'the consent stored');
   expect(lines.filter((line) => line.startsWith('Unhandled error'))).toEqual([]);
 });

@@ -1,6 +1,7 @@
 /**
- * Strict Base64 decoding (RFC 4648, the standard alphabet) in plain JavaScript: the phone's
- * engine has no Buffer, and `atob` accepts white space and gives text, not bytes.
+ * Base64 (RFC 4648, the standard alphabet) in plain JavaScript, both ways: the phone's engine
+ * has no Buffer, and `atob` accepts white space and gives text, not bytes. Decoding is
+ * strict; the native modules take bytes as Base64 text.
  */
 import type { Base64Decoder } from '../../../../platform/base64.js';
 
@@ -30,4 +31,19 @@ export class StrictBase64Decoder implements Base64Decoder {
     }
     return out;
   }
+}
+
+/** The Base64 text of `bytes`, padded. */
+export function base64Of(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i]!;
+    const b = bytes[i + 1];
+    const c = bytes[i + 2];
+    const word = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
+    out += alphabet[(word >> 18) & 63]! + alphabet[(word >> 12) & 63]!;
+    out += b === undefined ? '=' : alphabet[(word >> 6) & 63]!;
+    out += c === undefined ? '=' : alphabet[word & 63]!;
+  }
+  return out;
 }

@@ -4,3 +4,4 @@
  * the module's documented answers.
  */
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest'));
+jest.mock('react-native-webview', () => require('../standin/native_web_view').webViewModule);
