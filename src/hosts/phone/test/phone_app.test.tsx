@@ -5,7 +5,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
-import { Image, StatusBar, Text } from 'react-native';
+import { AppState, Image, StatusBar, Text } from 'react-native';
 import { privacyAgreeKey } from '../../../core/index.js';
 import { nativeModules } from '../src/app/native_modules';
 import { PhoneApp } from '../src/app/phone_app';
@@ -109,4 +109,21 @@ test('the home screen\'s web view shows the web app, whose calls reach the phone
   await until(() => host.surface.scene?.layers.find((layer) => layer.kind === 'dialog')?.phase === 'exiting', 'the dialog fading out');
   expect(texts('确定退出应用吗？').length).toBeGreaterThan(0);
   await until(() => texts('确定退出应用吗？').length === 0, 'the dialog gone after its fade');
+});
+
+test.each([
+  [['background', 'active'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
+  [['inactive', 'active'], ['inactive', 'resumed']],
+  [['inactive', 'background'], ['inactive', 'hidden', 'paused']],
+  [['unknown', 'active'], []],
+] as const)('the app\'s states %j reach the app as %j', async (statuses, expected) => {
+  await AsyncStorage.setItem(privacyAgreeKey, 'true');
+  const listenersBefore = jest.mocked(AppState.addEventListener).mock.calls.length;
+  const { host } = start();
+  const heard: string[] = [];
+  host.toolkit.observeLifecycle((state) => heard.push(state));
+  await until(() => jest.mocked(AppState.addEventListener).mock.calls.length > listenersBefore, 'the lifecycle listener');
+  const change = jest.mocked(AppState.addEventListener).mock.calls.at(-1)![1] as (status: string) => void;
+  for (const status of statuses) change(status);
+  expect(heard).toEqual(expected);
 });

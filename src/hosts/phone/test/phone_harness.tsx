@@ -1,23 +1,18 @@
 /**
- * Starts the real core on the phone's adapters for a test, with the page in the stand-in web
- * view (a real Chromium tab), and gives the test what a person and the page can reach.
+ * Starts the real core on the phone host's own wiring for a test, with the page in the
+ * stand-in web view (a real Chromium tab), and gives the test what a person and the page can
+ * reach.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create, type ReactTestRenderer } from 'react-test-renderer';
 import { useSyncExternalStore } from 'react';
 import { privacyAgreeKey, startApp, type AppProcess } from '../../../core/index.js';
-import { failureText } from '../../../core/text.js';
-import type { Platform } from '../../../platform/index.js';
-import { createToolkit, type Toolkit } from '../../../toolkit/index.js';
-import { PhoneClock } from '../src/services/clock';
-import { ConsoleLog } from '../src/services/log';
-import { StoragePreferences } from '../src/services/preferences';
-import { StrictBase64Decoder } from '../src/services/base64';
-import { LinkingAppLinks } from '../src/services/app_links';
-import { PhoneSurface } from '../src/surface/phone_surface';
-import { createPhoneWebViewPlatform, type PhoneOs, type PhoneWebView, type PhoneWebViewPlatform } from '../src/webview/phone_webview';
+import type { Toolkit } from '../../../toolkit/index.js';
+import { nativeModules } from '../src/app/native_modules';
+import { createPhoneHost } from '../src/app/phone_host';
+import type { PhoneSurface } from '../src/surface/phone_surface';
+import type { PhoneOs, PhoneWebView, PhoneWebViewPlatform } from '../src/webview/phone_webview';
 import { WebViewHost } from '../src/webview/web_view_host';
-import { PhoneWeChat } from '../src/wechat/phone_wechat';
 import { standIn, type StandInWebView } from './standin/native_web_view';
 
 // The page and the engine answer when they do, not inside React's test batches: React runs
@@ -38,11 +33,6 @@ export function testSettings(webAppBaseUrl: string) {
     weChatAppId: 'wx0123456789abcdef',
     weChatUniversalLink: 'https://link.velri.example/',
   };
-}
-
-/** A service this test never reaches: one that is reached fails the test loudly. */
-export function notReached<T>(name: string): T {
-  return new Proxy({}, { get: () => { throw new Error(`${name} is not part of this test`); } }) as T;
 }
 
 export async function until<T>(check: () => T | Promise<T>, what: string, timeoutMs = 15_000): Promise<NonNullable<T>> {
@@ -75,46 +65,20 @@ function WebViewSlot({ webViews, id }: { webViews: PhoneWebViewPlatform; id: str
   return view === undefined ? null : <WebViewHost view={view} />;
 }
 
-export async function startPhone(
-  webAppBaseUrl: string,
-  options: { os?: PhoneOs; services?: Partial<Platform> } = {},
-): Promise<PhoneUnderTest> {
+export async function startPhone(webAppBaseUrl: string, options: { os?: PhoneOs } = {}): Promise<PhoneUnderTest> {
   standIn.os = options.os ?? 'android';
   await AsyncStorage.setItem(privacyAgreeKey, 'true');
   const lines: string[] = [];
   let closes = 0;
-  const clock = new PhoneClock();
-  const log = new ConsoleLog((line) => lines.push(line));
-  const surface = new PhoneSurface(testMedia, async () => {
-    closes++;
-  });
-  const toolkit = createToolkit({ surface, clock, log });
-  const webViews = createPhoneWebViewPlatform({
+  const { platform, toolkit, surface, webViews } = createPhoneHost({
+    ...nativeModules(false),
     os: standIn.os,
-    log,
-    failureText,
-    developmentBuild: false,
-    randomHex: (bytes) => Buffer.from(crypto.getRandomValues(new Uint8Array(bytes))).toString('hex'),
+    writeLog: (line) => lines.push(line),
+    exitApp: () => {
+      closes++;
+    },
+    initialMedia: testMedia,
   });
-  const platform: Platform = {
-    ui: toolkit,
-    webView: webViews,
-    clock,
-    log,
-    preferences: new StoragePreferences(AsyncStorage),
-    base64: new StrictBase64Decoder(),
-    appLinks: new LinkingAppLinks(),
-    createWeChatSdk: () => new PhoneWeChat(null, log),
-    urlLauncher: notReached('urlLauncher'),
-    http: notReached('http'),
-    files: notReached('files'),
-    permissions: notReached('permissions'),
-    clipboard: notReached('clipboard'),
-    packageInfo: notReached('packageInfo'),
-    shareSheet: notReached('shareSheet'),
-    isDevelopmentBuild: false,
-    ...options.services,
-  };
   const renderer: ReactTestRenderer = create(<WebViewSlot webViews={webViews} id="home" />);
   const app = startApp(platform, testSettings(webAppBaseUrl));
   await app.started;

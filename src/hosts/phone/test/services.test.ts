@@ -10,7 +10,7 @@ import { Linking, Share } from 'react-native';
 import { nativeModules } from '../src/app/native_modules';
 import { createPhoneHost } from '../src/app/phone_host';
 import { phoneSettings } from '../src/app/phone_settings';
-import { StrictBase64Decoder, base64Of } from '../src/services/base64';
+import { base64Of } from '../src/services/base64';
 import { statusOf } from '../src/services/permissions';
 import { inAppOnlyWebText } from '../src/services/url_launcher';
 import { PhoneWeChat, readResponse } from '../src/wechat/phone_wechat';
@@ -60,6 +60,25 @@ describe('the URL launcher (Linking and the in-app browser)', () => {
     expect(await urlLauncher.canLaunchUrl('https://lessons.velri.example/')).toBe(true);
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
+});
+
+test('app links: the launch link and the later ones, only absolute URIs', async () => {
+  const { appLinks } = host();
+  jest.mocked(Linking.getInitialURL).mockResolvedValue('velri://lesson/3?from=wechat');
+  expect(await appLinks.getInitialLink()).toBe('velri://lesson/3?from=wechat');
+  for (const malformed of ['', 'lesson/3', 'https://lessons.velri.example/a b']) {
+    jest.mocked(Linking.getInitialURL).mockResolvedValue(malformed);
+    expect(await appLinks.getInitialLink()).toBeNull();
+  }
+  const heard: string[] = [];
+  const remove = jest.fn();
+  jest.mocked(Linking.addEventListener).mockReturnValueOnce({ remove } as never);
+  const stop = appLinks.subscribe((link) => heard.push(link));
+  const deliver = jest.mocked(Linking.addEventListener).mock.calls.at(-1)![1] as (event: { url: string }) => void;
+  for (const url of ['https://lessons.velri.example/3', '', 'not a link', 'velri://x']) deliver({ url });
+  expect(heard).toEqual(['https://lessons.velri.example/3', 'velri://x']);
+  stop();
+  expect(remove).toHaveBeenCalled();
 });
 
 test('the clipboard keeps plain text, and an empty one reads as none', async () => {
@@ -206,13 +225,13 @@ describe('Base64', () => {
     ['/+8=', [255, 239]],
     ['iVBORw0KGgo=', [137, 80, 78, 71, 13, 10, 26, 10]],
   ])('%j decodes to %j', (text, bytes) => {
-    const decoded = new StrictBase64Decoder().decode(text);
+    const decoded = host().base64.decode(text);
     expect([...decoded]).toEqual(bytes);
     if (text.length % 4 === 0) expect(base64Of(decoded)).toBe(text);
   });
 
   test.each(['A', 'AA=A', 'AA AA', 'AA-_', 'AAAA\n', '====', '€AAA'])('%j is refused', (text) => {
-    expect(() => new StrictBase64Decoder().decode(text)).toThrow();
+    expect(() => host().base64.decode(text)).toThrow();
   });
 });
 
