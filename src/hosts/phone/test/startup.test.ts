@@ -28,3 +28,26 @@ test('without consent the privacy dialog shows, and its confirming tap stores th
   await until(async () => (await AsyncStorage.getItem(privacyAgreeKey)) === 'true', 'the consent stored');
   expect(lines.filter((line) => line.startsWith('Unhandled error'))).toEqual([]);
 });
+
+test('a scene whose screen goes away before drawing it holds no frame back', async () => {
+  const { surface } = startPhoneHost({ ...nativeModules(false), initialMedia: testMedia }, testSettings('https://lessons.velri.example/app/'));
+  const shows: (() => void)[] = [];
+  const detach = surface.attach({ show: (_scene, drawn) => shows.push(drawn) });
+  const scene = { frame: 1, title: 't', layers: [], systemUi: {}, orientations: [] };
+  const presented = surface.present(scene);
+  detach();
+  await expect(presented).resolves.toBeUndefined();
+
+  // A tree mounted again while a scene waits for the one before it draws that scene for it.
+  surface.attach({ show: () => {} });
+  let second = false;
+  void surface.present({ ...scene, frame: 2 }).then(() => {
+    second = true;
+  });
+  const redrawn: (() => void)[] = [];
+  surface.attach({ show: (_scene, drawn) => redrawn.push(drawn) });
+  await Promise.resolve();
+  expect(second).toBe(false);
+  redrawn.at(-1)!();
+  await until(() => second, 'the second scene drawn');
+});

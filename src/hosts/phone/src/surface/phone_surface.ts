@@ -18,6 +18,8 @@ export interface SceneViewer {
 export class PhoneSurface implements Surface {
   private current: Scene | null = null;
   private viewer: SceneViewer | null = null;
+  /** Settles the scene presented last, while the tree has not drawn it yet. */
+  private pendingDraw: (() => void) | null = null;
   private handler: ((input: SurfaceInput) => void) | null = null;
   private inputBeforeHandler: SurfaceInput[] = [];
   private mediaNow: MediaQueryData;
@@ -43,7 +45,14 @@ export class PhoneSurface implements Surface {
     this.current = scene;
     const viewer = this.viewer;
     if (viewer === null) return Promise.resolve();
-    return new Promise((resolve) => viewer.show(scene, resolve));
+    return new Promise((resolve) => {
+      const drawn = (): void => {
+        if (this.pendingDraw === drawn) this.pendingDraw = null;
+        resolve();
+      };
+      this.pendingDraw = drawn;
+      viewer.show(scene, drawn);
+    });
   }
 
   setInputHandler(handler: (input: SurfaceInput) => void): void {
@@ -58,9 +67,13 @@ export class PhoneSurface implements Surface {
   /** The React tree that draws the scenes; it gets the current one at once. */
   attach(viewer: SceneViewer): () => void {
     this.viewer = viewer;
-    if (this.current !== null) viewer.show(this.current, () => {});
+    // A scene still waiting to be drawn by a tree that went counts as drawn once this one draws it.
+    if (this.current !== null) viewer.show(this.current, this.pendingDraw ?? (() => {}));
     return () => {
-      if (this.viewer === viewer) this.viewer = null;
+      if (this.viewer !== viewer) return;
+      this.viewer = null;
+      // Nothing draws the scene in flight now: the toolkit must not wait for it.
+      this.pendingDraw?.();
     };
   }
 

@@ -14,10 +14,10 @@ export function WebViewHost({ view }: { view: PhoneWebView }) {
     useCallback((listener: () => void) => view.subscribe(listener), [view]),
     () => view.drawing,
   );
-  const { generation, startScript } = drawing;
+  const { generation, startScript, ready } = drawing;
   useEffect(() => {
-    view.committed(generation, startScript);
-  }, [view, generation, startScript]);
+    if (ready) view.committed(generation, startScript);
+  }, [view, generation, startScript, ready]);
   const attach = useCallback((native: WebView | null) => view.attach(native, generation), [view, generation]);
   if (!drawing.ready) return null;
   return (
