@@ -39,7 +39,7 @@ function platformFree(files, who, above) {
 }
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', 'tmp/**', 'node_modules/**', '**/node_modules/**', 'demo/static/**'] },
+  { ignores: ['**/dist/**', 'tmp/**', 'node_modules/**', '**/node_modules/**', 'demo/static/**', 'src/hosts/phone/build/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -66,6 +66,20 @@ export default tseslint.config(
         patterns: [{ group: ['@velri/*', '**/sdk/**'], message: 'The app takes what it shares with the page from the contract (src/contract), never from the page SDK.' }],
       }],
     },
+  },
+  {
+    // The phone package's tool configurations are CommonJS, as Metro, Babel and Jest read them.
+    files: ['src/hosts/phone/*.js', 'src/hosts/phone/test/setup/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { module: 'writable', require: 'readonly', __dirname: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Jest's module stand-ins are made by `require` inside `jest.mock`, which hoists them.
+    files: ['src/hosts/phone/test/**/*.ts', 'src/hosts/phone/test/setup/*.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // The shell page is served on its own: from outside its folder it takes types only.

@@ -1,6 +1,9 @@
 // Gets a checkout ready to run, before `npm start`, `npm test` and `npm run bench`: installs
 // the packages when they are missing or older than package.json, builds, and makes sure that
-// a Chromium and a Chinese font are there. Says something only when it does something.
+// a Chromium and a Chinese font are there. With `--phone` (for `npm test`) it also installs the
+// phone host's own packages (src/hosts/phone) and what its checks run the page scripts in: a
+// WebKit under WebDriver (webkit2gtk-driver) and a virtual display for it (xvfb). Says
+// something only when it does something.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, utimesSync } from 'node:fs';
 import path from 'node:path';
@@ -34,28 +37,32 @@ function modifiedAt(file) {
   }
 }
 
-function npm(args) {
+function npm(args, cwd = root) {
   // Under npm, npm_execpath is the npm that runs us; elsewhere the one on PATH.
   const npmCli = process.env.npm_execpath;
-  if (npmCli && npmCli.endsWith('.js')) run(process.execPath, [npmCli, ...args]);
-  else run('npm', args, { shell: process.platform === 'win32' });
+  if (npmCli && npmCli.endsWith('.js')) run(process.execPath, [npmCli, ...args], { cwd });
+  else run('npm', args, { cwd, shell: process.platform === 'win32' });
 }
 
-function installPackages() {
-  const modules = path.join(root, 'node_modules');
-  const lock = path.join(root, 'package-lock.json');
+const phoneRoot = path.join(root, 'src', 'hosts', 'phone');
+const withPhone = process.argv.includes('--phone');
+
+function installPackages(folder) {
+  const modules = path.join(folder, 'node_modules');
+  const lock = path.join(folder, 'package-lock.json');
+  const where = folder === root ? '' : ` in ${path.relative(root, folder)}`;
   // npm rewrites this file on every install; it dates the installed tree.
   const installedTree = path.join(modules, '.package-lock.json');
   if (!existsSync(modules)) {
     const command = existsSync(lock) ? 'ci' : 'install';
-    say(`npm ${command}`);
-    npm([command]);
+    say(`npm ${command}${where}`);
+    npm([command, '--no-audit', '--no-fund'], folder);
   } else {
     const installed = modifiedAt(installedTree);
-    const wanted = Math.max(modifiedAt(path.join(root, 'package.json')) ?? 0, modifiedAt(lock) ?? 0);
+    const wanted = Math.max(modifiedAt(path.join(folder, 'package.json')) ?? 0, modifiedAt(lock) ?? 0);
     if (installed !== null && installed >= wanted) return;
-    say('npm install (package.json or package-lock.json changed)');
-    npm(['install']);
+    say(`npm install${where} (package.json or package-lock.json changed)`);
+    npm(['install', '--no-audit', '--no-fund'], folder);
   }
   // The install may have rewritten package-lock.json; date the tree after it, so that the
   // next run does not install again.
@@ -72,7 +79,7 @@ function build() {
   run(process.execPath, [path.join(root, 'scripts', 'bundle_cli.mjs')]);
 }
 
-async function ensureChromiumAndFont() {
+async function ensureSystemPackages() {
   const locator = await import(pathToFileURL(path.join(root, 'dist', 'hosts', 'desktop', 'device', 'chromium_locator.js')).href);
   const locate = () => {
     try {
@@ -98,6 +105,20 @@ async function ensureChromiumAndFont() {
   if (locate() === null && canInstall) aptInstall('chromium');
   if (locate() === null) fail(locator.chromiumInstallHint);
 
+  if (withPhone) {
+    // The phone's page scripts also run in WebKit, iOS's engine: WebKitGTK's WebDriver and
+    // its MiniBrowser, on a virtual display.
+    const tools = [
+      { name: 'WebKitWebDriver', pkg: 'webkit2gtk-driver' },
+      { name: 'Xvfb', pkg: 'xvfb' },
+    ];
+    for (const { name, pkg } of tools) {
+      if (locator.findExecutable(name) !== null) continue;
+      if (canInstall) aptInstall(pkg);
+      else fail(`no ${name} found, which the phone host's checks need: install it (Debian/Ubuntu: sudo apt-get install ${pkg})`);
+    }
+  }
+
   // Other systems ship Chinese and emoji fonts; on Linux without them pages draw boxes.
   if (process.platform !== 'linux') return;
   const hasFont = (pattern) => {
@@ -115,6 +136,7 @@ async function ensureChromiumAndFont() {
   }
 }
 
-installPackages();
+installPackages(root);
+if (withPhone) installPackages(phoneRoot);
 build();
-await ensureChromiumAndFont();
+await ensureSystemPackages();

@@ -6,6 +6,10 @@
  * The page gets one global, `velri`, with `call(name, ...args)`. A call travels as the JSON
  * text of `[id, name, args]` through the host's transport; the answer comes back as a call of
  * the hidden bridge's `settle`, which `settleExpression` writes.
+ *
+ * The script is written for the oldest engines a host supports (a phone's system web view
+ * may be years older than the desktop's Chromium): nothing newer than ES2020, and
+ * `JSON.rawJSON` (which writes a BigInt's digits) only where the engine has it.
  */
 import type { CallFailureCode } from '../../contract/protocol.js';
 
@@ -42,13 +46,27 @@ export function bridgeScript({ frameTest, transport }: PageBridgeOptions): strin
   const NativePromise = Promise;
   const pending = new Map();
   let lastId = 0;
-  const replacer = (_key, value) => typeof value === 'bigint' ? rawJSON(value.toString()) : value;
+  let replacer = (_key, value) => typeof value === 'bigint' ? rawJSON(value.toString()) : value;
+  let unmark = (text) => text;
+  if (typeof rawJSON !== 'function') {
+    // An engine older than JSON.rawJSON: a BigInt is written as a marked string, and the
+    // finished text has each such string replaced by the digits. The mark holds a random part
+    // that no value of the page's can know.
+    const replaceText = String.prototype.replace;
+    const apply = Reflect.apply;
+    let token = '';
+    for (let i = 0; i < 4; i++) token += Math.floor(Math.random() * 0x100000000).toString(36);
+    const mark = '\u2063velri-bigint-' + token + ':';
+    const marked = new RegExp('"' + mark + '(-?[0-9]+)"', 'g');
+    replacer = (_key, value) => typeof value === 'bigint' ? mark + value.toString() : value;
+    unmark = (text) => apply(replaceText, text, [marked, '$1']);
+  }
 ${transport}
   const call = (name, ...args) => new NativePromise((resolve, reject) => {
     const id = ++lastId;
     let text;
     try {
-      text = stringify([id, String(name), args], replacer);
+      text = unmark(stringify([id, String(name), args], replacer));
     } catch (e) {
       reject(e);
       return;

@@ -1,0 +1,39 @@
+/**
+ * Incoming app links on the phone, through React Native's Linking: the link that launched the
+ * app and those that arrive while it runs. Only absolute URIs count; anything else is none.
+ */
+import { Linking, type EmitterSubscription } from 'react-native';
+import type { AppLinks } from '../../../../platform/app_links.js';
+
+/** Whether `text` is an absolute URI as it stands: a scheme, a colon, and a parsable rest. */
+export function isAbsoluteUri(text: string): boolean {
+  if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(text) || /\s/.test(text)) return false;
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What the links need of React Native's Linking. */
+export interface LinkSource {
+  getInitialURL(): Promise<string | null>;
+  addEventListener(type: 'url', handler: (event: { url: string }) => void): EmitterSubscription | { remove(): void };
+}
+
+export class LinkingAppLinks implements AppLinks {
+  constructor(private readonly linking: LinkSource = Linking) {}
+
+  async getInitialLink(): Promise<string | null> {
+    const link = await this.linking.getInitialURL();
+    return link !== null && isAbsoluteUri(link) ? link : null;
+  }
+
+  subscribe(onLink: (link: string) => void): () => void {
+    const subscription = this.linking.addEventListener('url', ({ url }) => {
+      if (typeof url === 'string' && isAbsoluteUri(url)) onLink(url);
+    });
+    return () => subscription.remove();
+  }
+}

@@ -1,0 +1,43 @@
+/**
+ * HTTP on the phone, through the engine's `fetch` (React Native's, over the system's own
+ * networking). React Native's fetch reads a body whole, so a body's limit is checked against
+ * its declared length first and against what arrived after; the request is aborted when the
+ * client is closed.
+ */
+import type { HttpClient, HttpClients, HttpResponse } from '../../../../platform/http.js';
+
+export type Fetch = (url: string, init: { method: 'GET'; signal: AbortSignal }) => Promise<Response>;
+
+class FetchClient implements HttpClient {
+  private readonly abort = new AbortController();
+
+  constructor(private readonly fetchUrl: Fetch) {}
+
+  async get(url: string): Promise<HttpResponse> {
+    const response = await this.fetchUrl(url, { method: 'GET', signal: this.abort.signal });
+    return {
+      statusCode: response.status,
+      body: async (maxBytes) => {
+        const declared = Number(response.headers.get('content-length'));
+        if (Number.isFinite(declared) && declared > maxBytes) {
+          this.abort.abort();
+          return null;
+        }
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return bytes.length > maxBytes ? null : bytes;
+      },
+    };
+  }
+
+  close(): void {
+    this.abort.abort();
+  }
+}
+
+export class FetchHttpClients implements HttpClients {
+  constructor(private readonly fetchUrl: Fetch = (url, init) => fetch(url, init)) {}
+
+  createClient(): HttpClient {
+    return new FetchClient(this.fetchUrl);
+  }
+}

@@ -1,0 +1,78 @@
+/**
+ * The controller the app gets for a phone web view. Scripts go to the document the native
+ * view shows now (the module has no other way in); start scripts join the one page-start
+ * script that the module runs in every later top document, and run once in the current one;
+ * history comes from the navigation state the module reports.
+ *
+ * The module gives no script's value back, so `evaluateScript` settles once the script has
+ * been handed to the native view, with no value.
+ */
+import type { NamedHandler, WebViewController } from '../../../../platform/webview.js';
+import type { PageCalls } from '../../../bridge/page_calls.js';
+import { inBlocks } from './page_scripts.js';
+
+/** What the controller reaches of its web view. */
+export interface ControllerParts {
+  calls: PageCalls;
+  /** Runs `source` in the current document; false when there is no native view to run it in. */
+  inject(source: string): boolean;
+  /** Makes `source` (a start script, unwrapped) part of every later document's start. */
+  addStartScript(source: string): Promise<void>;
+  canGoBack(): boolean;
+  goBack(): void;
+  reload(): void;
+}
+
+/** A script handed over while the web view has no native view. */
+export class NoNativeViewError extends Error {
+  override name = 'NoNativeViewError';
+  constructor() {
+    super('the web view has no native view now');
+  }
+}
+
+export class PhoneWebViewController implements WebViewController {
+  private handedOver: string[] = [];
+
+  constructor(private readonly parts: ControllerParts) {}
+
+  evaluateScript(source: string): Promise<unknown> {
+    this.sendHandedOver();
+    return this.parts.inject(source) ? Promise.resolve(undefined) : Promise.reject(new NoNativeViewError());
+  }
+
+  handOverScript(source: string): void {
+    if (this.handedOver.length === 0) void Promise.resolve().then(() => this.sendHandedOver());
+    this.handedOver.push(source);
+  }
+
+  addPageStartScript(source: string): Promise<void> {
+    return this.parts.addStartScript(source);
+  }
+
+  addNamedHandler(name: string, handler: NamedHandler): void {
+    this.parts.calls.setHandler(name, handler);
+  }
+
+  async canNavigateBack(): Promise<boolean> {
+    return this.parts.canGoBack();
+  }
+
+  async navigateBack(): Promise<void> {
+    this.parts.goBack();
+  }
+
+  async reloadPage(): Promise<void> {
+    this.sendHandedOver();
+    this.parts.reload();
+  }
+
+  /** The scripts handed over in this turn, in one injection, each in a block of its own. */
+  private sendHandedOver(): void {
+    const scripts = this.handedOver;
+    if (scripts.length === 0) return;
+    this.handedOver = [];
+    // Without a native view (one being replaced) they go with the document that went.
+    this.parts.inject(inBlocks(scripts));
+  }
+}

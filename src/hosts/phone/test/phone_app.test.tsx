@@ -1,0 +1,129 @@
+/**
+ * The whole phone host as the app starts it: the native modules (the stand-ins of their
+ * native sides), the wiring, the core, and the scenes drawn with React Native views, the web
+ * view's page in the stand-in's Chromium.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
+import { AppState, Image, StatusBar, Text } from 'react-native';
+import { privacyAgreeKey } from '../../../core/index.js';
+import { nativeModules } from '../src/app/native_modules';
+import { PhoneApp } from '../src/app/phone_app';
+import { startPhoneHost } from '../src/app/phone_host';
+import { launchStandInEngine, type StandInEngine } from './standin/chromium_engine';
+import { phoneState } from './standin/native_modules';
+import { standIn } from './standin/native_web_view';
+import { servePages, type PageServer } from './standin/pages';
+import { testSettings, until } from './phone_harness';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, bottom: 34, left: 0, right: 0 } };
+
+let engine: StandInEngine;
+let pages: PageServer;
+let renderer: ReactTestRenderer | null = null;
+
+beforeAll(async () => {
+  [engine, pages] = await Promise.all([launchStandInEngine(), servePages()]);
+  standIn.engine = engine.engine;
+});
+
+afterEach(async () => {
+  renderer?.unmount();
+  renderer = null;
+  await new Promise((resolve) => setTimeout(resolve, 50));
+});
+
+afterAll(async () => {
+  await pages.close();
+  await engine.close();
+});
+
+function start(): { lines: string[]; host: ReturnType<typeof startPhoneHost> } {
+  const lines: string[] = [];
+  const host = startPhoneHost({ ...nativeModules(false), writeLog: (line) => lines.push(line) }, testSettings(`${pages.appOrigin}/app`));
+  renderer = create(<PhoneApp host={host} metrics={metrics} />);
+  return { lines, host };
+}
+
+/** What the screen shows that passes `test`; nothing before React's first commit. */
+function found(test: (node: ReactTestInstance) => boolean): ReactTestInstance[] {
+  try {
+    return renderer!.root.findAll(test);
+  } catch {
+    return [];
+  }
+}
+
+/** The text elements that show `text`. */
+function texts(text: string): ReactTestInstance[] {
+  return found((node) => node.type === Text && flatText(node) === text);
+}
+
+function flatText(node: ReactTestInstance): string {
+  return node.children.map((child) => (typeof child === 'string' ? child : flatText(child))).join('');
+}
+
+/** Presses the control that shows `text`, as a finger would. */
+function press(text: string): void {
+  let node: ReactTestInstance | null = texts(text)[0] ?? null;
+  while (node !== null && !(node.props.accessibilityRole === 'button' && typeof node.props.onPress === 'function')) node = node.parent;
+  if (node === null) throw new Error(`no control shows ${text}`);
+  node.props.onPress();
+}
+
+test('the splash with the logo, then the privacy dialog inside the safe area, and its press stores the consent', async () => {
+  await AsyncStorage.clear();
+  start();
+  const logo = await until(() => found((node) => node.type === Image)[0], 'the splash logo');
+  expect(logo.props).toMatchObject({ style: { width: 115, height: 94 }, source: expect.objectContaining({ testUri: expect.stringContaining('assets/icon/logo.png') }) });
+  const statusBar = renderer!.root.findByType(StatusBar);
+  expect(statusBar.props).toMatchObject({ barStyle: 'dark-content', translucent: true, backgroundColor: 'rgba(0, 0, 0, 0)' });
+
+  await until(() => texts('同意并继续').length > 0, 'the privacy dialog');
+  const content = found((node) => typeof node.props.testID === 'string' && node.props.testID.endsWith('-content'))[0]!;
+  expect(content.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ paddingTop: 47, paddingBottom: 34 })]));
+  expect(await AsyncStorage.getItem(privacyAgreeKey)).toBeNull();
+  press('同意并继续');
+  await until(async () => (await AsyncStorage.getItem(privacyAgreeKey)) === 'true', 'the consent stored');
+  await until(() => texts('同意并继续').length === 0, 'the dialog gone');
+});
+
+test('the home screen\'s web view shows the web app, whose calls reach the phone\'s services', async () => {
+  await AsyncStorage.setItem(privacyAgreeKey, 'true');
+  const { host, lines } = start();
+  const native = await until(() => standIn.views.at(-1), 'the native web view');
+  await until(() => native.evaluate(`document.readyState === 'complete' && typeof velri === 'object'`).catch(() => false), 'the page with its bridge');
+  expect(await native.evaluate(`velri.call('app', 'webAppReady', {}).then(() => velri.call('clipboard', 'set', { text: '第 3 课' }))`)).toBeNull();
+  expect(phoneState.clipboard).toBe('第 3 课');
+  expect(await native.evaluate(`velri.call('clipboard', 'get', {})`)).toBe('第 3 课');
+  expect(host.app.splashController.isShown).toBe(false);
+  expect(lines).toContain('webAppReady');
+
+  // Back with no page history: the exit dialog fades in over its barrier; a tap on the
+  // barrier closes it, and it fades out before it goes.
+  host.surface.deliver({ type: 'back' });
+  await until(() => texts('确定退出应用吗？').length > 0, 'the exit dialog');
+  const barrier = found((node) => node.props.accessibilityLabel === 'Dismiss' && typeof node.props.onPress === 'function')[0]!;
+  barrier.props.onPress();
+  await until(() => host.toolkit.describe().dialog === null, 'the dialog closed');
+  await until(() => host.surface.scene?.layers.find((layer) => layer.kind === 'dialog')?.phase === 'exiting', 'the dialog fading out');
+  expect(texts('确定退出应用吗？').length).toBeGreaterThan(0);
+  await until(() => texts('确定退出应用吗？').length === 0, 'the dialog gone after its fade');
+});
+
+test.each([
+  [['background', 'active'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
+  [['inactive', 'active'], ['inactive', 'resumed']],
+  [['inactive', 'background'], ['inactive', 'hidden', 'paused']],
+  [['unknown', 'active'], []],
+] as const)('the app\'s states %j reach the app as %j', async (statuses, expected) => {
+  await AsyncStorage.setItem(privacyAgreeKey, 'true');
+  const listenersBefore = jest.mocked(AppState.addEventListener).mock.calls.length;
+  const { host } = start();
+  const heard: string[] = [];
+  host.toolkit.observeLifecycle((state) => heard.push(state));
+  await until(() => jest.mocked(AppState.addEventListener).mock.calls.length > listenersBefore, 'the lifecycle listener');
+  const change = jest.mocked(AppState.addEventListener).mock.calls.at(-1)![1] as (status: string) => void;
+  for (const status of statuses) change(status);
+  expect(heard).toEqual(expected);
+});
