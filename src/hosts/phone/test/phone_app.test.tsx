@@ -103,7 +103,7 @@ test('the home screen\'s web view shows the web app, whose calls reach the phone
   // barrier closes it, and it fades out before it goes.
   host.surface.deliver({ type: 'back' });
   await until(() => texts('确定退出应用吗？').length > 0, 'the exit dialog');
-  const barrier = found((node) => node.props.accessibilityLabel === 'Dismiss' && typeof node.props.onPress === 'function')[0]!;
+  const barrier = found((node) => node.props.accessibilityLabel === '关闭' && typeof node.props.onPress === 'function')[0]!;
   barrier.props.onPress();
   await until(() => host.toolkit.describe().dialog === null, 'the dialog closed');
   await until(() => host.surface.scene?.layers.find((layer) => layer.kind === 'dialog')?.phase === 'exiting', 'the dialog fading out');
