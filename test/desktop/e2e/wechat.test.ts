@@ -264,6 +264,35 @@ describe('image shares', () => {
   });
 });
 
+describe('log lines', () => {
+  it('hide the credentials in what the page sends and the login\'s state in what comes back', async () => {
+    const app = await launch({ config: { weChatAnswer: 'confirm' } });
+    const calls: unknown[][] = [
+      ['shareWebPage', { thumb: `${web.origin}/thumb.png?access_token=SECRET-1`, url: 'https://lessons.example/3?ticket=SECRET-2', title: '第 3 课' }],
+      ['shareText', { text: '一起学 https://lessons.example/join?token=SECRET-3' }],
+      ['launchMiniProgram', { username: 'gh_d43f693ca31f', path: 'pages/a?id=3&token=SECRET-4' }],
+      ['pay', { appId: 'wx1f0d4c8b2a6e9735', partnerId: '1900000109', prepayId: 'wx2017', package: 'Sign=WXPay', nonceStr: 'n0nce', timestamp: 1700000000, sign: 'SECRET-5', extData: 'lesson=3&ticket=SECRET-6' }],
+      ['login', { scope: 'snsapi_userinfo', state: 'SECRET-7' }],
+    ];
+    for (const [action, parameters] of calls) expect(await web.call('wx', action, parameters)).toEqual({ value: true });
+    const answered = await web.eventsWhen((e) => named(e, 'WeChatAuthResponse').length === 1);
+    codes.push(named(answered, 'WeChatAuthResponse')[0]!.detail.code as string);
+    await app.waitForLine(/^sendEventToWebView: WeChatAuthResponse /);
+    expect(app.lines.filter((line) => line.includes('SECRET-'))).toEqual([]);
+    expect(app.lines.filter((line) => line.startsWith('callWeChat '))).toEqual([
+      `callWeChat shareWebPage {thumb: ${web.origin}/thumb.png?access_token=***, url: https://lessons.example/3?ticket=***, title: 第 3 课}`,
+      'callWeChat shareText {text: 一起学 https://lessons.example/join?token=***}',
+      'callWeChat launchMiniProgram {username: gh_d43f693ca31f, path: pages/a?id=3&token=***}',
+      'callWeChat pay {appId: wx1f0d4c8b2a6e9735, partnerId: 1900000109, prepayId: wx2017, package: Sign=***, nonceStr: n0nce, '
+        + 'timestamp: 1700000000, sign: ***, extData: lesson=3&ticket=***}',
+      'callWeChat login {scope: snsapi_userinfo, state: ***}',
+    ]);
+    expect(app.lines.filter((line) => line.startsWith('sendEventToWebView: WeChatAuthResponse '))).toEqual([
+      'sendEventToWebView: WeChatAuthResponse {country: CN, lang: zh_CN, state: ***, type: 1, errCode: 0, errStr: null}',
+    ]);
+  });
+});
+
 describe('settings', () => {
   it('without WeChat installed, every request answers false and nothing opens', async () => {
     const app = await launch({ config: { weChatInstalled: false } });

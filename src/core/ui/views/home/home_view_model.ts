@@ -159,7 +159,7 @@ export class HomeViewModel extends ViewModel {
   /** Hands the event to the page now if it can take it, else queues it. Never waits. */
   sendEventToWebView(name: string, detail: JsonMap): void {
     const { log } = this.app.platform;
-    log.write(`sendEventToWebView: ${name} ${logText(loggedDetail(detail))}`);
+    log.write(`sendEventToWebView: ${name} ${logText(loggedDetail(name, detail))}`);
     const controller = this._webViewController;
     if (!controller || this._reloadsUnderWay > 0 || this._backgroundTimeRunOut() || !this._webAppReady || this._delivering) {
       log.write(`事件入队等待 webview 可用: ${name}`);
