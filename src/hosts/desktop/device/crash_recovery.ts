@@ -5,6 +5,7 @@
  * start URL as a new document. A tab that keeps losing its renderer is given up on.
  */
 import type { PlatformLog } from '../../../platform/log.js';
+import type { Tab } from '../devtools/tab.js';
 import type { LostRenderer, Phone } from './phone.js';
 import type { ShellSurface } from '../shell/shell_surface.js';
 import type { DesktopWebViewPlatform } from '../webview/index.js';
@@ -16,6 +17,8 @@ export interface RecoveryParts {
   log: PlatformLog;
   /** Ends the app: recovery is not possible. */
   giveUp: (message: string) => void;
+  /** Hears of the shell page's new tab, once the screens and the web view are back on it. */
+  restored?: (tab: Tab) => void;
   /** How many losses within `windowMs` are too many; 5 in a minute by default. */
   limit?: { losses: number; windowMs: number };
 }
@@ -41,6 +44,7 @@ export function recoverFromCrashes(parts: RecoveryParts): () => void {
         const tab = await phone.restoreShell();
         await surface.restore(tab);
         await webView.reattach(tab);
+        parts.restored?.(tab);
       } catch (error) {
         // A page that went away while it was being set up is opened once more.
         if (!lostAgain) throw error;

@@ -36,6 +36,11 @@ export interface ShellSurface extends Surface {
   configureWebView(id: string, attributes: WebViewFrameAttributes): Promise<void>;
   /** Hands `input` to the toolkit as if the screen had sent it (lifecycle from the host). */
   deliver(input: SurfaceInput): void;
+  /**
+   * While `held()` is true the engine takes no input for the tab (a page's JavaScript dialog
+   * waits for its answer): taps then reach the shell page by script, at the same point.
+   */
+  holdInputWhile(held: () => boolean): void;
   /** Focus and visibility of the phone's window, as the page sees them, until the returned function ends it. */
   onWindowSignals(listener: (signals: WindowSignals) => void): () => void;
   /**
@@ -240,9 +245,15 @@ export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSur
     });
   }
 
+  let inputHeld = (): boolean => false;
+
   async function tapAt(x: number, y: number): Promise<void> {
     try {
-      if (device.hasTouch) await page.tap(x, y);
+      if (inputHeld()) {
+        const [px, py] = [Number(x), Number(y)];
+        await page.evaluateExpression(`document.elementFromPoint(${px}, ${py})
+          ?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: ${px}, clientY: ${py} }))`);
+      } else if (device.hasTouch) await page.tap(x, y);
       else await page.click(x, y);
     } catch (error) {
       // A tap that closed the app (its "确定", say) has done its work before the touch ended.
@@ -341,6 +352,9 @@ export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSur
       if (waiting === null) return inOrder(() => moveTo(next));
       waiting.resume(next);
       return waiting.restored;
+    },
+    holdInputWhile(held) {
+      inputHeld = held;
     },
     onWindowSignals(listener) {
       const entry = (signals: WindowSignals) => listener(signals);

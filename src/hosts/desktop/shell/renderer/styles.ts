@@ -194,6 +194,7 @@ iframe.browser-frame {
   color: #1d1b20;
   margin-bottom: 16px;
   white-space: pre-wrap;
+  overflow-wrap: anywhere;
 }
 .alert-content {
   font-size: 14px;
@@ -201,6 +202,7 @@ iframe.browser-frame {
   letter-spacing: 0.25px;
   color: #49454f;
   white-space: pre-wrap;
+  overflow-wrap: anywhere;
 }
 .alert-actions {
   display: flex;
