@@ -35,10 +35,13 @@ export function recoverFromCrashes(parts: RecoveryParts): () => void {
   const losses: number[] = [];
   let recovering: Promise<void> | null = null;
   let lostAgain = false;
+  /** The tab the recovery under way replaces. */
+  let replacing: unknown = null;
 
   const restore = async (): Promise<void> => {
     do {
       lostAgain = false;
+      replacing = phone.tab;
       try {
         await new Promise((resolve) => setTimeout(resolve, settleMs));
         const tab = await phone.restoreShell();
@@ -54,6 +57,9 @@ export function recoverFromCrashes(parts: RecoveryParts): () => void {
 
   return phone.onCrashed((lost: LostRenderer) => {
     if (lost === 'shell') log.write('The shell page\'s render process is gone; drawing the screens again');
+    // Another render process of the tab being replaced (the web view's, of its own, went with
+    // the shell's): the recovery under way brings it all back, and it is one loss, not two.
+    if (recovering !== null && phone.tab === replacing) return;
     // Every web view's document went with it: the app hears of that before anything else.
     webView.renderProcessGone();
     const now = Date.now();
@@ -73,6 +79,7 @@ export function recoverFromCrashes(parts: RecoveryParts): () => void {
       })
       .finally(() => {
         recovering = null;
+        replacing = null;
       });
   });
 }
