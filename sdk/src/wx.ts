@@ -11,10 +11,10 @@
  * WeChat:
  * - a required parameter missing, or any parameter of the wrong type: 'parameter "text" of
  *   "wx" must be a string', 'parameter "timestamp" of "wx" must be a 64-bit integer', and so on;
- * - a picture that could not be had: "Failed to load image" (the URL did not answer exactly
- *   200), "Failed to load image: larger than 10 MB", "Failed to load image: no answer within
- *   30 seconds", a network failure's own text, a data URI that is not Base64, a device file
- *   that is not a PNG, JPEG, GIF or WebP picture;
+ * - a picture that could not be had, whatever the reason (the URL did not answer exactly 200
+ *   within 30 seconds and 5 redirects, more than 10 MB, no PNG, JPEG, GIF or WebP picture, a
+ *   data URI that is not Base64, a device file that is missing or not readable): always the
+ *   same "Failed to load image";
  * - a failure of WeChat's side, with its text.
  */
 import { call } from './call.js';

@@ -4,5 +4,5 @@
  * core, so a host's start can take it before the app itself is loaded.
  */
 export { errorText, failureText } from './text/failure_text.js';
-export { logText, logUrl } from './text/log_text.js';
+export { logPageText, logText, logUrl } from './text/log_text.js';
 export { encodeJson, nestingDepth, parseJson } from './text/json_text.js';

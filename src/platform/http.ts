@@ -1,6 +1,10 @@
 /** An HTTP client for one request: made for it and closed after it. */
 export interface HttpClient {
-  /** Sends one GET; resolves once the status and headers are in. Rejects on network failures. */
+  /**
+   * Sends a GET, following redirects to http and https addresses only, a few at most; resolves
+   * once the final status and headers are in. Rejects on network failures and on redirects it
+   * does not follow.
+   */
   get(url: string): Promise<HttpResponse>;
   /** Ends the client and anything it still has in flight; a pending `get` or body read rejects. */
   close(): void;

@@ -209,7 +209,7 @@ export interface WebViewNode {
  */
 export interface BrowserFrameNode {
   type: 'browserFrame';
-  /** The frame's name in the screen, by which the host finds it. */
+  /** The frame's id in the screen, by which the host finds it. */
   id: string;
   url: string;
 }

@@ -46,7 +46,7 @@ describe('page event channel', () => {
       `window.dispatchEvent(new CustomEvent('WeChatAuthResponse', { detail: {"code":"AUTH-CODE","state":"s","errCode":0,"errStr":null} }));`,
     ]);
     expect(t.log.lines.slice(before)).toEqual([
-      'sendEventToWebView: WeChatAuthResponse {state: s, errCode: 0, errStr: null}',
+      'sendEventToWebView: WeChatAuthResponse {state: ***, errCode: 0, errStr: null}',
       '事件已直接派发到 webview: WeChatAuthResponse',
     ]);
     expect(t.log.lines.join('\n')).not.toContain('AUTH-CODE');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../src/platform/json.js';
 import { doubleText } from '../../src/core/text/double_text.js';
 import { failureText } from '../../src/core/text/failure_text.js';
-import { logText, logUrl, maxLoggedChars } from '../../src/core/text/log_text.js';
+import { logPageText, logText, logUrl, maxLoggedChars } from '../../src/core/text/log_text.js';
 import { loggedDetail } from '../../src/core/ui/views/home/event_script.js';
 import { originOf } from '../../src/core/ui/views/home/origin.js';
 
@@ -19,13 +19,14 @@ describe('double text', () => {
 });
 
 describe('logged detail', () => {
-  it.each<[string, [string, JsonValue][], string]>([
-    ['a state', [['state', 'paused']], '{state: paused}'],
-    ['without the code', [['code', 'SECRET'], ['state', 's1'], ['errCode', 0n]], '{state: s1, errCode: 0}'],
-    ['nested values', [['list', [1n, 'a', null]], ['map', new Map([['code', 'kept inside']])]], '{list: [1, a, null], map: {code: kept inside}}'],
-    ['nothing', [], '{}'],
-  ])('%s', (_name, entries, text) => {
-    expect(loggedDetail(new Map(entries))).toBe(text);
+  it.each<[string, string, [string, JsonValue][], string]>([
+    ['a state', 'AppLifecycleEvent', [['state', 'paused']], '{state: paused}'],
+    ['a login without the code and with its state hidden', 'WeChatAuthResponse', [['code', 'SECRET'], ['state', 's1'], ['errCode', 0n]], '{state: ***, errCode: 0}'],
+    ['credentials inside a text', 'WeChatLaunchFromWXRequest', [['extMsg', 'lesson=3&ticket=T1']], '{extMsg: lesson=3&ticket=***}'],
+    ['nested values', 'AppLifecycleEvent', [['list', [1n, 'a', null]], ['map', new Map([['code', 'kept inside']])]], '{list: [1, a, null], map: {code: kept inside}}'],
+    ['nothing', 'AppLifecycleEvent', [], '{}'],
+  ])('%s', (_name, event, entries, text) => {
+    expect(loggedDetail(event, new Map(entries))).toBe(text);
   });
 });
 
@@ -100,5 +101,23 @@ describe('log URL', () => {
     ['a custom scheme', 'velri://open?sessionId=abc&page=2', 'velri://open?sessionId=***&page=2'],
   ])('%s', (_name, url, shown) => {
     expect(logUrl(url)).toBe(shown);
+  });
+});
+
+describe('log page text', () => {
+  it.each<[string, string, string]>([
+    ['a link in a share text', '第 3 课 https://a.example/l?id=3&ticket=T1#access_token=T2', '第 3 课 https://a.example/l?id=3&ticket=***#access_token=***'],
+    ['pairs without a URL around them', 'token=T3;lang=zh&Access-Token=T4 sessionId=T5', 'token=***;lang=zh&Access-Token=*** sessionId=***'],
+    ['a mini program path', 'pages/lesson?id=3&token=T6', 'pages/lesson?id=3&token=***'],
+    ['a user part with a password, anywhere', 'see ftp://u:pa55@a.example/x', 'see ftp://u:***@a.example/x'],
+    ['other pairs, empty values, and any name ending in a credential word', 'state=s1&token=&monkey=banana&stoken=x', 'state=s1&token=&monkey=banana&stoken=***'],
+    ['a line break after a value', 'secret=S1\nforged', 'secret=***\\nforged'],
+  ])('%s', (_name, text, shown) => {
+    expect(logPageText(text)).toBe(shown);
+  });
+
+  it('searches only what it shows, and cuts as log text does', () => {
+    expect(logPageText(`${'x'.repeat(8)}token=ABCDEFGH`, 12)).toBe(`${'x'.repeat(8)}toke… (22 characters in all)`);
+    expect(logPageText(`ab token=ABCDEFGH`, 12)).toBe('ab token=***… (17 characters in all)');
   });
 });

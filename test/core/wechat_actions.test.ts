@@ -206,10 +206,27 @@ describe('the "callWeChat " line', () => {
     await t.wx('login', params({ scope: 'snsapi_userinfo', state: 'st-secret-42' }));
     expect(t.log.starting('callWeChat ')).toEqual([
       'callWeChat pay {appId: wx0123456789abcdef, partnerId: 1900000109, prepayId: wx201410272009395522657a690389285100, ' +
-        'package: Sign=WXPay, nonceStr: 5K8264ILTKCH16CQ2502SI8ZNMTM67VS, timestamp: 1700000000, sign: ***, extData: lesson-3}',
+        'package: Sign=***, nonceStr: 5K8264ILTKCH16CQ2502SI8ZNMTM67VS, timestamp: 1700000000, sign: ***, extData: lesson-3}',
       'callWeChat login {scope: snsapi_userinfo, state: ***}',
     ]);
     expect(t.log.lines.filter((line) => line.includes(order.sign) || line.includes('st-secret-42'))).toEqual([]);
+  });
+
+  it('hides credentials inside the texts: a share\'s url, thumb and text, a mini program\'s path, a payment\'s extData', async () => {
+    const t = await ready();
+    const thumb = `${thumbUrl}?access_token=SECRET-1`;
+    t.http.answers.set(thumb, { status: 200, body: png });
+    await t.wx('shareWebPage', params({ thumb, url: 'https://velri.example/3?ticket=SECRET-2', title: '第 3 课' }));
+    await t.wx('shareText', params({ text: '邀请你 https://velri.example/join?token=SECRET-3' }));
+    await t.wx('launchMiniProgram', params({ username: 'gh_d43f693ca31f', path: 'pages/a?id=3&token=SECRET-4' }));
+    await t.wx('pay', params({ ...order, extData: 'lesson=3&ticket=SECRET-5' }));
+    expect(t.log.starting('callWeChat ')).toEqual([
+      `callWeChat shareWebPage {thumb: ${thumbUrl}?access_token=***, url: https://velri.example/3?ticket=***, title: 第 3 课}`,
+      'callWeChat shareText {text: 邀请你 https://velri.example/join?token=***}',
+      'callWeChat launchMiniProgram {username: gh_d43f693ca31f, path: pages/a?id=3&token=***}',
+      expect.stringMatching(/sign: \*\*\*, extData: lesson=3&ticket=\*\*\*}$/),
+    ]);
+    expect(t.log.lines.filter((line) => line.includes('SECRET-'))).toEqual([]);
   });
 
   it('writes a line break of the page\'s as an escape', async () => {

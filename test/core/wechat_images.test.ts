@@ -92,16 +92,17 @@ describe('"shareImage" puts the picture in a file of its own for WeChat, and rem
   });
 });
 
-describe('"shareImage" refuses what is no picture it may send, before anything is shared', () => {
+describe('"shareImage" refuses what is no picture it may send, before anything is shared, in the same words', () => {
   it.each<[string, JsonValue, string]>([
-    ['a data URI without a comma', `data:image/png;base64${base64Of(png)}`, 'Invalid length of Base64 text: 37'],
-    ['a data URI without a comma, of a whole length', 'data:image/png;base64AAA', 'Invalid character in Base64 text'],
-    ['a data URI whose data is not Base64', 'data:image/png;base64,iVBO R w0K', 'Invalid character in Base64 text'],
-    ['a file that holds text', '/home/user/.ssh/id_ed25519', 'the file is not a PNG, JPEG, GIF or WebP image'],
-    ['a folder', '/home/user', 'the path does not name a regular file'],
-    ['a device', '/dev/zero', 'the path does not name a regular file'],
-    ['a missing file', '/home/user/none.png', "ENOENT: no such file, open '/home/user/none.png'"],
-    ['a picture larger than the limit', '/home/user/huge.png', 'the image file is larger than 10 MB'],
+    ['a data URI without a comma', `data:image/png;base64${base64Of(png)}`, 'Failed to load image'],
+    ['a data URI without a comma, of a whole length', 'data:image/png;base64AAA', 'Failed to load image'],
+    ['a data URI whose data is not Base64', 'data:image/png;base64,iVBO R w0K', 'Failed to load image'],
+    ['a data URI of text', `data:image/png;base64,${btoa('{"targets":[]}')}`, 'Failed to load image'],
+    ['a file that holds text', '/home/user/.ssh/id_ed25519', 'Failed to load image'],
+    ['a folder', '/home/user', 'Failed to load image'],
+    ['a device', '/dev/zero', 'Failed to load image'],
+    ['a missing file', '/home/user/none.png', 'Failed to load image'],
+    ['a picture larger than the limit', '/home/user/huge.png', 'Failed to load image'],
     ['a number', 7n, 'parameter "image" of "wx" must be a string'],
   ])('%s', async (_case, image, error) => {
     const t = await ready();
@@ -146,8 +147,9 @@ describe('pictures fetched from the network', () => {
     ['a 404', { status: 404, body: png }, 'Failed to load image'],
     ['a 204', { status: 204 }, 'Failed to load image'],
     ['a 304', { status: 304 }, 'Failed to load image'],
-    ['a network failure', { failure: new Error('getaddrinfo ENOTFOUND cdn.velri.example') }, 'getaddrinfo ENOTFOUND cdn.velri.example'],
-    ['a body past the limit', { status: 200, body: new Uint8Array(maxImageBytes + 1) }, 'Failed to load image: larger than 10 MB'],
+    ['a network failure', { failure: new Error('connect ECONNREFUSED 127.0.0.1:9222') }, 'Failed to load image'],
+    ['a body past the limit', { status: 200, body: new Uint8Array(maxImageBytes + 1) }, 'Failed to load image'],
+    ['a 200 that is no picture', { status: 200, body: new TextEncoder().encode('[{"webSocketDebuggerUrl":"ws://127.0.0.1:9222/"}]') }, 'Failed to load image'],
   ])('%s fails the share and writes nothing', async (_case, answer, error) => {
     const t = await ready();
     t.http.answers.set(url, answer);
@@ -172,7 +174,7 @@ describe('pictures fetched from the network', () => {
     await t.clock.advance(imageFetchTimeLimitMs - 1);
     expect(settled).toBe(false);
     await t.clock.advance(1);
-    expect(await outcome).toEqual({ ok: false, error: 'Failed to load image: no answer within 30 seconds' });
+    expect(await outcome).toEqual({ ok: false, error: 'Failed to load image' });
     expect(t.http.clientsClosed).toBe(1);
     expect(t.weChat.requests('shareToWeChat')).toEqual([]);
   });

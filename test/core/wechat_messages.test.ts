@@ -70,7 +70,7 @@ describe('WeChat responses', () => {
     expect(delivered(t)).toHaveLength(1);
     expect(t.log.lines.filter((line) => line.includes('SECRETcode'))).toEqual([]);
     expect(t.log.starting('sendEventToWebView: ')).toEqual([
-      'sendEventToWebView: WeChatAuthResponse {country: CN, lang: zh_CN, state: st-42, type: 1, errCode: 0, errStr: null}',
+      'sendEventToWebView: WeChatAuthResponse {country: CN, lang: zh_CN, state: ***, type: 1, errCode: 0, errStr: null}',
     ]);
   });
 

@@ -34,9 +34,14 @@ function cut(text: string, max: number): string {
  */
 export function logText(text: string, max: number = maxLoggedChars): string {
   // Only the part that can be shown is escaped: a 10 MB text costs no more than a short one.
-  const escaped = cut(text, max).replace(unsafeChars, escapeChar);
-  if (escaped.length <= max && text.length <= max) return escaped;
-  return `${cut(escaped, max)}… (${text.length} characters in all)`;
+  return bounded(cut(text, max), text.length, max);
+}
+
+/** `head`, the start of a text `fullLength` long, escaped and cut to `max`, with the length note when cut. */
+function bounded(head: string, fullLength: number, max: number): string {
+  const escaped = cut(head, max).replace(unsafeChars, escapeChar);
+  if (escaped.length <= max && head.length <= max && fullLength <= max) return escaped;
+  return `${cut(escaped, max)}… (${fullLength} characters in all)`;
 }
 
 // Query and fragment parameter names whose values are credentials. Compared in lower case
@@ -64,6 +69,25 @@ export function isCredentialName(name: string): boolean {
 function hideParameters(parameters: string): string {
   return parameters.replace(/([^&;=]*)=([^&;]*)/g, (whole, name: string, value: string) =>
     value !== '' && isCredentialName(name) ? `${name}=${hiddenValue}` : whole);
+}
+
+// A "name=value" pair anywhere in a text: the name is what may stand in a URL's parameter name.
+const pairInText = /(^|[^A-Za-z0-9_.~%+-])([A-Za-z0-9_.~%+-]+)=([^&;#\s"'<>,]*)/g;
+// The password of a URL's user part, wherever the URL stands in a text.
+const userPasswordInText = /([A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#@:\s]*):[^/?#@\s]*@/g;
+
+/**
+ * Free text from a page for a log line (a share's text or link, a mini program's path, a
+ * payment's extra data): the value of every "name=value" pair whose name is a credential's,
+ * wherever it stands, and the password of every URL's user part, shown as "***"; then made
+ * safe as `logText` makes any text. Only the part that is shown is searched.
+ */
+export function logPageText(text: string, max: number = maxLoggedChars): string {
+  const head = cut(text, max)
+    .replace(userPasswordInText, `$1:${hiddenValue}@`)
+    .replace(pairInText, (whole, before: string, name: string, value: string) =>
+      value !== '' && isCredentialName(name) ? `${before}${name}=${hiddenValue}` : whole);
+  return bounded(head, text.length, max);
 }
 
 /**

@@ -29,6 +29,7 @@ import type { ShellServer } from './shell/shell_server.js';
 import { createShellSurface } from './shell/shell_surface.js';
 import type { DesktopConfig, WebAppSettings } from './start/settings.js';
 import { shellWord } from './start/shell_word.js';
+import { PageDialogs } from './system/page_dialogs.js';
 import { SystemScreens } from './system/system_screens.js';
 import { createDesktopWebViewPlatform } from './webview/index.js';
 import { PageInput } from './webview/page_input.js';
@@ -58,6 +59,9 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
   const surface = createShellSurface(phone, webApp.device);
   const reportUnhandled = (error: unknown): void => log.write(`Unhandled error: ${logText(failureText(error))}`);
   const systemScreens = new SystemScreens(surface, reportUnhandled);
+  const pageDialogs = new PageDialogs(systemScreens, log);
+  pageDialogs.follow(phone.tab);
+  surface.holdInputWhile(() => pageDialogs.state !== null);
   const clock = new SettableClock();
   const toolkit = createToolkit({ surface: systemScreens, clock, log });
   const appLinks = new DesktopAppLinks(config.link);
@@ -87,6 +91,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     webView,
     log,
     giveUp: (message) => void end({ status: 1, message }),
+    restored: (tab) => pageDialogs.follow(tab),
   });
   const shellPermissions = ShellPermissions.open(phone.engine.connection.browser, shell.origin);
   const permissions = await DesktopPermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp, log);
@@ -144,7 +149,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     selector: () => webView.selector(),
     hasTouch: webApp.device.hasTouch,
   });
-  const operations = new DeviceControls({ app, toolkit, surface, webView, pageInput, clock, appLinks, lifecycle, permissions, services, weChat });
+  const operations = new DeviceControls({ app, toolkit, surface, webView, pageInput, clock, appLinks, lifecycle, permissions, services, weChat, pageDialogs });
   const stopReadyHint = watchForUnreadyPage({
     isWaiting: () => app.splashController.isShown && app.homeViewModel !== null && !app.homeViewModel.webAppReady,
     log,

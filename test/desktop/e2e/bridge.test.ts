@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp } from '../../../src/index.js';
 import { FixtureServer } from './fixture_server.js';
 import { newDataDir, startApp, type RunningApp } from './harness.js';
 
@@ -217,6 +218,36 @@ describe('events', () => {
     // The reload really happened: the page was loaded a second time.
     expect(web.requests.filter((r) => r.path === '/ready.html')).toHaveLength(2);
     expect((await app.state()).splash).toBe(false);
+  });
+
+  it('reload once for a return that flickers (resumed, inactive, resumed), and tell the states in their order', async () => {
+    // In this process, so that the three states arrive one right after the other, as a
+    // phone's system reports them, while the reload is still being asked for.
+    const app = await launchApp({ webAppUrl: `${web.origin}/ready.html` });
+    try {
+      await web.waitForRequest('/ready');
+      await app.lifecycle('paused');
+      await eventsWhen(web, '/events', (e) => e.length >= 1);
+      await app.clock(20);
+      void app.lifecycle('resumed');
+      void app.lifecycle('inactive');
+      await app.lifecycle('resumed');
+      await eventsWhen(web, '/events', (e) => e.length >= 5);
+      // Anything a second reload would have sent has come by now; the page's last record counts.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const events = JSON.parse(web.requests.filter((r) => r.path === '/events').at(-1)!.body) as Recorded[];
+      expect(events).toEqual([
+        lifecycle('paused'),
+        { name: 'WebViewReloadEvent', detail: { state: 'background_timeout' } },
+        lifecycle('resumed'),
+        lifecycle('inactive'),
+        lifecycle('resumed'),
+      ]);
+      expect(web.requests.filter((r) => r.path === '/ready.html')).toHaveLength(2);
+      expect(app.logs.filter((line) => line === 'sendEventToWebView: WebViewReloadEvent {state: background_timeout}')).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CallServer } from './call_server.js';
 import { newDataDir, startApp, type RunningApp } from './harness.js';
+import { PageDriver } from './page_driver.js';
 
 /** A site that forbids being framed, and reports from inside what it could do. */
 const sitePage = (name: string, next: string | null) => ({
@@ -33,7 +34,16 @@ let site: CallServer;
 const running: RunningApp[] = [];
 
 beforeAll(async () => {
-  site = await CallServer.start({ '/one.html': sitePage('one', '/two.html'), '/two.html': sitePage('two', null) }, 'localhost');
+  site = await CallServer.start({
+    '/one.html': sitePage('one', '/two.html'),
+    '/two.html': sitePage('two', null),
+    '/framed.html': sitePage('framed', null),
+    '/steps.html': { body: `<!doctype html><title>steps</title><script>
+      history.pushState({}, '', '/steps.html?1');
+      history.pushState({}, '', '/steps.html?2');
+      fetch('/pushed', { method: 'POST' });
+    </script>` },
+  }, 'localhost');
 });
 afterAll(async () => {
   await site.close();
@@ -69,10 +79,10 @@ async function until<T>(read: () => Promise<T>, ready: (value: T) => boolean, wh
   }
 }
 
-async function launch(options: { dataDir?: string; config?: Record<string, unknown> } = {}): Promise<RunningApp> {
+async function launch(options: { dataDir?: string; config?: Record<string, unknown>; url?: string } = {}): Promise<RunningApp> {
   const dataDir = options.dataDir ?? newDataDir();
   await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ isPrivacyAgree: true }));
-  const app = await startApp({ dataDir, config: options.config, args: ['--web-app-url', `${web.origin}/driver.html`] });
+  const app = await startApp({ dataDir, config: options.config, args: ['--web-app-url', options.url ?? `${web.origin}/driver.html`] });
   running.push(app);
   await app.waitForState((s) => s.webAppReady === true);
   return app;
@@ -207,6 +217,48 @@ describe('the in-app browser view', () => {
     await app.waitForState((s) => s.browserView === null);
     await app.ctlOk('back');
     await app.waitForState((s) => s.dialog?.title === '提示');
+  });
+});
+
+describe('the in-app browser view, beside a web app that plays with frames and history', () => {
+  let driver: PageDriver;
+  beforeEach(async () => {
+    driver = await PageDriver.start();
+  });
+  afterEach(async () => {
+    await driver.close();
+  });
+
+  it('lets no frame of the web app show a site that refuses framing, whatever the web app names its frames', async () => {
+    await launch({ url: driver.url });
+    // The name the shell's first view frame has had: the web view and all its frames now sit under it.
+    await driver.run("window.name = 'velri-browser-1'");
+    expect(await driver.call('launch', `${site.origin}/two.html`, { mode: 'inAppBrowserView' })).toEqual({ value: null });
+    await site.waitForRequest('/seen-two');
+    await driver.run(`(() => {
+      const frame = document.createElement('iframe');
+      frame.src = ${JSON.stringify(`${site.origin}/framed.html`)};
+      document.body.append(frame);
+    })()`);
+    await site.waitForRequest('/framed.html');
+    // A framed page that ran would have reported by now.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(site.requests.map((r) => r.path)).not.toContain('/seen-framed');
+  });
+
+  it('goes back one of its own entries per back, not the ones the web app adds meanwhile, then closes', async () => {
+    const app = await launch({ url: driver.url });
+    expect(await driver.call('launch', `${site.origin}/steps.html`, { mode: 'inAppWebView' })).toEqual({ value: null });
+    await site.waitForRequest('/pushed');
+    await app.waitForState((s) => s.browserView?.url === `${site.origin}/steps.html?2`);
+    // The web app, still running under the view, adds an entry of its own to the tab's history.
+    await driver.run("history.pushState({}, '', location.pathname + '?meanwhile')");
+    await app.ctlOk('back');
+    await app.waitForState((s) => s.browserView?.url === `${site.origin}/steps.html?1`);
+    await app.ctlOk('back');
+    await app.waitForState((s) => s.browserView?.url === `${site.origin}/steps.html`);
+    await app.ctlOk('back');
+    await app.waitForState((s) => s.browserView === null);
   });
 });
 

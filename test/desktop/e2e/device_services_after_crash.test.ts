@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await site.close();
 });
-// The driver is on the shell's own site: its renderer is the shell page's.
+// A web app of its own for each test: a page of the app before the crash takes no calls.
 beforeEach(async () => {
   web = await CallServer.start();
 });

@@ -10,9 +10,14 @@ import { cameraProbePage, FixtureServer } from './fixture_server.js';
 import { newDataDir, processesMentioning, startApp, type RunningApp } from './harness.js';
 
 const plain = (title: string) => `<!doctype html><meta charset="utf-8"><title>${title}</title><h1>${title}</h1>`;
-// Moves on to a second page once, so that the web view has one entry to go back to.
+// Moves on to a second page once, so that the web view has one entry to go back to. It waits
+// for its load: a frame that goes elsewhere while its page still loads replaces that page in
+// the history, as the engine does for a frame that runs apart from the page around it.
 const movingPage = `<!doctype html><meta charset="utf-8"><title>first</title>
-<script>if (!sessionStorage.getItem('moved')) { sessionStorage.setItem('moved', '1'); location.href = '/second.html'; }</script>`;
+<script>if (!sessionStorage.getItem('moved')) addEventListener('load', () => setTimeout(() => {
+  sessionStorage.setItem('moved', '1');
+  location.href = '/second.html';
+}, 300));</script>`;
 
 let web: FixtureServer;
 let other: FixtureServer;

@@ -6,6 +6,8 @@
  */
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { readdir, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newDataDir, newTempDir, startApp, type RunningApp } from './harness.js';
@@ -258,9 +260,83 @@ describe('image shares', () => {
   it('a 404 thumbnail fails the share and opens nothing', async () => {
     const app = await launch();
     expect(await web.call('wx', 'shareWebPage', { thumb: `${web.origin}/missing.png`, url: 'https://lessons.example/3' })).toEqual({
-      error: expect.stringContaining('Failed to load image'),
+      error: 'Failed to load image',
     });
     expect(await weChatState(app)).toBeNull();
+  });
+
+  it('tell a page nothing of what answers on the user\'s own network or lies on the disk: every failure reads the same', async () => {
+    // The user's own services: one that answers 200 with no picture, redirects, and a port where nothing listens.
+    const service = createServer((req, res) => {
+      const hops = /^\/hops\/(\d+)$/.exec(req.url ?? '');
+      if (hops) {
+        const left = Number(hops[1]);
+        res.writeHead(302, { location: left === 1 ? '/picture.png' : `/hops/${left - 1}` }).end();
+      } else if (req.url === '/picture.png') res.writeHead(200, { 'content-type': 'image/png' }).end(png);
+      else if (req.url === '/to-file') res.writeHead(302, { location: `file://${join(tmp, 'photo.png')}` }).end();
+      else res.writeHead(200, { 'content-type': 'application/json' }).end('[{"webSocketDebuggerUrl":"ws://127.0.0.1/devtools"}]');
+    });
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedPort = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+    const tmp = newTempDir();
+    await writeFile(join(tmp, 'photo.png'), png);
+    await writeFile(join(tmp, 'notes.txt'), 'not a picture');
+    try {
+      const app = await launch({ tmp });
+      for (const image of [
+        `${origin}/json/list`,
+        `${origin}/hops/6`,
+        `${origin}/to-file`,
+        `http://127.0.0.1:${closedPort}/json/list`,
+        `data:image/png;base64,${Buffer.from('{"id":1}').toString('base64')}`,
+        join(tmp, 'notes.txt'),
+        join(tmp, 'missing.png'),
+        tmp,
+      ]) {
+        expect({ image, outcome: await web.call('wx', 'shareImage', { image }) }).toEqual({ image, outcome: { error: 'Failed to load image' } });
+      }
+      expect(await web.call('wx', 'shareWebPage', { thumb: `${origin}/json/list`, url: 'https://lessons.example/3' })).toEqual({ error: 'Failed to load image' });
+      expect(await weChatState(app)).toBeNull();
+      // Five redirects to a picture are followed.
+      expect(await web.call('wx', 'shareImage', { image: `${origin}/hops/5` })).toEqual({ value: true });
+      expect(await screenShown(app)).toMatchObject({ content: 'image', image: { bytes: png.length } });
+    } finally {
+      service.closeAllConnections();
+      await new Promise((resolve) => service.close(resolve));
+    }
+  });
+});
+
+describe('log lines', () => {
+  it('hide the credentials in what the page sends and the login\'s state in what comes back', async () => {
+    const app = await launch({ config: { weChatAnswer: 'confirm' } });
+    const calls: unknown[][] = [
+      ['shareWebPage', { thumb: `${web.origin}/thumb.png?access_token=SECRET-1`, url: 'https://lessons.example/3?ticket=SECRET-2', title: '第 3 课' }],
+      ['shareText', { text: '一起学 https://lessons.example/join?token=SECRET-3' }],
+      ['launchMiniProgram', { username: 'gh_d43f693ca31f', path: 'pages/a?id=3&token=SECRET-4' }],
+      ['pay', { appId: 'wx1f0d4c8b2a6e9735', partnerId: '1900000109', prepayId: 'wx2017', package: 'Sign=WXPay', nonceStr: 'n0nce', timestamp: 1700000000, sign: 'SECRET-5', extData: 'lesson=3&ticket=SECRET-6' }],
+      ['login', { scope: 'snsapi_userinfo', state: 'SECRET-7' }],
+    ];
+    for (const [action, parameters] of calls) expect(await web.call('wx', action, parameters)).toEqual({ value: true });
+    const answered = await web.eventsWhen((e) => named(e, 'WeChatAuthResponse').length === 1);
+    codes.push(named(answered, 'WeChatAuthResponse')[0]!.detail.code as string);
+    await app.waitForLine(/^sendEventToWebView: WeChatAuthResponse /);
+    expect(app.lines.filter((line) => line.includes('SECRET-'))).toEqual([]);
+    expect(app.lines.filter((line) => line.startsWith('callWeChat '))).toEqual([
+      `callWeChat shareWebPage {thumb: ${web.origin}/thumb.png?access_token=***, url: https://lessons.example/3?ticket=***, title: 第 3 课}`,
+      'callWeChat shareText {text: 一起学 https://lessons.example/join?token=***}',
+      'callWeChat launchMiniProgram {username: gh_d43f693ca31f, path: pages/a?id=3&token=***}',
+      'callWeChat pay {appId: wx1f0d4c8b2a6e9735, partnerId: 1900000109, prepayId: wx2017, package: Sign=***, nonceStr: n0nce, '
+        + 'timestamp: 1700000000, sign: ***, extData: lesson=3&ticket=***}',
+      'callWeChat login {scope: snsapi_userinfo, state: ***}',
+    ]);
+    expect(app.lines.filter((line) => line.startsWith('sendEventToWebView: WeChatAuthResponse '))).toEqual([
+      'sendEventToWebView: WeChatAuthResponse {country: CN, lang: zh_CN, state: ***, type: 1, errCode: 0, errStr: null}',
+    ]);
   });
 });
 

@@ -25,6 +25,14 @@ describe('FetchHttpClients on a loopback server', () => {
         return;
       }
       if (url === '/moved') return response.writeHead(302, { location: '/ten' }).end();
+      // /hops/N redirects N times, by each of the redirect statuses, before it lands on /ten.
+      const hops = /^\/hops\/(\d+)$/.exec(url);
+      if (hops) {
+        const left = Number(hops[1]);
+        return response.writeHead([301, 302, 303, 307, 308][left % 5]!, { location: left === 1 ? '/ten' : `/hops/${left - 1}` }).end();
+      }
+      if (url === '/to-file') return response.writeHead(302, { location: 'file:///etc/passwd' }).end();
+      if (url === '/to-data') return response.writeHead(307, { location: 'data:image/png;base64,iVBORw0KGgo=' }).end();
       if (url === '/slow') return setTimeout(() => response.end('late'), 5_000);
       response.writeHead(404).end('not here');
     });
@@ -44,6 +52,7 @@ describe('FetchHttpClients on a loopback server', () => {
     ['/chunked', 12, 200, 12],
     ['/chunked', 11, 200, null],
     ['/moved', 100, 200, 10],
+    ['/hops/5', 100, 200, 10],
     ['/missing', 100, 404, 8],
   ])('GET %s with a limit of %i bytes: status %i, body length %j', async (urlPath, maxBytes, status, length) => {
     const client = new FetchHttpClients().createClient();
@@ -66,6 +75,14 @@ describe('FetchHttpClients on a loopback server', () => {
 
   it.each(['http//no-colon', 'data:image/png;base64,iVBORw0KGgo=', 'file:///etc/passwd', 'blob:http://127.0.0.1/x'])('%s is not fetched', async (url) => {
     await expect(new FetchHttpClients().createClient().get(url)).rejects.toThrow();
+  });
+
+  it.each([
+    ['/hops/6', 'more than 5 redirects'],
+    ['/to-file', 'only http and https URLs can be fetched, not file:'],
+    ['/to-data', 'only http and https URLs can be fetched, not data:'],
+  ])('a redirect from %s is not followed: %s', async (urlPath, reason) => {
+    await expect(new FetchHttpClients().createClient().get(`${origin}${urlPath}`)).rejects.toThrow(reason);
   });
 });
 

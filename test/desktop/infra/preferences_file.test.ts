@@ -131,6 +131,12 @@ describe('PreferencesFile in a process that dies while writing', () => {
     fs.writeFile = writeFileHalfAndDie;
     fs.writeFileSync = writeFileHalfAndDie;
     fs.promises.writeFile = async (file, data) => writeFileHalfAndDie(file, data);
+    // Writes through an open file's handle too.
+    const probe = await fs.promises.open(process.argv[2], 'r');
+    const handles = Object.getPrototypeOf(probe);
+    await probe.close();
+    handles.writeFile = async function (data) { writeHalfAndDie(this.fd, data); };
+    handles.write = async function (data) { writeHalfAndDie(this.fd, data); };
     syncBuiltinESMExports();
     const { PreferencesFile } = await import(process.argv[1]);
     await new PreferencesFile(process.argv[2]).setBool('isPrivacyAgree', false);

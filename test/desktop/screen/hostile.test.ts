@@ -86,8 +86,9 @@ ${atLoad ? `(() => { ${run} })();` : `document.addEventListener('click', () => {
 const modes = [
   // Another site than the shell's 127.0.0.1: the web view runs in a process of its own.
   { name: 'out of process', host: 'localhost', evilHost: '127.0.0.1' },
-  // The shell's site on another port: the web view runs in the shell's process.
-  { name: 'in process', host: '127.0.0.1', evilHost: 'localhost' },
+  // The shell's site on another port: the shell's origin keys a process of its own, so this
+  // web view runs apart from the shell too, beside the shell's site.
+  { name: 'on the shell\'s site', host: '127.0.0.1', evilHost: 'localhost' },
 ] as const;
 
 let dir: string;

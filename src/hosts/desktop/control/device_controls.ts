@@ -22,6 +22,7 @@ import type { DevicePermissionStatus } from '../services/permissions/permission_
 import type { DeviceState } from '../kit/app_handle.js';
 import type { Orientation } from '../../../platform/ui.js';
 import type { ShellSurface } from '../shell/shell_surface.js';
+import type { PageDialogs } from '../system/page_dialogs.js';
 import type { DesktopWebViewPlatform } from '../webview/index.js';
 import type { PageInput } from '../webview/page_input.js';
 import { UserError } from '../start/user_error.js';
@@ -40,6 +41,7 @@ export interface ControlledApp {
   permissions: DesktopPermissions;
   services: DesktopServices;
   weChat: WeChatStandIn;
+  pageDialogs: PageDialogs;
 }
 
 export class DeviceControls {
@@ -53,7 +55,7 @@ export class DeviceControls {
     return {
       routes: screen.routes,
       splash: app.splashController.isShown,
-      dialog: permissions.shownPrompt ?? screen.dialog,
+      dialog: this.device.pageDialogs.state ?? permissions.shownPrompt ?? screen.dialog,
       webView: url === null ? null : { url },
       loading: home?.isLoading ?? null,
       webAppReady: home?.webAppReady ?? false,

@@ -5,25 +5,30 @@
  * nothing blocks them; in the shell they are embedded, and the engine's default of blocking
  * third-party cookies would take their storage away too.
  */
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
+import { readDataFile, refuseLink, writeDataFile } from '../services/data_file.js';
 
 /** Chromium's value of "profile.cookie_controls_mode" that blocks no third-party cookies. */
 const allowAll = 0;
 
 export async function allowEmbeddedStorage(profileDir: string): Promise<void> {
-  const file = path.join(profileDir, 'Default', 'Preferences');
+  const folder = path.join(profileDir, 'Default');
+  const file = path.join(folder, 'Preferences');
+  // The profile lies in the app's data folder: no link there leads the write elsewhere.
+  await refuseLink(profileDir);
+  await refuseLink(folder);
   let prefs: Record<string, unknown> = {};
+  const text = await readDataFile(file);
   try {
-    const value: unknown = JSON.parse(await readFile(file, 'utf8'));
+    const value: unknown = JSON.parse(text ?? '{}');
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) prefs = value as Record<string, unknown>;
   } catch {
-    // No profile yet, or one Chromium could not read either: it starts from this setting.
+    // A profile Chromium could not read either: it starts from this setting.
   }
   const profile = typeof prefs.profile === 'object' && prefs.profile !== null ? (prefs.profile as Record<string, unknown>) : {};
   if (profile.cookie_controls_mode === allowAll) return;
   prefs.profile = { ...profile, cookie_controls_mode: allowAll };
-  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-  await writeFileAtomic(file, JSON.stringify(prefs), { mode: 0o600 });
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  await writeDataFile(file, JSON.stringify(prefs));
 }

@@ -6,6 +6,7 @@
  */
 import type { PlatformLog } from '../../../platform/log.js';
 import { plainFailure } from '../devtools/cdp_error.js';
+import type { Tab } from '../devtools/tab.js';
 import type { LostRenderer, Phone } from './phone.js';
 import type { ShellSurface } from '../shell/shell_surface.js';
 import type { DesktopWebViewPlatform } from '../webview/index.js';
@@ -17,6 +18,8 @@ export interface RecoveryParts {
   log: PlatformLog;
   /** Ends the app: recovery is not possible. */
   giveUp: (message: string) => void;
+  /** Hears of the shell page's new tab, once the screens and the web view are back on it. */
+  restored?: (tab: Tab) => void;
   /** How many losses within `windowMs` are too many; 5 in a minute by default. */
   limit?: { losses: number; windowMs: number };
 }
@@ -33,15 +36,19 @@ export function recoverFromCrashes(parts: RecoveryParts): () => void {
   const losses: number[] = [];
   let recovering: Promise<void> | null = null;
   let lostAgain = false;
+  /** The tab the recovery under way replaces. */
+  let replacing: unknown = null;
 
   const restore = async (): Promise<void> => {
     do {
       lostAgain = false;
+      replacing = phone.tab;
       try {
         await new Promise((resolve) => setTimeout(resolve, settleMs));
         const tab = await phone.restoreShell();
         await surface.restore(tab);
         await webView.reattach(tab);
+        parts.restored?.(tab);
       } catch (error) {
         // A page that went away while it was being set up is opened once more.
         if (!lostAgain) throw error;
@@ -51,6 +58,9 @@ export function recoverFromCrashes(parts: RecoveryParts): () => void {
 
   return phone.onCrashed((lost: LostRenderer) => {
     if (lost === 'shell') log.write('The shell page\'s render process is gone; drawing the screens again');
+    // Another render process of the tab being replaced (the web view's, of its own, went with
+    // the shell's): the recovery under way brings it all back, and it is one loss, not two.
+    if (recovering !== null && phone.tab === replacing) return;
     // Every web view's document went with it: the app hears of that before anything else.
     webView.renderProcessGone();
     const now = Date.now();
@@ -71,6 +81,7 @@ export function recoverFromCrashes(parts: RecoveryParts): () => void {
       })
       .finally(() => {
         recovering = null;
+        replacing = null;
       });
   });
 }

@@ -22,8 +22,12 @@ export interface DeviceState {
   /** The route names of the app's navigator, bottom first, such as ["/", "/home-view"]. */
   routes: string[];
   splash: boolean;
-  /** The dialog on top: the app's own or the system's permission prompt; null for none. */
-  dialog: { kind: string; title: string | null } | null;
+  /**
+   * The dialog on top: the app's own ("privacy", "standard"), the system's permission prompt
+   * ("permission") or a page's JavaScript dialog ("alert", "confirm", "prompt", with the page's
+   * text as `message`); null for none.
+   */
+  dialog: { kind: string; title: string | null; message?: string } | null;
   /** The web view's current document, once it has one. */
   webView: { url: string } | null;
   /** Whether the web view is loading; null before the home screen. */

@@ -1,21 +1,37 @@
 /**
  * The HTTP client of the desktop, on Node's own fetch. Each client is one abort signal: closing
- * it ends the request and any body read in flight.
+ * it ends the request and any body read in flight. It speaks HTTP only: a redirect is
+ * followed to an http or https address only, and at most `maxRedirects` times.
  */
 import type { HttpClient, HttpClients, HttpResponse } from '../../../platform/http.js';
+
+export const maxRedirects = 5;
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+function httpUrl(url: string | URL, base?: URL): URL {
+  const parsed = new URL(url, base);
+  // Node's fetch also reads data: and blob: URLs; this client speaks HTTP only.
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`only http and https URLs can be fetched, not ${parsed.protocol}`);
+  }
+  return parsed;
+}
 
 export class FetchHttpClients implements HttpClients {
   createClient(): HttpClient {
     const controller = new AbortController();
     return {
       get: async (url) => {
-        const parsed = new URL(url);
-        // Node's fetch also reads data: and blob: URLs; this client speaks HTTP only.
-        if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-          throw new Error(`only http and https URLs can be fetched, not ${parsed.protocol}`);
+        let target = httpUrl(url);
+        for (let redirects = 0; ; redirects++) {
+          const response = await fetch(target, { signal: controller.signal, redirect: 'manual' });
+          const location = response.headers.get('location');
+          if (!redirectStatuses.has(response.status) || location === null) return fetchResponse(response);
+          await response.body?.cancel().catch(() => undefined);
+          if (redirects === maxRedirects) throw new Error(`more than ${maxRedirects} redirects`);
+          target = httpUrl(location, target);
         }
-        const response = await fetch(parsed, { signal: controller.signal, redirect: 'follow' });
-        return fetchResponse(response);
       },
       close: () => controller.abort(new Error('the HTTP client was closed')),
     };

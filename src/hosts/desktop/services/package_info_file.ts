@@ -5,9 +5,9 @@
  * folder; the update time when it first ran there with its current version. The file is
  * replaced atomically, so a crash leaves the previous times whole.
  */
-import { readFile } from 'node:fs/promises';
-import writeFileAtomic from 'write-file-atomic';
 import type { PackageInfoSource, PlatformPackageInfo } from '../../../platform/package_info.js';
+import { readDataFile, writeDataFile } from './data_file.js';
+import { fileErrorText } from './file_error_text.js';
 
 export interface PackageIdentity {
   appId: string;
@@ -72,18 +72,18 @@ export class PackageInfoFile implements PackageInfoSource {
     if (stored !== null && stored.version === version) return stored;
     const now = Math.floor(this.now());
     const times: UseTimes = { installTime: stored?.installTime ?? now, updateTime: now, version };
-    await writeFileAtomic(this.file, `${JSON.stringify(times, null, 2)}\n`, { fsync: true, mode: 0o600 });
+    await writeDataFile(this.file, `${JSON.stringify(times, null, 2)}\n`);
     return times;
   }
 
   private async read(): Promise<UseTimes | null> {
-    let text: string;
+    let text: string | null;
     try {
-      text = await readFile(this.file, 'utf8');
+      text = await readDataFile(this.file);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw new Error(`cannot read the package information ${this.file}: ${(error as Error).message}`);
+      throw new Error(`cannot read the package information ${this.file}: ${fileErrorText(error)}`);
     }
+    if (text === null) return null;
     let value: unknown;
     try {
       value = JSON.parse(text);

@@ -1,13 +1,15 @@
 /**
  * The preference store of the desktop: one JSON object in preferences.json. Writes replace
  * the file atomically (a temporary file, fsync, rename), so a crash leaves the previous
- * contents whole. Keys this app does not know are kept, numbers digit for digit.
+ * contents whole; a symbolic link in its place is refused. Keys this app does not know are
+ * kept, numbers digit for digit.
  */
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { parse, stringify } from 'lossless-json';
-import writeFileAtomic from 'write-file-atomic';
 import type { PreferenceStore } from '../../../platform/preferences.js';
+import { readDataFile, writeDataFile } from './data_file.js';
+import { fileErrorText } from './file_error_text.js';
 
 type Stored = Record<string, unknown>;
 
@@ -35,7 +37,7 @@ export class PreferencesFile implements PreferenceStore {
       const stored = (await this.read()) ?? {};
       // defineProperty: a key such as "__proto__" is stored as a key, not as a prototype.
       Object.defineProperty(stored, key, { value, enumerable: true, writable: true, configurable: true });
-      await writeFileAtomic(this.file, `${stringify(stored, null, 2)}\n`, { fsync: true, mode: 0o600 });
+      await writeDataFile(this.file, `${stringify(stored, null, 2)}\n`);
     });
   }
 
@@ -47,18 +49,19 @@ export class PreferencesFile implements PreferenceStore {
 
   /** The stored object, or null when there is no file yet. */
   private async read(): Promise<Stored | null> {
-    let text: string;
+    let text: string | null;
     try {
-      text = await readFile(this.file, 'utf8');
+      text = await readDataFile(this.file);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw new Error(`cannot read preferences ${this.file}: ${(error as Error).message}`);
+      throw new Error(`cannot read preferences ${this.file}: ${fileErrorText(error)}`);
     }
+    if (text === null) return null;
     let value: unknown;
     try {
       value = parse(text);
-    } catch (error) {
-      throw new Error(`preferences ${this.file} are malformed: ${(error as Error).message}`);
+    } catch {
+      // The parser's words quote the text; what the file holds is no one's business here.
+      throw new Error(`preferences ${this.file} are malformed: not a JSON text`);
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new Error(`preferences ${this.file} are malformed: not a JSON object`);

@@ -72,6 +72,9 @@ export async function startShellServer(options: ShellServerOptions = {}): Promis
     return 404;
   }
 
-  const server = await startStaticServer(route, { headers: { 'cache-control': 'no-cache' } });
+  // The shell's origin keys a process of its own: a page of the shell's site (a web app on
+  // another port of the same host) runs apart from it, as a phone's web view runs apart from
+  // the app's screens, so that its JavaScript dialog or busy loop never stops the phone's screen.
+  const server = await startStaticServer(route, { headers: { 'cache-control': 'no-cache', 'origin-agent-cluster': '?1' } });
   return { ...server, url: `${server.origin}/` };
 }

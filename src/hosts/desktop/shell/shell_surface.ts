@@ -41,6 +41,11 @@ export interface ShellSurface extends Surface {
   configureWebView(id: string, attributes: WebViewFrameAttributes): Promise<void>;
   /** Hands `input` to the toolkit as if the screen had sent it (lifecycle from the host). */
   deliver(input: SurfaceInput): void;
+  /**
+   * While `held()` is true the engine takes no input for the tab (a page's JavaScript dialog
+   * waits for its answer): taps then reach the shell page by script, at the same point.
+   */
+  holdInputWhile(held: () => boolean): void;
   /** Focus and visibility of the phone's window, as the page sees them, until the returned function ends it. */
   onWindowSignals(listener: (signals: WindowSignals) => void): () => void;
   /**
@@ -130,6 +135,7 @@ export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSur
       });
     },
     deliver: (input) => inputs.deliver(input),
+    holdInputWhile: (held) => taps.holdInputWhile(held),
     restore: (next) => shell.replace(next),
     onWindowSignals: (listener) => inputs.onWindowSignals(listener),
   };

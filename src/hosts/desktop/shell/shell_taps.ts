@@ -24,7 +24,14 @@ export interface TapParts {
 }
 
 export class ShellTaps {
+  private inputHeld = (): boolean => false;
+
   constructor(private readonly parts: TapParts) {}
+
+  /** While `held()` is true the engine takes no input for the tab: taps go by script instead. */
+  holdInputWhile(held: () => boolean): void {
+    this.inputHeld = held;
+  }
 
   /** Taps the visible control that reads exactly `text`. */
   async tapText(text: string): Promise<void> {
@@ -70,7 +77,11 @@ export class ShellTaps {
   private async tapAt(x: number, y: number): Promise<void> {
     const { page, device } = this.parts;
     try {
-      if (device.hasTouch) await page().tap(x, y);
+      if (this.inputHeld()) {
+        const [px, py] = [Number(x), Number(y)];
+        await page().evaluateExpression(`document.elementFromPoint(${px}, ${py})
+          ?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: ${px}, clientY: ${py} }))`);
+      } else if (device.hasTouch) await page().tap(x, y);
       else await page().click(x, y);
     } catch (error) {
       // A tap that closed the app (its "确定", say) has done its work before the touch ended.

@@ -4,10 +4,13 @@
  * device-control socket. Only its user may enter it.
  *
  * The folder is checked before anything is made: its path must leave room for the control
- * socket's name, and each part of it that exists must be a folder. Then the missing parts
- * are made one by one (a recursive make does not stop on every file system: under /proc it
- * never returns), and a folder that others may enter is closed to them.
+ * socket's name, each part of it that exists must be a folder, and the folder itself, if it
+ * is there, must belong to the user who runs the app (another user could swap its files for
+ * links to files of the app's user). Then the missing parts are made one by one (a recursive
+ * make does not stop on every file system: under /proc it never returns), and a folder that
+ * others may enter is closed to them.
  */
+import { readFileSync } from 'node:fs';
 import { chmod, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import envPaths from 'env-paths';
@@ -78,6 +81,32 @@ async function missingParts(dir: string): Promise<string[]> {
   }
 }
 
+/** The login name of user `uid` from the system's user list, or null where it has none. */
+function userName(uid: number): string | null {
+  try {
+    for (const line of readFileSync('/etc/passwd', 'utf8').split('\n')) {
+      const [name, , id] = line.split(':');
+      if (name && id === String(uid)) return name;
+    }
+  } catch {
+    // No user list to read (macOS keeps its users elsewhere): the number says it.
+  }
+  return null;
+}
+
+function userLabel(uid: number): string {
+  const name = userName(uid);
+  return name === null ? `user ${uid}` : `${name} (uid ${uid})`;
+}
+
+/** Fails unless the folder `info` describes belongs to the user who runs the app. */
+function checkOwner(dir: string, info: { uid: number }): void {
+  const me = process.getuid?.();
+  if (me === undefined || info.uid === me) return;
+  throw new UserError('DATA_DIR', `data folder ${dir} belongs to ${userLabel(info.uid)}, not to ${userLabel(me)}, who runs the app; `
+    + 'choose a folder of your own');
+}
+
 /** Checks that `dir` can be the data folder, without making or changing anything. */
 export async function checkDataDir(dir: string): Promise<DataDirPaths> {
   const paths = dataDirPaths(dir);
@@ -85,7 +114,8 @@ export async function checkDataDir(dir: string): Promise<DataDirPaths> {
     throw new UserError('DATA_DIR', `data folder ${paths.dir} is too long a path: its control socket ${paths.controlSocket} `
       + `would be longer than ${maxSocketPathBytes} bytes; choose a shorter data folder`);
   }
-  await missingParts(paths.dir);
+  const missing = await missingParts(paths.dir);
+  if (missing.length === 0) checkOwner(paths.dir, await stat(paths.dir));
   return paths;
 }
 
@@ -105,6 +135,7 @@ export async function prepareDataDir(dir: string): Promise<DataDirPaths> {
   }
   const info = await stat(paths.dir);
   if (!info.isDirectory()) throw new UserError('DATA_DIR', `data folder ${paths.dir} is not a folder`);
+  checkOwner(paths.dir, info);
   if ((info.mode & 0o077) !== 0 && process.platform !== 'win32') {
     try {
       await chmod(paths.dir, 0o700);

@@ -8,10 +8,14 @@
  * the same, as a phone's browser view shows them at the top level: for documents inside the
  * view only, those two response headers are taken out on the DevTools Fetch route.
  *
- * Its pages share the tab's history with the shell; the view's own part is what came after
- * the entry that was current when it opened. System back goes back within that part, then
- * closes the view; closing puts the tab's history back where it was, so the home screen's
- * back handling sees only its own entries.
+ * Its pages share the tab's history with the shell and the web view; the view's own part is
+ * the entries its frames made after the one that was current when it opened (the web app may
+ * add entries of its own meanwhile, and those are not the view's). System back goes back one
+ * of the view's entries, then closes the view; closing puts the tab's history back where it
+ * was, so the home screen's back handling sees only its own entries.
+ *
+ * The view's frames are known by the frame the shell drew for it (its DevTools frame id),
+ * never by a name: a page names its own frames as it likes.
  */
 import { errorText, logText } from '../../../core/text.js';
 import type { CdpSession } from '../devtools/pipe_connection.js';
@@ -21,6 +25,8 @@ import type { PlatformLog } from '../../../platform/log.js';
 import type { UiNode } from '../../../platform/ui.js';
 import { FrameHeaderFilter } from './browser_view_headers.js';
 import type { SystemScreen, SystemScreens } from './system_screens.js';
+import { shellFrameId } from '../shell/frame_owner.js';
+import { BrowserViewHistory } from './browser_view_history.js';
 import type { InAppBrowser } from '../services/desktop_urls.js';
 
 export const closeLabel = '完成';
@@ -39,11 +45,17 @@ interface OpenView {
   url: string;
   title: string;
   screen: SystemScreen | null;
-  /** The tab's history entry that was current when the view opened. */
-  openIndex: number;
-  /** Settles once `openIndex` is known, in the tab the view shows in now. */
+  /** The view's part of the tab's history, in the tab the view shows in now. */
+  history: BrowserViewHistory;
+  /** Settles once the view has its place in that history. */
   placed: Promise<void>;
   filter: FrameHeaderFilter;
+  /** The frame id of the wrapper frame the shell drew for the view, once it is known. */
+  wrapperFrameId: string | null;
+  /** The look-up of `wrapperFrameId` under way, if any. */
+  findingWrapper: Promise<string | null> | null;
+  /** Navigations reported before the wrapper was known, waiting for it to be taken up in order. */
+  deferred: Promise<void> | null;
 }
 
 /** Long titles are cut to fit the bar on one line. */
@@ -91,15 +103,15 @@ export class BrowserView implements InAppBrowser {
    */
   private moved(view: OpenView, page: Tab): void {
     void view.filter.stop();
-    const filter = new FrameHeaderFilter(page, view.id);
+    const filter = new FrameHeaderFilter(page, () => this.wrapperFrame(view));
     view.filter = filter;
-    view.openIndex = 0;
-    view.placed = this.shellSession()
-      .then((session) => session.send('Page.getNavigationHistory'))
-      .then(({ currentIndex }) => {
-        view.openIndex = currentIndex;
-        return filter.start();
-      })
+    view.history = new BrowserViewHistory(() => this.shellSession());
+    view.wrapperFrameId = null;
+    view.findingWrapper = null;
+    view.deferred = null;
+    view.placed = view.history
+      .place()
+      .then(() => filter.start())
       .catch((error: unknown) => this.report(error));
   }
 
@@ -111,15 +123,26 @@ export class BrowserView implements InAppBrowser {
   open(url: string, mode: LaunchMode): void {
     // One view at a time: a second launch replaces the page that shows, once that has gone.
     const closing = this.view !== null ? this.close() : Promise.resolve();
-    const id = `velri-browser-${this.nextId++}`;
-    const filter = new FrameHeaderFilter(this.page(), id);
-    const view: OpenView = { id, mode, url, title: '', openIndex: -1, placed: Promise.resolve(), filter, screen: null };
+    const page = this.page();
+    const view: OpenView = {
+      id: `velri-browser-${this.nextId++}`,
+      mode,
+      url,
+      title: '',
+      history: new BrowserViewHistory(() => this.shellSession()),
+      placed: Promise.resolve(),
+      filter: new FrameHeaderFilter(page, () => this.wrapperFrame(view)),
+      screen: null,
+      wrapperFrameId: null,
+      findingWrapper: null,
+      deferred: null,
+    };
+    const filter = view.filter;
     this.view = view;
     view.placed = closing
       .then(async () => {
         if (this.view !== view) return;
-        const session = await this.shellSession();
-        view.openIndex = (await session.send('Page.getNavigationHistory')).currentIndex;
+        await view.history.place();
         // Interception starts before the frame is drawn, so its first document is covered too.
         await filter.start();
       })
@@ -137,22 +160,17 @@ export class BrowserView implements InAppBrowser {
       });
   }
 
-  /** System back: one page back in the view's own history, or close the view. */
+  /** System back: one of the view's own entries back, or close the view at its first page. */
   async back(): Promise<void> {
     const view = this.view;
     if (view === null) return;
     // A shell page opened since takes the view first; its place in that tab's history is read then.
     this.page();
     await view.placed;
+    // Navigations reported before the back are accounted for first.
+    await view.deferred;
     if (this.view !== view) return;
-    const session = await this.shellSession();
-    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
-    const previous = entries[currentIndex - 1];
-    if (currentIndex > view.openIndex && previous !== undefined) {
-      await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
-      return;
-    }
-    await this.close();
+    if (!(await view.history.back()) && this.view === view) await this.close();
   }
 
   async close(): Promise<void> {
@@ -168,12 +186,7 @@ export class BrowserView implements InAppBrowser {
     await gone;
     await view.filter.stop();
     // The view's pages leave the tab's history: back to the entry from before it opened.
-    const session = await this.shellSession();
-    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
-    const before = entries[view.openIndex];
-    if (currentIndex > view.openIndex && before !== undefined) {
-      await session.send('Page.navigateToHistoryEntry', { entryId: before.id });
-    }
+    await view.history.restore();
   }
 
   private build(view: OpenView): UiNode {
@@ -237,8 +250,22 @@ export class BrowserView implements InAppBrowser {
   }
 
   private outerFrame(view: OpenView): FrameInfo | null {
-    const page = this.page();
-    return page.childFrames(page.mainFrame.id).find((frame) => frame.name === view.id) ?? null;
+    return view.wrapperFrameId === null ? null : this.page().frames.get(view.wrapperFrameId) ?? null;
+  }
+
+  /** The frame id of the view's wrapper, looked up in the shell's document until it is there. */
+  private wrapperFrame(view: OpenView): Promise<string | null> {
+    if (view.wrapperFrameId !== null) return Promise.resolve(view.wrapperFrameId);
+    const finding = view.findingWrapper ?? this.shellSession().then(async (session) => {
+      const id = await shellFrameId(session, `iframe[data-browser-frame=${JSON.stringify(view.id)}]`);
+      if (view.findingWrapper === finding) {
+        view.findingWrapper = null;
+        view.wrapperFrameId = id;
+      }
+      return id;
+    });
+    view.findingWrapper = finding;
+    return finding;
   }
 
   /** The site's own frame: the one document inside the view's wrapper. */
@@ -250,7 +277,32 @@ export class BrowserView implements InAppBrowser {
   private frameNavigated(frame: FrameInfo): void {
     const view = this.view;
     if (view === null) return;
-    if (this.isInside(frame, view)) view.filter.frameNavigated(frame);
+    if (view.wrapperFrameId !== null && view.deferred === null) {
+      this.takeNavigation(view, frame);
+      return;
+    }
+    // Until the wrapper is known, reports wait for it, and those after them wait their turn.
+    const deferred: Promise<void> = (view.deferred ?? Promise.resolve())
+      .then(() => this.wrapperFrame(view))
+      .then(
+        () => {
+          if (view.deferred === deferred) view.deferred = null;
+          if (this.view === view) this.takeNavigation(view, frame);
+        },
+        (error: unknown) => {
+          if (view.deferred === deferred) view.deferred = null;
+          this.report(error);
+        },
+      );
+    view.deferred = deferred;
+  }
+
+  /** A frame of the tab navigated: the view's history hears of it, and the view's own frames are taken up. */
+  private takeNavigation(view: OpenView, frame: FrameInfo): void {
+    const inside = this.isInside(frame, view);
+    view.history.navigated(inside);
+    if (!inside) return;
+    view.filter.frameNavigated(frame);
     if (frame.id !== this.siteFrame(view)?.id) return;
     const url = frame.url;
     // An error page keeps the address that failed.

@@ -7,7 +7,9 @@
  * A document's response is paused by the DevTools target that runs its frame's parent: the
  * shell's own target for the view's first document, and the site's own target (once the site
  * runs in a process of its own) for what it loads after, its own frames included. Each is a
- * route of that target's shared Fetch domain, beside the shell's guard.
+ * route of that target's shared Fetch domain, beside the shell's guard. Inside the view means
+ * below the wrapper frame that the shell drew for it, known by its frame id: a frame's name is
+ * the page's to set and says nothing.
  */
 import { FetchRoutes, type RoutePattern } from '../devtools/fetch_routes.js';
 import type { CdpSession } from '../devtools/pipe_connection.js';
@@ -29,7 +31,7 @@ interface Paused {
 }
 
 interface FrameTree {
-  frame: { id: string; name?: string };
+  frame: { id: string };
   childFrames?: FrameTree[];
 }
 
@@ -65,8 +67,8 @@ export class FrameHeaderFilter {
   constructor(
     /** The shell page's tab. */
     private readonly tab: Tab,
-    /** The name of the view's wrapper frame in the shell page. */
-    private readonly wrapperName: string,
+    /** The frame id of the view's wrapper frame in the shell page, once the shell has drawn it. */
+    private readonly wrapperFrame: () => Promise<string | null>,
   ) {}
 
   /** Takes the shell's paused documents that are inside the view; a document elsewhere goes on to the other routes. */
@@ -115,9 +117,11 @@ export class FrameHeaderFilter {
 
   /** Whether the frame sits inside the view's wrapper, by the shell target's frame tree. */
   private async insideView(shell: CdpSession, frameId: string): Promise<boolean> {
+    const wrapper = await this.wrapperFrame();
+    if (wrapper === null) return false;
     const { frameTree } = (await shell.send('Page.getFrameTree')) as { frameTree: FrameTree };
     const path = pathTo(frameTree, frameId);
-    return path !== null && path.slice(0, -1).some((frame) => frame.name === this.wrapperName);
+    return path !== null && path.slice(0, -1).some((frame) => frame.id === wrapper);
   }
 }
 

@@ -19,6 +19,7 @@ import { WebViewHistory } from './history.js';
 import { LoadEvents, frameLoadListener, frameLoadedBinding } from './load_events.js';
 import { PageCalls } from '../../bridge/page_calls.js';
 import type { WebViewFrameAttributes } from '../shell/shell_page_api.js';
+import { shellFrameId } from '../shell/frame_owner.js';
 import { desktopBridgeScript } from './page_start_scripts.js';
 import { CallGate } from './call_gate.js';
 
@@ -290,13 +291,8 @@ async function frameIds(
   session: CdpSession,
   selector: string,
 ): Promise<{ frameId: string; shellFrameId: string }> {
-  const { result } = await session.send('Runtime.evaluate', {
-    expression: `document.querySelector(${JSON.stringify(selector)})`,
-  });
-  if (result.objectId === undefined) throw new Error('the web view iframe is gone');
-  const { node } = await session.send('DOM.describeNode', { objectId: result.objectId });
-  await session.send('Runtime.releaseObject', { objectId: result.objectId });
+  const frameId = await shellFrameId(session, selector);
   const { frameTree } = await session.send('Page.getFrameTree');
-  if (node.frameId === undefined) throw new Error('the web view iframe has no frame');
-  return { frameId: node.frameId, shellFrameId: frameTree.frame.id };
+  if (frameId === null) throw new Error('the web view iframe has no frame');
+  return { frameId, shellFrameId: frameTree.frame.id };
 }

@@ -1,5 +1,7 @@
 /** The script that dispatches one page event as a custom event on the page's window. */
-import type { JsonMap } from '../../../../platform/json.js';
+import type { EventName } from '../../../../contract/protocol.js';
+import type { JsonMap, JsonValue } from '../../../../platform/json.js';
+import { hiddenValue, logPageText } from '../../../text/log_text.js';
 import { encodeJson } from '../../../text/json_text.js';
 import { plainText } from '../../../text/plain_text.js';
 
@@ -12,8 +14,17 @@ export function detailJson(detail: JsonMap): string {
   return encodeJson(detail, { wholeDoubles: 'withFraction' });
 }
 
-/** The detail for the log: plain text, without the WeChat login's authorization code. */
-export function loggedDetail(detail: JsonMap): string {
-  const shown = new Map([...detail].filter(([key]) => key !== 'code'));
+/**
+ * The detail of event `name` for the log: plain text, without the WeChat login's authorization
+ * code, with the login's state hidden (it is the page's own credential, as in "callWeChat"),
+ * and with credentials inside its texts hidden.
+ */
+export function loggedDetail(name: string, detail: JsonMap): string {
+  const shown = new Map<string, JsonValue>();
+  for (const [key, value] of detail) {
+    if (key === 'code') continue;
+    if (key === 'state' && name === ('WeChatAuthResponse' satisfies EventName)) shown.set(key, hiddenValue);
+    else shown.set(key, typeof value === 'string' ? logPageText(value) : value);
+  }
   return plainText(shown);
 }

@@ -48,6 +48,10 @@ export class HomeViewModel extends ViewModel {
   readonly webViewSettings: WebViewSettings;
   /** Wall-clock milliseconds of the last pause that no resume has ended yet. */
   private _backgroundSince: number | null = null;
+  /** Reloads on return that have not yet sent their "WebViewReloadEvent": until then every event queues. */
+  private _reloadsUnderWay = 0;
+  /** Settles once the lifecycle changes reported so far have been told to the page, in order. */
+  private _lifecycleBehind: Promise<void> | null = null;
   private _linkSubscription: (() => void) | null = null;
   private _pendingAppLink: string | null = null;
   private _webAppReady: boolean;
@@ -169,9 +173,9 @@ export class HomeViewModel extends ViewModel {
   /** Hands the event to the page now if it can take it, else queues it. Never waits. */
   sendEventToWebView(name: string, detail: JsonMap): void {
     const { log } = this.app.platform;
-    log.write(`sendEventToWebView: ${name} ${logText(loggedDetail(detail))}`);
+    log.write(`sendEventToWebView: ${name} ${logText(loggedDetail(name, detail))}`);
     const controller = this._webViewController;
-    if (!controller || this._backgroundTimeRunOut() || !this._webAppReady || this._delivering) {
+    if (!controller || this._reloadsUnderWay > 0 || this._backgroundTimeRunOut() || !this._webAppReady || this._delivering) {
       log.write(`事件入队等待 webview 可用: ${name}`);
       this._pendingEvents.push({ name, detail });
       return;
@@ -223,24 +227,59 @@ export class HomeViewModel extends ViewModel {
     this.app.platform.clock.delay(0).then(next, next);
   }
 
-  /** Tells the page every lifecycle change, and reloads it after a long stay in the background. */
-  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+  /**
+   * Tells the page every lifecycle change, and reloads it after a long stay in the background.
+   * A return decides about the reload at once, before anything waits: a change that comes
+   * while the reload is asked for finds the stay over and reloads nothing, and it reaches the
+   * page after the return's own events, in the order the changes happened.
+   */
+  didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    let longStay: number | null = null;
     if (state === 'resumed' && this._backgroundSince !== null) {
-      if (this._wholeSecondsInBackground() > this._refreshTimeoutSeconds) {
-        this._logger.d(`超过${this._refreshTimeoutSeconds}秒，刷新webview`);
-        if (this._webViewController) {
-          await this._webViewController.reloadPage();
-          // The new document has no listeners yet: what follows waits for its "webAppReady".
-          this.markWebAppNotReady();
-        }
-        // Queued behind whatever arrived meanwhile: the time is still run out here.
-        this.sendEventToWebView('WebViewReloadEvent' satisfies EventName, new Map([['state', RELOAD_STATE_BACKGROUND_TIMEOUT]]));
-        if (this._webAppReady) this._dispatchPendingWebViewEvents();
-      }
+      if (this._wholeSecondsInBackground() > this._refreshTimeoutSeconds) longStay = this._backgroundSince;
       this._backgroundSince = null;
     }
     if (state === 'paused') this._backgroundSince = this.app.platform.clock.now();
-    this.sendEventToWebView('AppLifecycleEvent' satisfies EventName, new Map([['state', state]]));
+    const tell = (): void => this.sendEventToWebView('AppLifecycleEvent' satisfies EventName, new Map([['state', state]]));
+    if (longStay === null && this._lifecycleBehind === null) {
+      tell();
+      return Promise.resolve();
+    }
+    if (longStay !== null) this._reloadsUnderWay++;
+    const since = longStay;
+    const told = (this._lifecycleBehind ?? Promise.resolve()).then(async () => {
+      if (since !== null) await this._reloadAfterLongStay(since);
+      tell();
+    });
+    const behind = told.catch(() => undefined);
+    this._lifecycleBehind = behind;
+    void behind.then(() => {
+      if (this._lifecycleBehind === behind) this._lifecycleBehind = null;
+    });
+    return told;
+  }
+
+  /**
+   * The reload of a return after the stay that began at `since`. If the web view does not take
+   * the request, the stay counts as not over: the next return decides again.
+   */
+  private async _reloadAfterLongStay(since: number): Promise<void> {
+    try {
+      this._logger.d(`超过${this._refreshTimeoutSeconds}秒，刷新webview`);
+      if (this._webViewController) {
+        await this._webViewController.reloadPage();
+        // The new document has no listeners yet: what follows waits for its "webAppReady".
+        this.markWebAppNotReady();
+      }
+      // Queued behind whatever arrived meanwhile.
+      this.sendEventToWebView('WebViewReloadEvent' satisfies EventName, new Map([['state', RELOAD_STATE_BACKGROUND_TIMEOUT]]));
+    } catch (error) {
+      this._backgroundSince ??= since;
+      throw error;
+    } finally {
+      this._reloadsUnderWay--;
+    }
+    if (this._webAppReady) this._dispatchPendingWebViewEvents();
   }
 
   /** True while the app has been in the background longer than the refresh timeout. */

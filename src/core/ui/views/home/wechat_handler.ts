@@ -17,7 +17,7 @@ import {
 import { SHARE_SCENES, WX_ACTIONS, type WxAction } from '../../../../contract/protocol.js';
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { ShareScene, WeChatShareContent } from '../../../../platform/wechat.js';
-import { hiddenValue, logText } from '../../../text/log_text.js';
+import { hiddenValue, isCredentialName, logPageText, logText } from '../../../text/log_text.js';
 import { plainText } from '../../../text/plain_text.js';
 import type { HomeContext } from './home_context.js';
 import { imageBytes, networkImageToUint8List, shareImageFile } from './wechat_image.js';
@@ -89,21 +89,27 @@ function answer(value: unknown, action: string): boolean {
   return value;
 }
 
-/** The parameters whose values are credentials. */
+/** Parameters whose values are credentials here, beside those whose names are a credential's anywhere. */
 const hiddenKeys = new Set(['sign', 'state']);
 /** A data URI can be megabytes long: the log shows each text's start. */
 const maxShownChars = 200;
 
-/** The parameters as the log shows them: credentials hidden, each text made safe and cut. */
+/**
+ * The parameters as the log shows them: credentials hidden (by their key, and inside every
+ * text, as in a URL's parameters), each text made safe and cut.
+ */
 function shownParameters(parameters: JsonMap): string {
-  const shown = new Map<string, JsonValue>();
-  for (const [key, value] of parameters) shown.set(logText(key, maxShownChars), hiddenKeys.has(key) ? hiddenValue : safeTexts(value));
-  return plainText(shown);
+  return plainText(safeTexts(parameters));
 }
 
 function safeTexts(value: JsonValue): JsonValue {
-  if (typeof value === 'string') return logText(value, maxShownChars);
+  if (typeof value === 'string') return logPageText(value, maxShownChars);
   if (Array.isArray(value)) return value.map(safeTexts);
-  if (value instanceof Map) return new Map([...value].map(([key, member]) => [logText(key, maxShownChars), safeTexts(member)]));
+  if (value instanceof Map) {
+    return new Map([...value].map(([key, member]) => [
+      logText(key, maxShownChars),
+      hiddenKeys.has(key) || isCredentialName(key) ? hiddenValue : safeTexts(member),
+    ]));
+  }
   return value;
 }

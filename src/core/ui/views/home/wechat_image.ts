@@ -2,6 +2,11 @@
  * The pictures of WeChat shares: the image of "shareImage" from a URL, a data URI or a file
  * on the device, put into a short-lived file for the bridge; and the thumbnails of web page
  * and video shares, fetched from their URLs.
+ *
+ * Whatever its source, a picture must be one: its first bytes must be those of a PNG, JPEG,
+ * GIF or WebP image. A page may name any address or path, so every failure to get a picture
+ * (no answer, not 200, too large, too slow, not a picture, no such file, not readable) gives
+ * the page the same words: what fails tells it nothing of what is there.
  */
 import type { Platform } from '../../../../platform/index.js';
 import type { WeChatSdk } from '../../../../platform/wechat.js';
@@ -13,30 +18,41 @@ import type { WeChatSdk } from '../../../../platform/wechat.js';
 export const maxImageBytes = 10 * 1024 * 1024;
 export const imageFetchTimeLimitMs = 30_000;
 
-/** The body of a GET of `url` when it answers exactly 200, within the size and time limits. */
-export async function networkImageToUint8List(platform: Platform, url: string): Promise<Uint8Array> {
-  const client = platform.http.createClient();
+/** The one text of every picture that could not be had. */
+export const imageLoadFailure = 'Failed to load image';
+
+/** The bytes `load` gives when they are a picture; any failure of it, or null (too large), fails with `imageLoadFailure`. */
+async function picture(load: () => Promise<Uint8Array | null>): Promise<Uint8Array> {
+  let bytes: Uint8Array | null;
   try {
-    const fetched = (async () => {
-      const response = await client.get(url);
-      if (response.statusCode !== 200) throw new Error('Failed to load image');
-      const body = await response.body(maxImageBytes);
-      if (body === null) throw new Error(`Failed to load image: larger than ${megabytes(maxImageBytes)}`);
-      return body;
-    })();
-    const timeLimit = platform.clock.delay(imageFetchTimeLimitMs).then((): never => {
-      throw new Error(`Failed to load image: no answer within ${imageFetchTimeLimitMs / 1000} seconds`);
-    });
-    // The race takes up the loser's later failure too, so it is not reported again.
-    return await Promise.race([fetched, timeLimit]);
-  } finally {
-    // Closing the client also ends a request still in flight after the time limit.
-    client.close();
+    bytes = await load();
+  } catch {
+    throw new Error(imageLoadFailure);
   }
+  if (bytes === null || imageFormat(bytes) === null) throw new Error(imageLoadFailure);
+  return bytes;
 }
 
-function megabytes(bytes: number): string {
-  return `${bytes / (1024 * 1024)} MB`;
+/** The body of a GET of `url` when it answers exactly 200 with a picture, within the size and time limits. */
+export function networkImageToUint8List(platform: Platform, url: string): Promise<Uint8Array> {
+  return picture(async () => {
+    const client = platform.http.createClient();
+    try {
+      const fetched = (async () => {
+        const response = await client.get(url);
+        if (response.statusCode !== 200) throw new Error(`the answer was ${response.statusCode}`);
+        return await response.body(maxImageBytes);
+      })();
+      const timeLimit = platform.clock.delay(imageFetchTimeLimitMs).then((): never => {
+        throw new Error(`no answer within ${imageFetchTimeLimitMs / 1000} seconds`);
+      });
+      // The race takes up the loser's later failure too, so it is not reported again.
+      return await Promise.race([fetched, timeLimit]);
+    } finally {
+      // Closing the client also ends a request still in flight after the time limit.
+      client.close();
+    }
+  });
 }
 
 /** The bytes of the "image" parameter: fetched, decoded from a data URI, or read from a file. */
@@ -45,20 +61,10 @@ export async function imageBytes(platform: Platform, image: string): Promise<Uin
   if (image.startsWith('data:image')) {
     // Without a comma the whole text is decoded, which fails on the "data:image" prefix.
     const comma = image.indexOf(',');
-    return platform.base64.decode(comma < 0 ? image : image.slice(comma + 1));
+    return await picture(async () => platform.base64.decode(comma < 0 ? image : image.slice(comma + 1)));
   }
-  return await localImageBytes(platform, image);
-}
-
-/**
- * A page may name any file, so only a regular file that holds a picture WeChat can show is
- * read: a key or a document is refused before anything is shared.
- */
-async function localImageBytes(platform: Platform, path: string): Promise<Uint8Array> {
-  const bytes = await platform.files.readRegularFile(path, maxImageBytes);
-  if (bytes === null) throw new Error(`the image file is larger than ${megabytes(maxImageBytes)}`);
-  if (imageFormat(bytes) === null) throw new Error('the file is not a PNG, JPEG, GIF or WebP image');
-  return bytes;
+  // A page may name any file: only a regular one that holds a picture is read to the end.
+  return await picture(() => platform.files.readRegularFile(image, maxImageBytes));
 }
 
 export type ImageFormat = 'png' | 'jpeg' | 'gif' | 'webp';

@@ -4,9 +4,9 @@
  * atomically (a temporary file, fsync, rename) and kept between launches. A permission
  * missing from the file has not been decided yet.
  */
-import { readFile } from 'node:fs/promises';
 import { PERMISSION_NAMES, PERMISSION_STATUSES } from '../../../../contract/protocol.js';
-import writeFileAtomic from 'write-file-atomic';
+import { readDataFile, writeDataFile } from '../data_file.js';
+import { fileErrorText } from '../file_error_text.js';
 import type { PermissionName, PermissionStatus } from '../../../../platform/permissions.js';
 
 /** A permission's status as the system keeps it: the page's statuses, or not decided yet. */
@@ -30,18 +30,19 @@ export class PermissionFile {
 
   /** The stored statuses; every permission is undecided when there is no file yet. */
   async load(): Promise<PermissionStatuses> {
-    let text: string;
+    let text: string | null;
     try {
-      text = await readFile(this.file, 'utf8');
+      text = await readDataFile(this.file);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { camera: 'undetermined', microphone: 'undetermined' };
-      throw new Error(`cannot read permissions ${this.file}: ${(error as Error).message}`);
+      throw new Error(`cannot read permissions ${this.file}: ${fileErrorText(error)}`);
     }
+    if (text === null) return { camera: 'undetermined', microphone: 'undetermined' };
     let value: unknown;
     try {
       value = JSON.parse(text);
-    } catch (error) {
-      throw new Error(`permissions ${this.file} are malformed: ${(error as Error).message}`);
+    } catch {
+      // The parser's words quote the text; what the file holds is no one's business here.
+      throw new Error(`permissions ${this.file} are malformed: not a JSON text`);
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new Error(`permissions ${this.file} are malformed: not a JSON object`);
@@ -61,7 +62,7 @@ export class PermissionFile {
 
   save(statuses: PermissionStatuses): Promise<void> {
     const text = `${JSON.stringify({ camera: statuses.camera, microphone: statuses.microphone }, null, 2)}\n`;
-    const run = this.tail.then(() => writeFileAtomic(this.file, text, { fsync: true, mode: 0o600 }));
+    const run = this.tail.then(() => writeDataFile(this.file, text));
     this.tail = run.catch(() => undefined);
     return run;
   }

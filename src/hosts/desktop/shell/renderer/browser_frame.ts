@@ -38,8 +38,7 @@ export class BrowserFrame extends Component<BrowserFrameProps> {
     if (this.first.id !== this.props.id) this.first = { id: this.props.id, document: browserFrameDocument(this.props.url) };
     return h('iframe', {
       class: 'n browser-frame',
-      // The host finds the frame among the page's frames by this name.
-      name: this.props.id,
+      // The host finds the frame by this attribute of the shell's own document, never by a name.
       'data-browser-frame': this.props.id,
       allow: '',
       srcdoc: this.first.document,

@@ -25,7 +25,7 @@ function centreHits(element: Element): { x: number; y: number } | null {
 }
 
 export function findControl(text: string): Point | Miss {
-  const matches = Array.from(document.querySelectorAll('#layers [data-tap]')).filter(
+  const matches = Array.from(document.querySelectorAll('[data-layer-id] [data-tap]')).filter(
     (el) => el.textContent === text || el.getAttribute('aria-label') === text,
   );
   if (matches.length === 0) return { found: false, reason: `no control reads "${text}"` };
@@ -39,7 +39,7 @@ export function findControl(text: string): Point | Miss {
 
 export function findBarrierPoint(layerId: string | null): Point | Miss {
   if (layerId === null) return { found: false, reason: 'no dialog is open' };
-  const barrier = document.querySelector(`#layers [data-barrier="${CSS.escape(layerId)}"]`);
+  const barrier = document.querySelector(`[data-layer-id] [data-barrier="${CSS.escape(layerId)}"]`);
   if (!barrier) return { found: false, reason: 'the open dialog has no barrier' };
   const rect = barrier.getBoundingClientRect();
   // Points along the edges first, then inwards: the first that lands on the barrier is

@@ -5,6 +5,7 @@
  * keyboard's focus is tapped with Enter (and Space, but for a link) as with a touch.
  */
 import { render } from 'preact';
+import { fullscreenChanged, keepAboveFullscreen } from './above_fullscreen.js';
 import { findBarrierPoint, findControl, type Miss, type Point } from './controls.js';
 import { LayerStack } from './layers.js';
 import type { PhoneScreen, Insets, Orientation, PageMessage, Scene, ShellPageApi, SystemUi } from './scene.js';
@@ -95,9 +96,15 @@ function draw(): void {
   screen.style.height = `${layout.height}px`;
   screen.style.transform = `translate(-50%, -50%)${layout.rotated ? ' rotate(-90deg)' : ''}`;
   screen.dataset.rotated = String(layout.rotated);
+  // What is raised above a full-screen frame takes the screen's place from these.
+  const root = document.documentElement.style;
+  root.setProperty('--screen-width', screen.style.width);
+  root.setProperty('--screen-height', screen.style.height);
+  root.setProperty('--screen-transform', screen.style.transform);
   const systemUi: SystemUi = scene?.systemUi ?? {};
   stack.update(scene?.layers ?? [], layout.safeArea);
   render([statusBar(systemUi, layout.safeArea, deviceTime()), homeIndicator(systemUi, layout.safeArea)], chrome);
+  keepAboveFullscreen(screen, layersHost, chrome);
 }
 
 function painted(): Promise<void> {
@@ -164,6 +171,8 @@ document.addEventListener('click', (event) => {
   const barrier = target.closest('[data-barrier]');
   if (barrier) send({ type: 'barrierTap', layerId: barrier.getAttribute('data-barrier') ?? '' });
 });
+
+document.addEventListener('fullscreenchange', () => fullscreenChanged(screen, layersHost, chrome));
 
 document.addEventListener('keydown', (event) => {
   // The desktop's system back: Escape, as long as the shell itself has the keyboard.

@@ -45,6 +45,25 @@ body {
   pointer-events: none;
 }
 .layer.page > .layer-body { pointer-events: auto; }
+#above-fullscreen {
+  position: fixed;
+  inset: auto;
+  left: 50%;
+  top: 50%;
+  width: var(--screen-width);
+  height: var(--screen-height);
+  transform: var(--screen-transform);
+  margin: 0;
+  border: 0;
+  padding: 0;
+  max-width: none;
+  max-height: none;
+  overflow: hidden;
+  background: transparent;
+  color: inherit;
+  outline: none;
+}
+#above-fullscreen::backdrop { background: transparent; }
 .layer.exiting, .layer.exiting * { pointer-events: none !important; }
 .layer.offstage { visibility: hidden; }
 .layer:focus { outline: none; }
@@ -187,6 +206,7 @@ iframe.browser-frame {
   color: #1d1b20;
   margin-bottom: 16px;
   white-space: pre-wrap;
+  overflow-wrap: anywhere;
 }
 .alert-content {
   font-size: 14px;
@@ -194,6 +214,7 @@ iframe.browser-frame {
   letter-spacing: 0.25px;
   color: #49454f;
   white-space: pre-wrap;
+  overflow-wrap: anywhere;
 }
 .alert-actions {
   display: flex;

@@ -13,11 +13,11 @@ interface StateKeepingMove {
 
 /**
  * What a web view's document may do. Left out on purpose: every kind of top navigation (a
- * document in the web view can never replace the shell) and popups (window.open and
- * target=_blank open nothing: the web view has one window). Scripts, its own origin's
- * storage and cookies, forms, modal dialogs, downloads, pointer lock, presentation,
- * orientation lock and storage access after a tap stay as in a plain frame; camera,
- * microphone and full screen go by the allow list as before.
+ * document in the web view can never replace the shell), popups (window.open and
+ * target=_blank open nothing: the web view has one window) and pointer lock (a phone has no
+ * pointer to lock). Scripts, its own origin's storage and cookies, forms, modal dialogs
+ * (which the phone draws), downloads, presentation, orientation lock and storage access after
+ * a tap stay as in a plain frame; camera, microphone and full screen go by the allow list.
  */
 export const webViewSandbox = [
   'allow-scripts',
@@ -25,7 +25,6 @@ export const webViewSandbox = [
   'allow-forms',
   'allow-modals',
   'allow-downloads',
-  'allow-pointer-lock',
   'allow-presentation',
   'allow-orientation-lock',
   'allow-storage-access-by-user-activation',
