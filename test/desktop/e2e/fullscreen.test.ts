@@ -23,7 +23,8 @@ let app: AppHandle;
 let page: Frame;
 beforeAll(async () => {
   web = await FixtureServer.start({ '/full.html': lookalike, '/fake-tapped': '' });
-  app = await launchApp({ webAppUrl: `${web.origin}/full.html` });
+  // The Android prompt, whose buttons are the tinted ones the colour check below looks for.
+  app = await launchApp({ webAppUrl: `${web.origin}/full.html`, settings: { device: 'pixel-8' } });
   await app.waitForState((s) => s.webAppReady && !s.splash);
   page = await app.webView();
 });
