@@ -139,7 +139,7 @@ describe('the focus and a modal layer', () => {
     };
     const screenOver = page('browser', view, { name: null, semantics: { role: null, label: '课程', covers: true, modal: true } });
     await screen.surface.present(scene([homePage, screenOver]));
-    await screen.page.frameLocator('iframe[name="site"]').frameLocator('iframe').getByRole('button', { name: '站内' }).waitFor();
+    await screen.page.frameLocator('iframe[data-browser-frame="site"]').frameLocator('iframe').getByRole('button', { name: '站内' }).waitFor();
     const seen: (string | null)[] = [];
     for (let i = 0; i < 3; i++) {
       await screen.page.keyboard.press('Tab');
