@@ -18,6 +18,7 @@
  * never by a name: a page names its own frames as it likes.
  */
 import { errorText, logText } from '../../../core/text.js';
+import { CdpError, plainFailure } from '../devtools/cdp_error.js';
 import type { CdpSession } from '../devtools/pipe_connection.js';
 import type { FrameInfo, Tab } from '../devtools/tab.js';
 import type { LaunchMode } from '../../../platform/external_urls.js';
@@ -291,7 +292,10 @@ export class BrowserView implements InAppBrowser {
         },
         (error: unknown) => {
           if (view.deferred === deferred) view.deferred = null;
-          this.report(error);
+          // The shell page went away meanwhile: its replacement draws the view anew, and what
+          // its old page reported is no more.
+          if (error instanceof CdpError && (error.failure === 'crashed' || error.failure === 'ended')) return;
+          this.report(plainFailure(error));
         },
       );
     view.deferred = deferred;
