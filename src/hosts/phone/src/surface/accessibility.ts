@@ -2,7 +2,7 @@
  * The toolkit's accessibility descriptions as React Native's accessibility props, for
  * TalkBack and VoiceOver:
  * - a node's role: button, link, switch and image as themselves, a heading as "header", a
- *   status as a polite live region (read again when it changes);
+ *   status as a polite live region (read again when it changes; Android's, iOS has none);
  * - its name (`semanticsLabel`) as `accessibilityLabel`; checked and disabled as
  *   `accessibilityState`;
  * - a hidden node, and every layer beneath the topmost covering one, left out with all it
