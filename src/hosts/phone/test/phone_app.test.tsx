@@ -86,7 +86,14 @@ function focusedIds(): unknown[] {
     .map(([target]) => (target as unknown as { props: { testID?: string } }).props.testID);
 }
 
+/** Whether the layer is left out of the accessibility tree, on Android and on iOS. */
+function leftOut(id: string): unknown {
+  const { importantForAccessibility, accessibilityElementsHidden } = layerView(id).props;
+  return { importantForAccessibility, accessibilityElementsHidden };
+}
+
 const hidden = { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true };
+const shown = { importantForAccessibility: undefined, accessibilityElementsHidden: undefined };
 
 /** Presses the control that shows `text`, as a finger would. */
 function press(text: string): void {
@@ -158,22 +165,21 @@ test('the exit confirmation is a modal alert dialog named 提示 that the reader
   await until(() => !host.app.splashController.isShown && host.surface.scene?.layers.every((layer) => layer.phase === 'shown'), 'the home screen');
   // The home page on top of the start page.
   const page = host.surface.scene!.layers.filter((layer) => layer.kind === 'page').at(-1)!;
-  expect(layerView(page.id).props.importantForAccessibility).toBeUndefined();
+  expect(leftOut(page.id)).toEqual(shown);
 
   host.surface.deliver({ type: 'back' });
   await until(() => texts('确定退出应用吗？').length > 0, 'the exit dialog');
   const exit = host.surface.scene!.layers.at(-1)!;
   const dialog = layerView(exit.id);
   expect(dialog.props).toMatchObject({ role: 'alertdialog', accessibilityLabel: '提示', accessibilityViewIsModal: true });
-  expect(dialog.props.importantForAccessibility).toBeUndefined();
+  expect(leftOut(exit.id)).toEqual(shown);
   expect(buttonNames(dialog).sort()).toEqual(['关闭', '取消', '确定'].sort());
-  for (const beneath of host.surface.scene!.layers.filter((layer) => layer.id !== exit.id)) expect(layerView(beneath.id).props).toMatchObject(hidden);
+  for (const beneath of host.surface.scene!.layers.filter((layer) => layer.id !== exit.id)) expect(leftOut(beneath.id)).toEqual(hidden);
   await until(() => focusedIds().at(-1) === exit.id, 'the reader\'s focus in the dialog');
 
   press('取消');
   await until(() => focusedIds().at(-1) === page.id, 'the reader\'s focus back on the home screen');
-  expect(layerView(page.id).props.importantForAccessibility).toBeUndefined();
-  expect(layerView(page.id).props.accessibilityElementsHidden).toBeUndefined();
+  expect(leftOut(page.id)).toEqual(shown);
 });
 
 test.each([
