@@ -5,7 +5,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
-import { AppState, Image, StatusBar, Text } from 'react-native';
+import { AccessibilityInfo, AppState, Image, StatusBar, Text } from 'react-native';
 import { privacyAgreeKey } from '../../../core/index.js';
 import { nativeModules } from '../src/app/native_modules';
 import { PhoneApp } from '../src/app/phone_app';
@@ -63,6 +63,38 @@ function flatText(node: ReactTestInstance): string {
   return node.children.map((child) => (typeof child === 'string' ? child : flatText(child))).join('');
 }
 
+/** The native views on the screen that pass `test`. */
+function views(test: (node: ReactTestInstance) => boolean): ReactTestInstance[] {
+  return found((node) => typeof node.type === 'string' && test(node));
+}
+
+/** The layer's own native view. */
+function layerView(id: string): ReactTestInstance {
+  return views((node) => node.props.testID === id)[0]!;
+}
+
+/** The names a screen reader reads for the buttons inside `node`: their labels, or else their texts. */
+function buttonNames(node: ReactTestInstance): string[] {
+  return node.findAll((n) => typeof n.type === 'string' && n.props.accessibilityRole === 'button')
+    .map((n) => n.props.accessibilityLabel ?? flatText(n));
+}
+
+/** The test ids of the views the reader's focus was sent to, in order (here a ref reaches the views' Jest stand-ins, which keep their props). */
+function focusedIds(): unknown[] {
+  return jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mock.calls
+    .filter(([, event]) => event === 'focus')
+    .map(([target]) => (target as unknown as { props: { testID?: string } }).props.testID);
+}
+
+/** Whether the layer is left out of the accessibility tree, on Android and on iOS. */
+function leftOut(id: string): unknown {
+  const { importantForAccessibility, accessibilityElementsHidden } = layerView(id).props;
+  return { importantForAccessibility, accessibilityElementsHidden };
+}
+
+const hidden = { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true };
+const shown = { importantForAccessibility: undefined, accessibilityElementsHidden: undefined };
+
 /** Presses the control that shows `text`, as a finger would. */
 function press(text: string): void {
   let node: ReactTestInstance | null = texts(text)[0] ?? null;
@@ -73,13 +105,26 @@ function press(text: string): void {
 
 test('the splash with the logo, then the privacy dialog inside the safe area, and its press stores the consent', async () => {
   await AsyncStorage.clear();
-  start();
+  const { host } = start();
   const logo = await until(() => found((node) => node.type === Image)[0], 'the splash logo');
   expect(logo.props).toMatchObject({ style: { width: 115, height: 94 }, source: expect.objectContaining({ testUri: expect.stringContaining('assets/icon/logo.png') }) });
   const statusBar = renderer!.root.findByType(StatusBar);
   expect(statusBar.props).toMatchObject({ barStyle: 'dark-content', translucent: true, backgroundColor: 'rgba(0, 0, 0, 0)' });
 
+  expect(logo.props).toMatchObject({ accessible: true, accessibilityRole: 'image', accessibilityLabel: expect.any(String) });
+
   await until(() => texts('同意并继续').length > 0, 'the privacy dialog');
+  // The privacy dialog is a modal dialog named by its heading; its barrier has no label, so
+  // the reader does not announce it, and its buttons are the refusal and the consent.
+  const privacy = host.surface.scene!.layers.find((layer) => layer.kind === 'dialog')!;
+  expect(privacy.semantics).toMatchObject({ role: 'dialog', label: expect.stringMatching(/\S/), modal: true });
+  const dialog = layerView(privacy.id);
+  expect(dialog.props).toMatchObject({ role: 'dialog', accessibilityLabel: privacy.semantics!.label, accessibilityViewIsModal: true });
+  const barrier = dialog.findAll((n) => typeof n.props.onPress === 'function' && flatText(n) === '')[0]!;
+  expect(barrier.props).toMatchObject({ accessible: false, importantForAccessibility: 'no' });
+  expect(barrier.props.accessibilityLabel).toBeUndefined();
+  expect(buttonNames(dialog)).toEqual(['不同意', '同意并继续']);
+  await until(() => focusedIds().at(-1) === privacy.id, 'the reader\'s focus in the privacy dialog');
   const content = found((node) => typeof node.props.testID === 'string' && node.props.testID.endsWith('-content'))[0]!;
   expect(content.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ paddingTop: 47, paddingBottom: 34 })]));
   expect(await AsyncStorage.getItem(privacyAgreeKey)).toBeNull();
@@ -109,6 +154,32 @@ test('the home screen\'s web view shows the web app, whose calls reach the phone
   await until(() => host.surface.scene?.layers.find((layer) => layer.kind === 'dialog')?.phase === 'exiting', 'the dialog fading out');
   expect(texts('确定退出应用吗？').length).toBeGreaterThan(0);
   await until(() => texts('确定退出应用吗？').length === 0, 'the dialog gone after its fade');
+});
+
+test('the exit confirmation is a modal alert dialog named 提示 that the reader moves into, and out of when it closes', async () => {
+  await AsyncStorage.setItem(privacyAgreeKey, 'true');
+  const { host } = start();
+  const native = await until(() => standIn.views.at(-1), 'the native web view');
+  await until(() => native.evaluate(`document.readyState === 'complete' && typeof velri === 'object'`).catch(() => false), 'the page with its bridge');
+  await native.evaluate(`velri.call('app', 'webAppReady', {})`);
+  await until(() => !host.app.splashController.isShown && host.surface.scene?.layers.every((layer) => layer.phase === 'shown'), 'the home screen');
+  // The home page on top of the start page.
+  const page = host.surface.scene!.layers.filter((layer) => layer.kind === 'page').at(-1)!;
+  expect(leftOut(page.id)).toEqual(shown);
+
+  host.surface.deliver({ type: 'back' });
+  await until(() => texts('确定退出应用吗？').length > 0, 'the exit dialog');
+  const exit = host.surface.scene!.layers.at(-1)!;
+  const dialog = layerView(exit.id);
+  expect(dialog.props).toMatchObject({ role: 'alertdialog', accessibilityLabel: '提示', accessibilityViewIsModal: true });
+  expect(leftOut(exit.id)).toEqual(shown);
+  expect(buttonNames(dialog).sort()).toEqual(['关闭', '取消', '确定'].sort());
+  for (const beneath of host.surface.scene!.layers.filter((layer) => layer.id !== exit.id)) expect(leftOut(beneath.id)).toEqual(hidden);
+  await until(() => focusedIds().at(-1) === exit.id, 'the reader\'s focus in the dialog');
+
+  press('取消');
+  await until(() => focusedIds().at(-1) === page.id, 'the reader\'s focus back on the home screen');
+  expect(leftOut(page.id)).toEqual(shown);
 });
 
 test.each([

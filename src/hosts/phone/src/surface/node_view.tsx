@@ -1,6 +1,8 @@
 /**
  * One scene node drawn with React Native views. A control's tap is sent back by its handle;
- * a web view node draws the phone web view of its id.
+ * a web view node draws the phone web view of its id. Each node carries its accessibility
+ * description as React Native's accessibility props (see accessibility.ts); the node marked
+ * to take the focus when its dialog opens is handed to its layer by `AutofocusContext`.
  */
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, Text, View, type ViewStyle } from 'react-native';
@@ -9,6 +11,7 @@ import type { PhoneWebViewPlatform } from '../webview/phone_webview.js';
 import { WebViewHost } from '../webview/web_view_host.js';
 import { assets } from './assets.js';
 import { LoadingDots } from './loading_dots.js';
+import { hiddenProps, nodeAccessibility } from './accessibility.js';
 import { alignmentOf, colorOf, gradientOf, paddingOf, textStyleOf } from './style_values.js';
 
 /** What every node of a scene may reach. */
@@ -19,6 +22,9 @@ export interface SceneParts {
 }
 
 export const ScenePartsContext = createContext<SceneParts | null>(null);
+
+/** Where the node marked autofocus on a layer hands its native view to the layer. */
+export const AutofocusContext = createContext<(instance: unknown) => void>(() => {});
 
 /** The direction of the row or column a node sits in, for its gaps. */
 const DirectionContext = createContext<'row' | 'column'>('column');
@@ -35,6 +41,8 @@ const themeButtonColor = 0xff6200ee;
 export function NodeView({ node }: { node: SceneNode }): ReactNode {
   const parts = useParts();
   const direction = useContext(DirectionContext);
+  const autofocus = useContext(AutofocusContext);
+  const focusRef = 'semantics' in node && node.semantics?.autofocus ? { ref: autofocus } : {};
   switch (node.type) {
     case 'box': {
       const style: ViewStyle = {
@@ -52,9 +60,9 @@ export function NodeView({ node }: { node: SceneNode }): ReactNode {
       };
       const child = node.child === undefined ? null : <NodeView node={node.child} />;
       const onTap = node.onTap;
-      if (onTap === undefined) return <View style={style} accessibilityLabel={node.semanticsLabel}>{child}</View>;
+      if (onTap === undefined) return <View style={style} {...nodeAccessibility(node.semantics, null, node.semanticsLabel)} {...focusRef}>{child}</View>;
       return (
-        <Pressable style={style} accessibilityRole="button" accessibilityLabel={node.semanticsLabel} onPress={() => parts.tap(onTap)}>
+        <Pressable style={style} {...nodeAccessibility(node.semantics, 'button', node.semanticsLabel)} {...focusRef} onPress={() => parts.tap(onTap)}>
           {child}
         </Pressable>
       );
@@ -70,6 +78,8 @@ export function NodeView({ node }: { node: SceneNode }): ReactNode {
               alignItems: crossAxis[node.crossAxisAlignment ?? 'center'],
               ...(node.mainAxisSize === 'max' ? { flexGrow: 1 } : {}),
             }}
+            {...nodeAccessibility(node.semantics, null)}
+            {...focusRef}
           >
             {node.children.map((child, i) => <NodeView key={i} node={child} />)}
           </View>
@@ -81,7 +91,7 @@ export function NodeView({ node }: { node: SceneNode }): ReactNode {
       return <View style={direction === 'row' ? { width: node.size } : { height: node.size }} />;
     case 'text':
       return (
-        <Text style={{ textAlign: node.textAlign ?? 'left' }}>
+        <Text style={{ textAlign: node.textAlign ?? 'left' }} {...nodeAccessibility(node.semantics, null)} {...focusRef}>
           {node.spans.map((span, i) => {
             const onTap = span.onTap;
             return (
@@ -94,13 +104,15 @@ export function NodeView({ node }: { node: SceneNode }): ReactNode {
       );
     case 'image': {
       const source = assets[node.asset];
-      if (source === undefined) return <View style={{ width: node.width, height: node.height }} />;
-      return <Image source={source} style={{ width: node.width, height: node.height }} resizeMode={node.fit === 'fill' ? 'stretch' : node.fit} />;
+      // Without a name the picture is decoration.
+      const image = node.semanticsLabel ? nodeAccessibility(node.semantics, 'image', node.semanticsLabel) : hiddenProps;
+      if (source === undefined) return <View style={{ width: node.width, height: node.height }} {...image} {...focusRef} />;
+      return <Image source={source} style={{ width: node.width, height: node.height }} resizeMode={node.fit === 'fill' ? 'stretch' : node.fit} {...image} {...focusRef} />;
     }
     case 'spinner':
-      return <ActivityIndicator size={node.size} color={colorOf(node.color)} />;
+      return <ActivityIndicator size={node.size} color={colorOf(node.color)} {...nodeAccessibility(node.semantics, 'progressbar', node.semanticsLabel)} {...focusRef} />;
     case 'loadingDots':
-      return <LoadingDots size={node.size} color={colorOf(node.color)} />;
+      return <LoadingDots size={node.size} color={colorOf(node.color)} accessibility={nodeAccessibility(node.semantics, 'progressbar', node.semanticsLabel)} />;
     case 'stack':
       return (
         <View style={{ flex: 1, alignSelf: 'stretch' }}>
@@ -126,7 +138,7 @@ export function NodeView({ node }: { node: SceneNode }): ReactNode {
     case 'alertDialog':
       return (
         <View style={{ backgroundColor: '#ffffff', borderRadius: 28, marginHorizontal: 40, padding: 24 }}>
-          <Text style={{ fontSize: 24, color: '#1d1b20', marginBottom: 16 }}>{node.title}</Text>
+          <Text style={{ fontSize: 24, color: '#1d1b20', marginBottom: 16 }} accessibilityRole="header">{node.title}</Text>
           <Text style={{ fontSize: 14, color: '#49454f', marginBottom: 24 }}>{node.content}</Text>
           <View style={{ flexDirection: 'row', justifyContent: 'flex-end' }}>
             {node.actions.map((action, i) => <NodeView key={i} node={action} />)}
@@ -135,7 +147,7 @@ export function NodeView({ node }: { node: SceneNode }): ReactNode {
       );
     case 'textButton':
       return (
-        <Pressable accessibilityRole="button" onPress={() => parts.tap(node.onTap)} style={{ paddingHorizontal: 12, paddingVertical: 10 }}>
+        <Pressable {...nodeAccessibility(node.semantics, 'button')} {...focusRef} onPress={() => parts.tap(node.onTap)} style={{ paddingHorizontal: 12, paddingVertical: 10 }}>
           <Text style={{ color: colorOf(node.color ?? themeButtonColor), fontSize: 14, fontWeight: '500' }}>{node.label}</Text>
         </Pressable>
       );
