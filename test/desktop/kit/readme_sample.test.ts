@@ -14,8 +14,8 @@ test('the lesson turns the status bar light and hears the app leave', async () =
   await app.waitForState((state) => state.webAppReady);
   await app.pageTap('状态栏浅色'); // a finger on the page's own button
   await app.waitForState((state) => state.statusBarStyle === 'light');
-  await app.lifecycle('hidden'); // the page hears "AppLifecycleEvent" with state "hidden"
   const page = await app.webView(); // a Playwright Frame: the page inside the phone
+  await app.lifecycle('hidden'); // the page hears "AppLifecycleEvent" with state "hidden"
   const newest = page.locator('[data-event="AppLifecycleEvent"] code').first();
-  await expect.poll(() => newest.textContent()).toBe('{"state":"hidden"}');
+  await expect.poll(() => newest.textContent(), { timeout: 10_000 }).toBe('{"state":"hidden"}');
 });

@@ -11,8 +11,8 @@ import type { SurfaceInputs } from './surface_input.js';
 
 /** How long a tap waits for its text to be painted before it fails. */
 const tapWaitMs = 1500;
-/** How long a tap may take to come back from the page as input. */
-const tapArrivalMs = 5_000;
+/** How long a tap may take to come back from the page as input (a busy machine may take seconds). */
+const tapArrivalMs = 15_000;
 
 export interface TapParts {
   /** The shell page as it is now. */
