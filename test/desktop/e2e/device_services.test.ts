@@ -16,15 +16,15 @@ const sitePage = (name: string, next: string | null) => ({
   body: `<!doctype html><meta charset="utf-8"><title>Site ${name}</title><h1>${name}</h1><script>
   localStorage.setItem('visits', String(Number(localStorage.getItem('visits') || 0) + 1));
   const camera = navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name);
-  camera.then((camera) => fetch('/seen-${name}', {
+  const seen = camera.then((camera) => fetch('/seen-${name}', {
     method: 'POST',
     body: JSON.stringify({ velri: typeof window.velri, visits: localStorage.getItem('visits'), camera }),
   }));
-  // Only the first visit goes on by itself, so that going back stays back.
-  ${next === null ? '' : `if (!sessionStorage.getItem('went')) addEventListener('load', () => setTimeout(() => {
+  // Only the first visit goes on by itself, once loaded and reported, so that going back stays back.
+  ${next === null ? '' : `if (!sessionStorage.getItem('went')) addEventListener('load', () => seen.then(() => setTimeout(() => {
     sessionStorage.setItem('went', '1');
     location.href = '${next}';
-  }, 300));`}
+  }, 300)));`}
   </script>`,
   headers: { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" },
 });

@@ -258,7 +258,8 @@ export class BrowserView implements InAppBrowser {
   private wrapperFrame(view: OpenView): Promise<string | null> {
     if (view.wrapperFrameId !== null) return Promise.resolve(view.wrapperFrameId);
     const finding = view.findingWrapper ?? this.shellSession().then(async (session) => {
-      const id = await shellFrameId(session, `iframe[data-browser-frame=${JSON.stringify(view.id)}]`);
+      // A shell page that is going away has no frame to give: the next navigation asks again.
+      const id = await shellFrameId(session, `iframe[data-browser-frame=${JSON.stringify(view.id)}]`).catch(() => null);
       if (view.findingWrapper === finding) {
         view.findingWrapper = null;
         view.wrapperFrameId = id;
