@@ -83,7 +83,8 @@ describe('a launched app', () => {
     const app = await launch();
     const frame = await app.webView();
     await expect.poll(() => frame.title()).toBe('lesson');
-    expect(frame.url()).toBe((await app.state()).webView?.url);
+    // The state's address follows the engine's load reports, which a busy machine may deliver after the title.
+    await expect.poll(async () => (await app.state()).webView?.url).toBe(frame.url());
   });
 });
 
