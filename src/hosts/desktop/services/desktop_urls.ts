@@ -4,7 +4,8 @@
  * their scheme. See url_schemes.ts for what can be opened at all.
  */
 import type { LaunchMode, UrlLauncher } from '../../../platform/external_urls.js';
-import { refusedSchemes, schemeOf, webSchemes, type SchemeRegistry } from './url_schemes.js';
+import { launchableScheme, launchRoute } from '../../bridge/url_launch.js';
+import { schemeOf, type SchemeRegistry } from './url_schemes.js';
 
 /** The in-app browser view as the launcher sees it. */
 export interface InAppBrowser {
@@ -17,7 +18,7 @@ export interface ExternalOpener {
   launchUrl(url: string, mode: LaunchMode): Promise<boolean>;
 }
 
-export const inAppOnlyWebText = 'launchUrl: an in-app view opens only http and https URLs';
+export { inAppOnlyWebText } from '../../bridge/url_launch.js';
 
 export class DesktopUrlLauncher implements UrlLauncher {
   constructor(
@@ -28,32 +29,18 @@ export class DesktopUrlLauncher implements UrlLauncher {
 
   async canLaunchUrl(url: string): Promise<boolean> {
     const scheme = schemeOf(url);
-    if (scheme === null || refusedSchemes.has(scheme)) return false;
-    if (webSchemes.has(scheme)) return true;
-    return await this.schemes.hasApplicationFor(scheme);
+    return launchableScheme(scheme) ?? (await this.schemes.hasApplicationFor(scheme!));
   }
 
   async launchUrl(url: string, mode: LaunchMode): Promise<boolean> {
-    const scheme = schemeOf(url);
-    const web = scheme !== null && webSchemes.has(scheme);
-    switch (mode) {
-      case 'inAppWebView':
-      case 'inAppBrowserView':
-        if (!web) throw new Error(inAppOnlyWebText);
+    switch (launchRoute(schemeOf(url), mode)) {
+      case 'inApp':
         this.browser.open(url, mode);
         return true;
-      case 'platformDefault':
-        if (web) {
-          this.browser.open(url, mode);
-          return true;
-        }
-        break;
-      case 'externalApplication':
-      case 'externalNonBrowserApplication':
-        break;
+      case 'outside':
+        return await this.opener.launchUrl(url, 'externalApplication');
+      case 'refused':
+        return false;
     }
-    // Asked again here: a caller that did not ask first must not get these opened either.
-    if (scheme === null || refusedSchemes.has(scheme)) return false;
-    return await this.opener.launchUrl(url, 'externalApplication');
   }
 }

@@ -17,15 +17,11 @@ import { execFile } from 'node:child_process';
 import { access, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
-
-export const refusedSchemes: ReadonlySet<string> = new Set(['file', 'javascript', 'data', 'blob']);
-export const webSchemes: ReadonlySet<string> = new Set(['http', 'https']);
+import { schemeAtStart } from '../../bridge/url_launch.js';
 
 /** The URL's scheme in lower case, or null when it is not an absolute URL. */
 export function schemeOf(url: string): string | null {
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
-  if (!match || !URL.canParse(url)) return null;
-  return match[1]!.toLowerCase();
+  return URL.canParse(url) ? schemeAtStart(url) : null;
 }
 
 export interface SchemeRegistry {

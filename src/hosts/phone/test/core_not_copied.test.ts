@@ -24,7 +24,7 @@ function sourceFiles(folder: string): string[] {
 
 /**
  * The lines that carry code: trimmed, without blank lines, comments, lone brackets and the
- * fields of a type (a spec that flattens a platform type names the same fields, and the
+ * fields of a type (a module interface that flattens a platform type names the same fields, and the
  * compiler checks types against each other anyway).
  */
 function codeLines(text: string): string[] {

@@ -12,9 +12,9 @@ import { createPhoneHost } from '../src/app/phone_host';
 import { phoneSettings } from '../src/app/phone_settings';
 import { base64Of } from '../src/services/base64';
 import { statusOf } from '../src/services/permissions';
-import { inAppOnlyWebText } from '../src/services/url_launcher';
+import { inAppOnlyWebText } from '../src/services/phone_urls';
 import { PhoneWeChat, readResponse } from '../src/wechat/phone_wechat';
-import type { Spec } from '../src/wechat/NativeVelriWeChat';
+import type { VelriWeChatModule } from '../src/wechat/NativeVelriWeChat';
 import { makeCacheDir, phoneState, removeCacheDir } from './standin/native_modules';
 
 const lines: string[] = [];
@@ -252,7 +252,7 @@ describe('WeChat', () => {
     expect(typeof weChat.subscribeResponses(() => {})).toBe('function');
   });
 
-  test('with a native module, requests go flat to the spec and responses are read field by field', async () => {
+  test('with a native module, requests go flat to the module and responses are read field by field', async () => {
     const calls: unknown[][] = [];
     const record = (name: string) => async (...args: unknown[]) => {
       calls.push([name, ...args]);
@@ -263,7 +263,7 @@ describe('WeChat', () => {
       shareImage: record('shareImage'), shareWebPage: record('shareWebPage'), shareVideo: record('shareVideo'),
       pay: record('pay'), launchMiniProgram: record('launchMiniProgram'), sendAuth: record('sendAuth'),
       resumePendingMessage: async () => {}, extMessage: async () => 'ext', addListener: () => {}, removeListeners: () => {},
-    } as unknown as Spec;
+    } as unknown as VelriWeChatModule;
     let deliver: (payload: unknown) => void = () => {};
     const log = { write: (line: string) => lines.push(line) };
     const weChat = new PhoneWeChat(module, log, { addListener: (_event, listener) => { deliver = listener; return { remove: () => {} }; } });

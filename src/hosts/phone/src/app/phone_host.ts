@@ -20,10 +20,10 @@ import { PhonePackageInfo, type DeviceInfoModule } from '../services/package_inf
 import { androidPermissions, iosPermissions, PhonePermissions, type PermissionsModule } from '../services/permissions.js';
 import { StoragePreferences } from '../services/preferences.js';
 import { PhoneShareSheet, type ShareModule } from '../services/share_sheet.js';
-import { PhoneUrlLauncher, type ExternalOpener, type InAppBrowser } from '../services/url_launcher.js';
+import { PhoneUrlLauncher, type ExternalOpener, type InAppBrowser } from '../services/phone_urls.js';
 import { PhoneSurface } from '../surface/phone_surface.js';
 import { createPhoneWebViewPlatform, type PhoneOs, type PhoneWebViewPlatform } from '../webview/phone_webview.js';
-import type { Spec as WeChatModule } from '../wechat/NativeVelriWeChat.js';
+import type { VelriWeChatModule as WeChatModule } from '../wechat/NativeVelriWeChat.js';
 import { PhoneWeChat } from '../wechat/phone_wechat.js';
 
 /** The native side, as the host reaches it. */

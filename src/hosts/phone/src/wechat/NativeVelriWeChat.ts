@@ -1,5 +1,5 @@
 /**
- * The typed spec of the WeChat SDK's native module (a TurboModule named "VelriWeChat"): what
+ * The typed interface of the WeChat SDK's native module (a TurboModule named "VelriWeChat"): what
  * its JavaScript side asks of it, in the types React Native's codegen reads. The native side
  * (Android and iOS, over WeChat's own SDK) is not written yet; until it is, the registry has
  * no such module and `weChatModule` is null, and the app takes the "no WeChat" path.
@@ -37,6 +37,8 @@ export interface NativePayRequest {
   extData: string | null;
 }
 
+// React Native's codegen reads this file and requires the interface to bear its own fixed
+// name, `Spec`; the rest of the app calls it `VelriWeChatModule`.
 export interface Spec extends TurboModule {
   registerApp(appId: string, universalLink: string): Promise<boolean>;
   isInstalled(): Promise<boolean>;
@@ -68,4 +70,6 @@ export interface Spec extends TurboModule {
 
 export const weChatResponseEvent = 'VelriWeChatResponse';
 
-export const weChatModule: Spec | null = TurboModuleRegistry.get<Spec>('VelriWeChat');
+export type VelriWeChatModule = Spec;
+
+export const weChatModule: VelriWeChatModule | null = TurboModuleRegistry.get<Spec>('VelriWeChat');

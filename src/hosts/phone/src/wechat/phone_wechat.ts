@@ -4,7 +4,7 @@
  * counts as not installed: `checkWeChatInstalled` and every request answer false, no message
  * is pending and no response ever comes, as when a phone has no WeChat.
  *
- * With the module, the app's requests are flattened into the spec's arguments and WeChat's
+ * With the module, the app's requests are flattened into the module's arguments and WeChat's
  * responses are read back into the platform's types; a response of a kind the app does not
  * know is dropped with a log line.
  */
@@ -22,7 +22,7 @@ import type {
   WeChatShareRequest,
 } from '../../../../platform/wechat.js';
 import { base64Of } from '../services/base64.js';
-import { weChatResponseEvent, type NativeWeChatResponse, type Spec } from './NativeVelriWeChat.js';
+import { weChatResponseEvent, type NativeWeChatResponse, type VelriWeChatModule } from './NativeVelriWeChat.js';
 
 const scenes = { session: 0, timeline: 1, favorite: 2 } as const;
 const miniProgramKinds = { release: 0, test: 1, preview: 2 } as const;
@@ -42,7 +42,7 @@ export class PhoneWeChat implements WeChatSdk {
   private readonly events: ResponseSource | null;
 
   constructor(
-    private readonly module: Spec | null,
+    private readonly module: VelriWeChatModule | null,
     private readonly log: PlatformLog,
     events?: ResponseSource,
   ) {
