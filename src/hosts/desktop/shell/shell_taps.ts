@@ -9,8 +9,10 @@ import type { PhoneProfile } from '../device/screen_media.js';
 import type { ShellPageGlobal as PageGlobal } from './shell_page_api.js';
 import type { SurfaceInputs } from './surface_input.js';
 
-/** How long a tap waits for its text to be painted before it fails. */
+/** How long a tap waits for its text to be painted, and to stay still, before it fails. */
 const tapWaitMs = 1500;
+/** How long a control must stay where it is to count as still. */
+const stillMs = 50;
 /** How long a tap may take to come back from the page as input (a busy machine may take seconds). */
 const tapArrivalMs = 15_000;
 
@@ -43,9 +45,19 @@ export class ShellTaps {
       await new Promise((resolve) => setTimeout(resolve, 50));
       hit = await page().evaluate((t) => (globalThis as PageGlobal).velriShell!.findControl(t), text);
     }
+    // A screen coming in moves its controls until its entrance ends: a touch where the
+    // control was a moment ago lands beside it. Tap once the control stays where it is.
+    while (hit.found && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, stillMs));
+      const again = await page().evaluate((t) => (globalThis as PageGlobal).velriShell!.findControl(t), text);
+      const still = again.found && again.x === hit.x && again.y === hit.y;
+      hit = again;
+      if (still) break;
+    }
     if (!hit.found) throw new Error(`tapText "${text}": ${hit.reason}`);
-    const arrived = this.arrival((i) => i.type === 'tap' && i.handle === hit.handle, `tapText "${text}"`);
-    await this.tapAt(hit.x, hit.y);
+    const target = hit;
+    const arrived = this.arrival((i) => i.type === 'tap' && i.handle === target.handle, `tapText "${text}"`);
+    await this.tapAt(target.x, target.y);
     await arrived;
   }
 

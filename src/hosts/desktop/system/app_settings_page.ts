@@ -72,13 +72,25 @@ function settingsSwitch(label: string, on: boolean, onTap: (() => void) | undefi
   };
 }
 
-function permissionRow(content: AppSettingsContent, permission: PermissionName): UiNode {
+const iosRow: RowLook = { padding: 10, inset: 16, name: { fontSize: 17, color: 0xff000000 }, status: secondary, toggle: settingsSwitch };
+
+/** How one system draws a permission's row: its padding, its two texts and its switch. */
+interface RowLook {
+  padding: number;
+  inset: number;
+  name: TextStyle;
+  status: TextStyle;
+  toggle: (label: string, on: boolean, onTap: (() => void) | undefined) => UiNode;
+}
+
+/** A permission's name over its status, with its switch at the end; a restricted one cannot be switched. */
+function permissionRow(look: RowLook, content: AppSettingsContent, permission: PermissionName): UiNode {
   const status = content.permissions[permission];
   const label = deviceNames[permission];
   const changeable = status !== 'restricted';
   return {
     type: 'box',
-    padding: { top: 10, bottom: 10, left: 16, right: 16 },
+    padding: { top: look.padding, bottom: look.padding, left: look.inset, right: look.inset },
     child: {
       type: 'row',
       mainAxisSize: 'max',
@@ -91,10 +103,10 @@ function permissionRow(content: AppSettingsContent, permission: PermissionName):
             type: 'column',
             mainAxisSize: 'min',
             crossAxisAlignment: 'start',
-            children: [text(label, { fontSize: 17, color: 0xff000000 }), { type: 'gap', size: 2 }, text(statusTexts[status], secondary)],
+            children: [text(label, look.name), { type: 'gap', size: 2 }, text(statusTexts[status], look.status)],
           },
         },
-        settingsSwitch(label, status === 'granted', changeable ? () => content.toggle(permission) : undefined),
+        look.toggle(label, status === 'granted', changeable ? () => content.toggle(permission) : undefined),
       ],
     },
   };
@@ -121,7 +133,7 @@ export function appSettingsPage(look: SystemLook, content: AppSettingsContent): 
 
 function iosSettingsPage(content: AppSettingsContent): UiNode {
   const rows = permissionNames.flatMap((permission, index) =>
-    index === 0 ? [permissionRow(content, permission)] : [divider, permissionRow(content, permission)],
+    index === 0 ? [permissionRow(iosRow, content, permission)] : [divider, permissionRow(iosRow, content, permission)],
   );
   const navigationBar: UiNode = {
     type: 'box',
@@ -266,37 +278,13 @@ function androidSwitch(label: string, on: boolean, onTap: (() => void) | undefin
   };
 }
 
-function androidPermissionRow(content: AppSettingsContent, permission: PermissionName): UiNode {
-  const status = content.permissions[permission];
-  const label = deviceNames[permission];
-  const changeable = status !== 'restricted';
-  return {
-    type: 'box',
-    padding: { top: 12, bottom: 12, left: 24, right: 24 },
-    child: {
-      type: 'row',
-      mainAxisSize: 'max',
-      crossAxisAlignment: 'center',
-      children: [
-        {
-          type: 'expanded',
-          flex: 1,
-          child: {
-            type: 'column',
-            mainAxisSize: 'min',
-            crossAxisAlignment: 'start',
-            children: [
-              text(label, { fontSize: 16, color: android.onSurface }),
-              { type: 'gap', size: 2 },
-              text(statusTexts[status], { fontSize: 14, color: android.secondary }),
-            ],
-          },
-        },
-        androidSwitch(label, status === 'granted', changeable ? () => content.toggle(permission) : undefined),
-      ],
-    },
-  };
-}
+const androidRow: RowLook = {
+  padding: 12,
+  inset: 24,
+  name: { fontSize: 16, color: android.onSurface },
+  status: { fontSize: 14, color: android.secondary },
+  toggle: androidSwitch,
+};
 
 /** Android's "App info": a bar with the back arrow and the title, the app's icon centred over its name, then the permissions. */
 function androidSettingsPage(content: AppSettingsContent): UiNode {
@@ -354,7 +342,7 @@ function androidSettingsPage(content: AppSettingsContent): UiNode {
         topBar,
         identity,
         { type: 'box', padding: { top: 8, bottom: 8, left: 24, right: 24 }, child: text('权限', { fontSize: 14, fontWeight: 500, color: android.primary }) },
-        ...permissionNames.map((permission) => androidPermissionRow(content, permission)),
+        ...permissionNames.map((permission) => permissionRow(androidRow, content, permission)),
         { type: 'box', padding: { top: 16, bottom: 0, left: 24, right: 24 }, child: text(`关闭后，“${content.appName}”将不能使用对应的设备。`, { fontSize: 14, color: android.secondary }) },
       ],
     },
