@@ -47,6 +47,8 @@ body {
 .layer.page > .layer-body { pointer-events: auto; }
 .layer.exiting, .layer.exiting * { pointer-events: none !important; }
 .layer.offstage { visibility: hidden; }
+/* What is not on screen does not move: a hidden page's spinner would redraw it every frame. */
+.layer.offstage *, #parking * { animation-play-state: paused !important; }
 .barrier {
   position: absolute;
   inset: 0;
