@@ -95,6 +95,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
       await shellPermissions.set('clipboard-read', 'granted');
       await shellPermissions.set('clipboard-write', 'granted');
     },
+    holdBody: (bytes) => pictures.hold(bytes),
     settings: webApp,
     packageInfoFile: paths.packageInfoFile,
     log,
