@@ -8,5 +8,7 @@ if (!existsSync(cli)) {
   console.error('velri: not built yet; run `npm run build` first');
   process.exit(1);
 }
+// `start` begins with Chromium (dist/cli/first_start.js): its modules load beside the rest.
+if (process.argv[2] === 'start') import(new URL('../dist/cli/first_start.js', import.meta.url).href).catch(() => undefined);
 const { runCli } = await import(cli.href);
 process.exitCode = await runCli(process.argv);

@@ -2,15 +2,17 @@
  * The `velri` command line: `velri start` runs the app, `velri ctl` sends one device-control
  * command to the running app. A user's mistake ends with one line and a non-zero status.
  *
- * Scripts and tests call `velri ctl` many times a second, so this module and the control
- * client load only Node and the command parser; the app and its settings checks are loaded
- * inside `start`.
+ * Scripts and tests call `velri ctl` many times a second, so a plain `velri ctl [--data-dir
+ * DIR] COMMAND [ARG...]` is read here by hand and sent with the control client alone; the
+ * command parser is loaded for everything else (help, mistakes, `start`), and the app and its
+ * settings checks only inside `start`.
  */
-import { Command, CommanderError } from 'commander';
+import type { Command } from 'commander';
 import { sendControlCommand } from './control/client.js';
 import { argsToSend, controlCommands, parseControlCommand, usageOf, type ControlCommandName } from './control/commands.js';
 import { dataDirPaths, defaultDataDir } from './start/data_dir.js';
 import { packageRoot } from './start/package_root.js';
+import type { FirstStart } from './first_start.js';
 import type { StartFlags } from './start/settings.js';
 import { settingKeys } from './start/setting_keys.js';
 import { failureReport, UserError } from './start/user_error.js';
@@ -59,7 +61,57 @@ function settingsHelp(): string {
   return `\nSettings, as keys of the --config file (each is described in the README's "Settings"):\n${lines.join('\n')}\n`;
 }
 
-function buildProgram(io: CliIo): Command {
+/** Sends `command` with `args` to the app on `dataDir` (the default one when undefined) and prints its output. */
+async function runControl(dataDir: string | undefined, command: string, args: readonly string[], io: CliIo): Promise<void> {
+  const dir = dataDirPaths(dataDir ?? defaultDataDir());
+  const sent = argsToSend(command, [...args], io.cwd);
+  parseControlCommand(command, sent);
+  try {
+    const output = await sendControlCommand(dir.controlSocket, command, sent);
+    if (output !== undefined && output !== '') io.stdout(output.endsWith('\n') ? output : `${output}\n`);
+  } catch (error) {
+    if (error instanceof UserError && error.code === 'NO_RUNNING_APP') {
+      throw new UserError('NO_RUNNING_APP', `no running app in ${dir.dir}`);
+    }
+    throw error;
+  }
+}
+
+/**
+ * `velri ctl [--data-dir DIR | --data-dir=DIR] COMMAND [ARG...]`, read as the command parser
+ * reads it: the data folder, the command and its arguments; null for any other form, which
+ * the parser itself reads (and helps with, or refuses).
+ */
+function plainControlLine(argv: readonly string[]): { dataDir?: string; command: string; args: string[] } | null {
+  if (argv[2] !== 'ctl') return null;
+  const rest = argv.slice(3);
+  let dataDir: string | undefined;
+  if (rest[0] === '--data-dir' && rest.length > 2 && !rest[1]!.startsWith('-')) dataDir = rest.splice(0, 2)[1];
+  else if (rest[0]?.startsWith('--data-dir=')) dataDir = rest.shift()!.slice('--data-dir='.length);
+  const [command, ...args] = rest;
+  if (command === undefined || command.startsWith('-')) return null;
+  return { ...(dataDir === undefined ? {} : { dataDir }), command, args };
+}
+
+/** A start whose first steps (see `first_start.ts`) were taken before the command line was parsed. */
+interface EarlyStart {
+  /** Settles with the first steps, or null when they could not be taken (the start then takes them itself). */
+  first: Promise<FirstStart | null>;
+  /** The start went on with them. */
+  taken: boolean;
+}
+
+/** For `velri start` in a form it reads (see `launch_inputs.ts`): starts Chromium before anything else loads. */
+function startEarly(argv: readonly string[], io: CliIo): EarlyStart | null {
+  if (argv[2] !== 'start') return null;
+  const first = import('./first_start.js').then(async ({ firstStart, readLaunchInputs }) => {
+    const inputs = readLaunchInputs(argv.slice(3), { env: io.env, platform: process.platform, cwd: io.cwd });
+    return inputs === null ? null : await firstStart(inputs, { debuggingPort: false });
+  }).catch(() => null);
+  return { first, taken: false };
+}
+
+function buildProgram({ Command }: typeof import('commander'), io: CliIo, early: EarlyStart | null): Command {
   const program = new Command('velri')
     .description('Velri: the lesson web app in a phone-sized Chromium window, with the native side on Node')
     .version(appVersion(), '-V, --version', 'print the version')
@@ -89,7 +141,9 @@ function buildProgram(io: CliIo): Command {
         import('./app.js'),
       ]);
       const config = buildDesktopConfig(flags, { env: io.env, platform: process.platform, cwd: io.cwd, locateChromium });
-      await runDesktopApp(config);
+      const first = early === null ? null : await early.first;
+      if (early !== null) early.taken = true;
+      await runDesktopApp(config, first);
     });
 
   program.command('ctl')
@@ -101,33 +155,31 @@ function buildProgram(io: CliIo): Command {
     .allowUnknownOption()
     .addHelpText('after', ctlHelp())
     .exitOverride()
-    .action(async (command: string, args: string[], flags: { dataDir?: string }) => {
-      const dir = dataDirPaths(flags.dataDir ?? defaultDataDir());
-      const sent = argsToSend(command, args, io.cwd);
-      parseControlCommand(command, sent);
-      try {
-        const output = await sendControlCommand(dir.controlSocket, command, sent);
-        if (output !== undefined && output !== '') io.stdout(output.endsWith('\n') ? output : `${output}\n`);
-      } catch (error) {
-        if (error instanceof UserError && error.code === 'NO_RUNNING_APP') {
-          throw new UserError('NO_RUNNING_APP', `no running app in ${dir.dir}`);
-        }
-        throw error;
-      }
-    });
+    .action((command: string, args: string[], flags: { dataDir?: string }) => runControl(flags.dataDir, command, args, io));
 
   return program;
 }
 
 /** Runs the command line; gives the exit status. */
 export async function runCli(argv: readonly string[], io: CliIo = defaultIo): Promise<number> {
-  const program = buildProgram(io);
+  let parser: typeof import('commander') | null = null;
+  const early = startEarly(argv, io);
   try {
-    await program.parseAsync([...argv]);
+    const control = plainControlLine(argv);
+    if (control !== null) {
+      await runControl(control.dataDir, control.command, control.args, io);
+    } else {
+      // Chromium starts before the command parser loads.
+      await early?.first;
+      parser = await import('commander');
+      await buildProgram(parser, io, early).parseAsync([...argv]);
+    }
     return 0;
   } catch (error) {
+    // A start refused before it went on leaves nothing of its first steps behind.
+    if (early !== null && !early.taken) await (await early.first)?.abandon();
     // Commander has written its own message (or the help) already.
-    if (error instanceof CommanderError) return error.exitCode;
+    if (parser !== null && error instanceof parser.CommanderError) return error.exitCode;
     io.stderr(`velri: ${failureReport(error)}\n`);
     return 1;
   }

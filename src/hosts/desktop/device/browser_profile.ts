@@ -5,9 +5,8 @@
  * nothing blocks them; in the shell they are embedded, and the engine's default of blocking
  * third-party cookies would take their storage away too.
  */
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
 
 /** Chromium's value of "profile.cookie_controls_mode" that blocks no third-party cookies. */
 const allowAll = 0;
@@ -25,5 +24,16 @@ export async function allowEmbeddedStorage(profileDir: string): Promise<void> {
   if (profile.cookie_controls_mode === allowAll) return;
   prefs.profile = { ...profile, cookie_controls_mode: allowAll };
   await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-  await writeFileAtomic(file, JSON.stringify(prefs), { mode: 0o600 });
+  // Written whole and then renamed over the old file, so that Chromium never reads half of it.
+  // Node's own calls, and no wait for the disk: this runs before Chromium starts, where every
+  // module loaded and every millisecond counts, and a setting lost to a power cut is simply
+  // written again at the next start.
+  const temporary = `${file}.velri-${process.pid}.tmp`;
+  try {
+    await writeFile(temporary, JSON.stringify(prefs), { mode: 0o600 });
+    await rename(temporary, file);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
 }

@@ -92,9 +92,15 @@ function emulationOf(device: PhoneProfile): Emulation {
   };
 }
 
-export async function launchPhone(options: PhoneOptions): Promise<Phone> {
-  await allowEmbeddedStorage(options.profileDir);
-  const engine = await Engine.launch({
+/** What the phone's Chromium is started with. */
+export type PhoneEngineOptions = Pick<PhoneOptions, 'chromiumPath' | 'profileDir' | 'headless' | 'extraArgs' | 'shellUrl' | 'debuggingPort'>;
+
+/**
+ * Starts the phone's Chromium on its profile, which `allowEmbeddedStorage` has prepared;
+ * settles once it answers.
+ */
+export function launchPhoneEngine(options: PhoneEngineOptions): Promise<Engine> {
+  return Engine.launch({
     executable: options.chromiumPath,
     args: chromiumArgs(options),
     userDataDir: options.profileDir,
@@ -102,10 +108,51 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     startUrls: [options.headless ? options.shellUrl : 'about:blank'],
     debuggingPort: options.debuggingPort ?? false,
   });
+}
+
+async function startPhoneEngine(options: PhoneEngineOptions): Promise<Engine> {
+  await allowEmbeddedStorage(options.profileDir);
+  return await launchPhoneEngine(options);
+}
+
+/** Sets the phone up on `started`, a Chromium that `launchPhoneEngine` started with the same options. */
+export async function launchPhone(options: PhoneOptions, started: Promise<Engine> = startPhoneEngine(options)): Promise<Phone> {
+  const { phone, ready } = await openPhone(options, started);
+  await ready;
+  return phone;
+}
+
+/**
+ * The phone as soon as the app can draw on it, and the rest of its set-up under way. Headless,
+ * the tab loads the shell page from the start, and the app can draw once the page's script
+ * has run, while its pictures still load; the title and the guard that keeps the tab on the
+ * shell follow, long before any other page could be shown in it. `ready` settles once they
+ * are; when it rejects, the phone has closed.
+ */
+export async function openPhone(options: PhoneOptions, started: Promise<Engine>): Promise<{ phone: Phone; ready: Promise<void> }> {
+  const engine = await started;
   try {
-    const tab = await shellTab(engine, options, false);
-    await keepToShell(tab, options);
-    return makePhone(engine, tab, options);
+    if (!options.headless) {
+      const tab = await shellTab(engine, options, false);
+      await keepToShell(tab, options);
+      return { phone: makePhone(engine, tab, options), ready: Promise.resolve() };
+    }
+    const tab = await engine.attach(await engine.firstPage(), { emulation: emulationOf(options.device) });
+    // The page's own script has run by the end of its DOMContentLoaded, so it can be drawn on;
+    // and what comes to the phone from then on, that event among it, is the page's own.
+    const parsed = `location.href.startsWith(${JSON.stringify(options.shellUrl)})`
+      + ` && (performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? 0) > 0`;
+    await tab.waitFor(parsed, 30_000);
+    const phone = makePhone(engine, tab, options);
+    const ready = (async () => {
+      await showShell(tab, options, true);
+      await keepToShell(tab, options);
+    })().catch(async (error: unknown) => {
+      await phone.close().catch(() => undefined);
+      throw error;
+    });
+    ready.catch(() => undefined);
+    return { phone, ready };
   } catch (error) {
     await engine.close().catch(() => undefined);
     throw error;
@@ -141,13 +188,18 @@ async function shellTab(engine: Engine, options: PhoneOptions, fresh: boolean): 
     tab = await engine.attach(await opened, { emulation });
     await first.close();
   }
+  await showShell(tab, options, !fresh && options.headless);
+  return tab;
+}
+
+/** The shell page in `tab`, with its title: loaded there already (`loading`: it is on its way) or loaded now. */
+async function showShell(tab: Tab, options: PhoneOptions, loading: boolean): Promise<void> {
   const shellLoaded = `location.href.startsWith(${JSON.stringify(options.shellUrl)}) && document.readyState === 'complete'`;
-  if (!fresh && options.headless) await tab.waitFor(shellLoaded, 30_000);
+  if (loading) await tab.waitFor(shellLoaded, 30_000);
   if (!tab.url().startsWith(options.shellUrl)) await tab.goto(options.shellUrl);
   await tab.evaluate((title) => {
     (globalThis as unknown as { document: { title: string } }).document.title = title;
   }, options.title);
-  return tab;
 }
 
 /** The tab stays on the shell page. */

@@ -251,18 +251,34 @@ export class PipeConnection {
 export interface PipedChromium {
   readonly process: ChildProcess;
   readonly connection: PipeConnection;
-  /** Asks the browser to close and waits for the process to exit. */
+  /** Asks the browser to close and waits for the process to exit; its helper processes go with it. */
   close(): Promise<void>;
+  /** Ends the browser and every helper process it started, at once. */
+  kill(): void;
 }
 
 /**
  * Starts `executable` with `args` and `--remote-debugging-pipe`, and gives the connection on
- * its pipe. Its standard output and error are dropped.
+ * its pipe. Its standard output and error are dropped. Outside Windows it leads a process
+ * group of its own, so that its helper processes (which may outlive it a moment and write to
+ * its profile meanwhile) can be ended with it; it still ends when this process does, as its
+ * pipe closes.
  */
 export function spawnPipedChromium(executable: string, args: readonly string[]): PipedChromium {
+  const grouped = process.platform !== 'win32';
   const child = spawn(executable, [...args, '--remote-debugging-pipe'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    detached: grouped,
   });
+  const killAll = (): void => {
+    if (child.pid === undefined) return;
+    try {
+      if (grouped) process.kill(-child.pid, 'SIGKILL');
+      else child.kill('SIGKILL');
+    } catch {
+      // Nothing of it is left.
+    }
+  };
   const toEngine = child.stdio[3] as Writable;
   const fromEngine = child.stdio[4] as Readable;
   const connection = new PipeConnection(toEngine, fromEngine);
@@ -284,6 +300,8 @@ export function spawnPipedChromium(executable: string, args: readonly string[]):
       const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
       clearTimeout(killer);
+      killAll();
     },
+    kill: killAll,
   };
 }
