@@ -123,11 +123,11 @@ export async function launchPhone(options: PhoneOptions, started: Promise<Engine
 }
 
 /**
- * The phone as soon as the app can draw on it, and the rest of its set-up under way. Headless,
- * the tab loads the shell page from the start, and the app can draw once the page's script
- * has run, while its pictures still load; the title and the guard that keeps the tab on the
- * shell follow, long before any other page could be shown in it. `ready` settles once they
- * are; when it rejects, the phone has closed.
+ * The phone as soon as its tab can be driven, and the rest of its set-up under way. Headless,
+ * the tab loads the shell page from the start, and the app sets up its drawing while it
+ * loads; the title and the guard that keeps the tab on the shell follow once it has, long
+ * before any other page could be shown in it. `ready` settles once they are; when it rejects,
+ * the phone has closed.
  */
 export async function openPhone(options: PhoneOptions, started: Promise<Engine>): Promise<{ phone: Phone; ready: Promise<void> }> {
   const engine = await started;
@@ -138,11 +138,6 @@ export async function openPhone(options: PhoneOptions, started: Promise<Engine>)
       return { phone: makePhone(engine, tab, options), ready: Promise.resolve() };
     }
     const tab = await engine.attach(await engine.firstPage(), { emulation: emulationOf(options.device) });
-    // The page's own script has run by the end of its DOMContentLoaded, so it can be drawn on;
-    // and what comes to the phone from then on, that event among it, is the page's own.
-    const parsed = `location.href.startsWith(${JSON.stringify(options.shellUrl)})`
-      + ` && (performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? 0) > 0`;
-    await tab.waitFor(parsed, 30_000);
     const phone = makePhone(engine, tab, options);
     const ready = (async () => {
       await showShell(tab, options, true);

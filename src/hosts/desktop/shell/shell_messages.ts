@@ -47,11 +47,16 @@ export async function listenToShell(
     if (from === undefined || !from.isMain || from.frameId !== mainFrameId || from.origin !== shellOrigin) return;
     receive(payload);
   });
-  const { frameTree } = await session.send('Page.getFrameTree');
-  mainFrameId = frameTree.frame.id;
-  // Contexts first, so that a call never names a context this side has not heard of.
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: inputBinding });
+  // Sent together, taken in order: the frame, then the contexts, so that a call never names a
+  // context this side has not heard of, then the binding. The answers come back in that order
+  // too, before any call of the binding.
+  await Promise.all([
+    session.send('Page.getFrameTree').then(({ frameTree }) => {
+      mainFrameId = frameTree.frame.id;
+    }),
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: inputBinding }),
+  ]);
   return {
     close() {
       open = false;

@@ -7,7 +7,8 @@
  * and asks for the splash's picture at once: it draws its first screen without waiting for
  * a module. The compiled modules are served as well, one by one, for a page that loads them.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { packageRoot } from '../start/package_root.js';
@@ -59,14 +60,7 @@ export function shellHtml(script: string): string {
 }
 
 /** The page script that the build bundled (`scripts/bundle_cli.mjs`). */
-function bundledPageScript(): string {
-  const file = path.join(repoRoot, 'dist', 'hosts', 'desktop', 'shell', 'page_script.js');
-  try {
-    return readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new Error(`the shell page's script ${file} is not built; run \`npm run build\``, { cause: error });
-  }
-}
+const pageScriptFile = path.join(repoRoot, 'dist', 'hosts', 'desktop', 'shell', 'page_script.js');
 
 async function fileIn(base: string, relative: string): Promise<Found> {
   const file = await servableFile(base, relative);
@@ -76,8 +70,11 @@ async function fileIn(base: string, relative: string): Promise<Found> {
 export async function startShellServer(options: ShellServerOptions = {}): Promise<ShellServer> {
   const pageDir = path.resolve(options.pageDir ?? path.join(repoRoot, 'dist/hosts/desktop/shell/renderer'));
   const assetsDir = path.resolve(options.assetsDir ?? path.join(repoRoot, 'assets'));
-  const preact = preactModule();
-  const page = shellHtml(bundledPageScript());
+  if (!existsSync(pageScriptFile)) throw new Error(`the shell page's script ${pageScriptFile} is not built; run \`npm run build\``);
+  // Made while the server waits for its first request: Chromium is starting meanwhile.
+  const page = readFile(pageScriptFile, 'utf8').then(shellHtml);
+  page.catch(() => undefined);
+  let preact: string | null = null;
 
   async function route(requestUrl: string): Promise<Found> {
     let pathname: string;
@@ -86,8 +83,8 @@ export async function startShellServer(options: ShellServerOptions = {}): Promis
     } catch {
       return 400;
     }
-    if (pathname === '/' || pathname === '/index.html') return { body: page, type: 'text/html; charset=utf-8' };
-    if (pathname === '/vendor/preact.mjs') return { file: preact };
+    if (pathname === '/' || pathname === '/index.html') return { body: await page, type: 'text/html; charset=utf-8' };
+    if (pathname === '/vendor/preact.mjs') return { file: (preact ??= preactModule()) };
     if (pathname.startsWith('/page/')) return fileIn(pageDir, pathname.slice('/page/'.length));
     if (pathname.startsWith('/assets/')) return fileIn(assetsDir, pathname.slice('/assets/'.length));
     if (pathname.startsWith('/pictures/') && options.pictures) {

@@ -122,6 +122,12 @@ export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSur
     deliver({ type: 'media', media: next });
   }
 
+  // The shell's documents by their loader: the one the page shows, and the one last set up.
+  // The page may still be loading when the surface begins: its DOMContentLoaded then comes
+  // for a document already set up, which is no reload.
+  let shownLoader: string | undefined;
+  let setUpLoader: string | undefined;
+
   /** Takes the current page's messages and sets it up. */
   const setup = async (): Promise<void> => {
     messages?.close();
@@ -137,6 +143,12 @@ export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSur
   };
 
   async function initPage(): Promise<void> {
+    await pageSetUp();
+    // Answered after the report of the document it ran in, on the same session.
+    setUpLoader = shownLoader;
+  }
+
+  async function pageSetUp(): Promise<void> {
     await page.evaluate(
       ([screen, turned, frames, offset]) => {
         (globalThis as PageGlobal).velriShell!.setDevice(screen);
@@ -205,6 +217,10 @@ export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSur
 
   // A reloaded shell page starts empty: give it the phone and the last scene again.
   const redrawOnReload = (shown: Tab): void => {
+    shownLoader = undefined;
+    shown.session.on('Page.frameNavigated', ({ frame }) => {
+      if (shown === page && frame.parentId === undefined) shownLoader = frame.loaderId;
+    });
     // Told at once, before the draw that was under way hears its failure.
     shown.crashed.add(() => {
       if (shown !== page) return;
@@ -214,7 +230,9 @@ export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSur
     });
     shown.session.on('Page.domContentEventFired', () => {
       if (shown !== page) return;
+      const loaded = shownLoader;
       void inOrder(async () => {
+        if (loaded !== undefined && loaded === setUpLoader) return;
         await page.waitFor('Boolean(globalThis.velriShell)', 10_000);
         await initPage();
         if (lastScene) await page.evaluate((scene) => (globalThis as PageGlobal).velriShell!.present(scene), lastScene);
