@@ -87,9 +87,11 @@ export class CdpChannel {
   /** Starts context reports and installs the call binding in every context of the target. */
   async start(extraBindings: readonly string[] = []): Promise<void> {
     // Contexts first: a binding call must never name a context this channel has not heard of.
-    await this.session.send('Runtime.enable');
-    await this.session.send('Runtime.addBinding', { name: callBinding });
-    for (const name of extraBindings) await this.session.send('Runtime.addBinding', { name });
+    // Sent together, the engine takes them in this order, and reports the contexts first.
+    await Promise.all([
+      this.session.send('Runtime.enable'),
+      ...[callBinding, ...extraBindings].map((name) => this.session.send('Runtime.addBinding', { name })),
+    ]);
   }
 
   /** The web view's current main-world context in this target, if it has one. */

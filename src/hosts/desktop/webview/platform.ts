@@ -149,10 +149,12 @@ class DesktopWebView {
     // The frame uses them on the shell's behalf, so whether the browser lets it at all is the
     // shell origin's permission, which follows the app's own (see the desktop permissions).
     this.allow = frameAllowList(settings.iframeAllow, appOrigin, answer);
-    await this.options.addInitScript(desktopBridgeScript(shellOrigin));
+    // Registered while the frame is set up; in place before its first document starts.
+    const bridge = this.options.addInitScript(desktopBridgeScript(shellOrigin));
+    bridge.catch(() => undefined);
     await this.attach(page, () => {
       callbacks.onWebViewCreated(this.controller);
-    });
+    }, bridge);
   }
 
   /** The document is gone with its render process: the app hears of it, and nothing is routed until `attach`. */
@@ -169,16 +171,19 @@ class DesktopWebView {
    * the routes exist, before the first document starts: the app registers its handlers and
    * start scripts then.
    */
-  async attach(page: Tab, created?: () => void): Promise<void> {
+  async attach(page: Tab, created?: () => void, before: Promise<void> = Promise.resolve()): Promise<void> {
     const { log } = this.options;
     const { id, settings, initialUrl, callbacks } = this.params;
     const selector = frameSelector(id);
 
-    const shellSession = await page.newSession();
-    // The shell may draw the iframe after the app asks for the web view.
-    await page.waitFor(`document.querySelector(${JSON.stringify(selector)}) !== null`, 24 * 3600_000);
-    const { frameId, shellFrameId } = await frameIds(shellSession, selector);
-    const history = await WebViewHistory.record(shellSession);
+    // What does not wait for an answer goes together, each step in one write: a command's
+    // round trip is what the web app's first request waits for.
+    const [shellSession] = await Promise.all([
+      page.newSession(),
+      // The shell may draw the iframe after the app asks for the web view.
+      page.waitFor(`document.querySelector(${JSON.stringify(selector)}) !== null`, 24 * 3600_000),
+    ]);
+    const [{ frameId, shellFrameId }, history] = await Promise.all([frameIds(shellSession, selector), WebViewHistory.record(shellSession)]);
     this.gate.moveToFrame(frameId);
 
     // The channels' hooks are made before the parts they reach.
@@ -200,8 +205,10 @@ class DesktopWebView {
     const shellChannel = makeChannel(shellSession);
     const targets = new WebViewTargets(page, frameId, shellChannel, makeChannel);
     late.targets = targets;
-    await shellChannel.start([frameLoadedBinding]);
-    await shellSession.send('Runtime.evaluate', { expression: frameLoadListener(id) });
+    await Promise.all([
+      shellChannel.start([frameLoadedBinding]),
+      shellSession.send('Runtime.evaluate', { expression: frameLoadListener(id) }),
+    ]);
 
     const loads = new LoadEvents({
       tab: page,
@@ -229,7 +236,7 @@ class DesktopWebView {
     created?.();
     // What the app set up on creation (its handlers at once, its start scripts shortly) must be
     // in place before the first document of the web app starts.
-    await this.controller.startScriptsSettled();
+    await Promise.all([this.controller.startScriptsSettled(), before]);
     await this.options.configureWebView(id, {
       src: initialUrl,
       allow: this.allow,
@@ -248,13 +255,13 @@ async function frameIds(
   session: CdpSession,
   selector: string,
 ): Promise<{ frameId: string; shellFrameId: string }> {
-  const { result } = await session.send('Runtime.evaluate', {
-    expression: `document.querySelector(${JSON.stringify(selector)})`,
-  });
+  const [{ result }, { frameTree }] = await Promise.all([
+    session.send('Runtime.evaluate', { expression: `document.querySelector(${JSON.stringify(selector)})` }),
+    session.send('Page.getFrameTree'),
+  ]);
   if (result.objectId === undefined) throw new Error('the web view iframe is gone');
   const { node } = await session.send('DOM.describeNode', { objectId: result.objectId });
-  await session.send('Runtime.releaseObject', { objectId: result.objectId });
-  const { frameTree } = await session.send('Page.getFrameTree');
+  session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
   if (node.frameId === undefined) throw new Error('the web view iframe has no frame');
   return { frameId: node.frameId, shellFrameId: frameTree.frame.id };
 }
