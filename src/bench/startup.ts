@@ -15,6 +15,11 @@
  * Once the app is up, `velri ctl state` is timed against it, each call beside the baseline's
  * own socket client (`socket_client.ts`) started the same way, as a script that polls the
  * device pays it.
+ *
+ * Last, a web team's test: `launchApp` in this process until `webView()` gives the web view
+ * and its page has loaded, against Playwright's own launch of the same Chromium, a phone
+ * context and `goto` of the same page, taking turns, seven pairs; the one-second wait of the
+ * start-up flow and 150 ms are allowed on top.
  */
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,6 +30,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumInstallHint, locateChromium } from '../hosts/desktop/device/chromium_locator.js';
 import { sendControlCommand } from '../hosts/desktop/control/client.js';
+import { chromium as playwright } from 'playwright-core';
+import { launchApp } from '../index.js';
 import { bareLaunchToScreenshot } from './bare_pipe.js';
 import { formatMs, loadAverage, ratioText, summarize, verdict } from './stats.js';
 
@@ -133,8 +140,67 @@ const requestTarget = bareMedian + 1000 + allowanceMs;
 console.log(`  start -> the web app's first request: ours ${formatMs(requestMedian)}; bare launch + the one-second wait ${formatMs(bareMedian + 1000)}; `
   + `ours/bare ${ratioText(requestMedian, bareMedian + 1000)}, ${formatMs(requestMedian - bareMedian - 1000)} beyond it; `
   + `target at most bare + 1 s + ${allowanceMs} ms = ${formatMs(requestTarget)}: ${verdict(requestMedian <= requestTarget)}`);
+
 const ctlMedian = summarize(ctl).median;
 const clientMedian = summarize(bareClient).median;
 console.log(`  velri ctl state against the running app: ours median ${formatMs(ctlMedian)} of ${ctl.length}; `
   + `the baseline's socket client median ${formatMs(clientMedian)}; ours/bare ${ratioText(ctlMedian, clientMedian)}; `
   + `target at most ${ctlTarget}: ${verdict(ctlMedian / clientMedian <= ctlTarget)}`);
+
+/** The web app page for the test harness pair: plain, served on loopback. */
+async function servePage(): Promise<{ url: string; close: () => void }> {
+  const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>lesson</title><p>lesson'));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
+}
+
+async function harnessReady(url: string): Promise<number> {
+  const startedAt = performance.now();
+  const app = await launchApp({ webAppUrl: url, chromium: executable! });
+  try {
+    const frame = await app.webView();
+    await frame.waitForLoadState('load');
+    return performance.now() - startedAt;
+  } finally {
+    await app.close();
+  }
+}
+
+async function playwrightReady(url: string): Promise<number> {
+  const startedAt = performance.now();
+  const browser = await playwright.launch({ executablePath: executable!, headless: true });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(url);
+    return performance.now() - startedAt;
+  } finally {
+    await browser.close();
+  }
+}
+
+const harnessRuns = runs;
+const page = await servePage();
+const harness: number[] = [];
+const playwrightLaunch: number[] = [];
+try {
+  for (let i = 0; i < harnessRuns; i++) {
+    if (i % 2 === 0) {
+      playwrightLaunch.push(await playwrightReady(page.url));
+      harness.push(await harnessReady(page.url));
+    } else {
+      harness.push(await harnessReady(page.url));
+      playwrightLaunch.push(await playwrightReady(page.url));
+    }
+  }
+} finally {
+  page.close();
+}
+const harnessMedian = summarize(harness).median;
+const playwrightMedian = summarize(playwrightLaunch).median;
+const harnessTarget = playwrightMedian + 1000 + allowanceMs;
+console.log(`  launchApp + webView() ready: ours median ${formatMs(harnessMedian)} of ${harnessRuns}; Playwright's launch + phone context + goto `
+  + `${formatMs(playwrightMedian)}; ours/bare ${ratioText(harnessMedian, playwrightMedian + 1000)} with the one-second wait, `
+  + `${formatMs(harnessMedian - playwrightMedian - 1000)} beyond it; target at most bare + 1 s + ${allowanceMs} ms = ${formatMs(harnessTarget)}: `
+  + `${verdict(harnessMedian <= harnessTarget)} (load average ${loadAverage()})`);
+

@@ -11,6 +11,18 @@ export class HarnessDriver {
 
   constructor(private readonly access: DebuggingAccess) {}
 
+  /**
+   * Connects now, while the app is still starting, so that a frame asked for later does not
+   * wait for the driver to load and connect; one that fails is tried again when a frame is asked for.
+   */
+  connectEarly(): void {
+    this.browser ??= connect(this.access.url);
+    const connecting = this.browser;
+    connecting.catch(() => {
+      if (this.browser === connecting) this.browser = null;
+    });
+  }
+
   /** The web view's frame now, or undefined while there is none. */
   async webViewFrame(): Promise<Frame | undefined> {
     const selector = this.access.webViewSelector();

@@ -63,6 +63,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
   const { operations } = app;
   const started = app;
   const driver = app.debugging === null ? null : new HarnessDriver(app.debugging);
+  // The start-up flow's one-second wait lies ahead: the driver is ready by the time the web view is.
+  driver?.connectEarly();
 
   async function waitFor<T>(look: () => T | undefined | Promise<T | undefined>, what: string, wait?: WaitOptions): Promise<T> {
     const timeout = wait?.timeout ?? defaultTimeoutMs;
