@@ -34,7 +34,7 @@ const rounds = 10;
 const dataUriChars = 10 * 1024 * 1024;
 
 /** Ours against the direct engine, at most. */
-const target = 1.3;
+const target = 1.2;
 
 export interface ShareResult {
   direct: Summary;
