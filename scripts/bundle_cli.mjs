@@ -3,6 +3,11 @@
 // (the settings, the host, the core). Node then reads a few files instead of a few hundred,
 // which is a good part of the start-up. Packages from node_modules stay outside the bundle.
 //
+// `velri start` takes its first steps (`first_start.ts`: the data folder, the control socket,
+// the shell server, Chromium) before anything else loads, from dist/cli/first_start.cjs: one
+// CommonJS file with all it needs but Node, which Node reads much sooner than a set of ES
+// modules. The rest of the command then loads beside Chromium's start.
+//
 // Also bundles the shell page's script with its view library into one file
 // (dist/hosts/desktop/shell/page_script.js), which the shell server writes into the page
 // itself: the page then starts without asking for a single module.
@@ -45,6 +50,21 @@ const page = await build({
   write: false,
 });
 
+const first = await build({
+  entryPoints: [path.join(dist, 'hosts', 'desktop', 'first_start.js')],
+  outfile: path.join(outdir, 'first_start.cjs'),
+  bundle: true,
+  format: 'cjs',
+  platform: 'node',
+  target: 'node20',
+  // With the one package it uses (env-paths, an ES module, which CommonJS cannot require).
+  // Where the modules find the package's folder from.
+  define: { 'import.meta.url': 'moduleUrl' },
+  banner: { js: "const moduleUrl = require('node:url').pathToFileURL(__filename).href;" },
+  logLevel: 'warning',
+  write: false,
+});
+
 /** Replaces `file` whole, by a rename, so that a start reading it meanwhile reads the old or the new one. */
 function replace(file, contents) {
   const temporary = `${file}.${process.pid}.tmp`;
@@ -56,7 +76,7 @@ for (const file of page.outputFiles) replace(file.path, file.contents);
 
 mkdirSync(outdir, { recursive: true });
 const written = new Set();
-for (const file of result.outputFiles) {
+for (const file of [...result.outputFiles, ...first.outputFiles]) {
   replace(file.path, file.contents);
   written.add(path.basename(file.path));
 }

@@ -101,13 +101,16 @@ interface EarlyStart {
   taken: boolean;
 }
 
-/** For `velri start` in a form it reads (see `launch_inputs.ts`): starts Chromium before anything else loads. */
-function startEarly(argv: readonly string[], io: CliIo): EarlyStart | null {
+/**
+ * For `velri start` in a form it reads (see `launch_inputs.ts`): starts Chromium before
+ * anything else loads, unless the command's entry has begun that already (`begun`).
+ */
+function startEarly(argv: readonly string[], io: CliIo, begun: Promise<FirstStart | null> | undefined): EarlyStart | null {
   if (argv[2] !== 'start') return null;
-  const first = import('./first_start.js').then(async ({ firstStart, readLaunchInputs }) => {
-    const inputs = readLaunchInputs(argv.slice(3), { env: io.env, platform: process.platform, cwd: io.cwd });
-    return inputs === null ? null : await firstStart(inputs, { debuggingPort: false });
-  }).catch(() => null);
+  if (begun !== undefined) return { first: begun.catch(() => null), taken: false };
+  const first = import('./first_start.js')
+    .then(({ startFromCommandLine }) => startFromCommandLine(argv.slice(3), { env: io.env, platform: process.platform, cwd: io.cwd }))
+    .catch(() => null);
   return { first, taken: false };
 }
 
@@ -160,10 +163,13 @@ function buildProgram({ Command }: typeof import('commander'), io: CliIo, early:
   return program;
 }
 
-/** Runs the command line; gives the exit status. */
-export async function runCli(argv: readonly string[], io: CliIo = defaultIo): Promise<number> {
+/**
+ * Runs the command line; gives the exit status. `begun`: the first steps of a `start` that the
+ * command's entry has already taken, from the same command line.
+ */
+export async function runCli(argv: readonly string[], io: CliIo = defaultIo, begun?: Promise<FirstStart | null>): Promise<number> {
   let parser: typeof import('commander') | null = null;
-  const early = startEarly(argv, io);
+  const early = startEarly(argv, io, begun);
   try {
     const control = plainControlLine(argv);
     if (control !== null) {

@@ -18,9 +18,7 @@ import { startControlServer, type ControlHandler, type ControlServer } from './c
 import { ScreenPictures } from './shell/screen_pictures.js';
 import { startShellServer, type ShellServer } from './shell/shell_server.js';
 import { dataDirPartsToMake, prepareDataDir, type DataDirPaths } from './start/data_dir.js';
-import { sameLaunch, type LaunchInputs } from './start/launch_inputs.js';
-
-export { readLaunchInputs } from './start/launch_inputs.js';
+import { readLaunchInputs, sameLaunch, type LaunchInputs } from './start/launch_inputs.js';
 import { UserError } from './start/user_error.js';
 
 export interface FirstStartOptions {
@@ -119,4 +117,23 @@ export async function firstStart(inputs: LaunchInputs, options: FirstStartOption
     await undoAll();
     throw error;
   }
+}
+
+let fromCommandLine: Promise<FirstStart | null> | null = null;
+
+/**
+ * The first steps of `velri start ARGS` (`args` after "start"), from inputs read by hand (see
+ * `launch_inputs.ts`); null when they cannot be read so, or the steps fail: the start then
+ * takes them itself, and meets the failure in its turn. Taken once a process: the command's
+ * entry starts them before anything else loads, and the command line picks them up.
+ */
+export function startFromCommandLine(
+  args: readonly string[],
+  environment: { env: NodeJS.ProcessEnv; platform: NodeJS.Platform; cwd: string },
+): Promise<FirstStart | null> {
+  fromCommandLine ??= (async () => {
+    const inputs = readLaunchInputs(args, environment);
+    return inputs === null ? null : await firstStart(inputs, { debuggingPort: false });
+  })().catch(() => null);
+  return fromCommandLine;
 }
