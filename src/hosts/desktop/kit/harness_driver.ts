@@ -18,9 +18,14 @@ export class HarnessDriver {
   connectEarly(): void {
     this.browser ??= connect(this.access.url);
     const connecting = this.browser;
-    connecting.catch(() => {
-      if (this.browser === connecting) this.browser = null;
-    });
+    connecting.then(
+      // The driver's own script in the shell page is made now too (its first query makes it):
+      // finding the web view there later is then a question or two.
+      (browser) => Promise.all(shellPages(browser, this.access.shellOrigin).map(async (page) => (await page.$('body'))?.dispose())),
+      () => {
+        if (this.browser === connecting) this.browser = null;
+      },
+    ).catch(() => undefined);
   }
 
   /** The web view's frame now, or undefined while there is none. */

@@ -17,7 +17,7 @@ import { buildDesktopConfig, type StartFlags } from '../start/settings.js';
 import { launchRequest, showMessageRequest } from '../wechat/message_options.js';
 
 const defaultTimeoutMs = 30_000;
-const pollMs = 25;
+const pollMs = 10;
 
 function waitFailure(what: string, timeout: number, log: readonly string[]): Error {
   const tail = log.slice(-20).join('\n');
