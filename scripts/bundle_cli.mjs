@@ -51,8 +51,11 @@ const page = await build({
 });
 
 const first = await build({
-  entryPoints: [path.join(dist, 'hosts', 'desktop', 'first_start.js')],
-  outfile: path.join(outdir, 'first_start.cjs'),
+  // And a plain `velri ctl` line, sent from one CommonJS file too (`control/control_line.ts`).
+  entryPoints: [path.join(dist, 'hosts', 'desktop', 'first_start.js'), path.join(dist, 'hosts', 'desktop', 'control', 'control_line.js')],
+  outdir,
+  entryNames: '[name]',
+  outExtension: { '.js': '.cjs' },
   bundle: true,
   format: 'cjs',
   platform: 'node',

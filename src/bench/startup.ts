@@ -13,7 +13,7 @@
  * one-second wait on top.
  *
  * Once the app is up, `velri ctl state` is timed against it, each call beside the baseline's
- * own socket client (`socket_client.ts`) started the same way, as a script that polls the
+ * own socket client (`socketClient` below) started the same way, as a script that polls the
  * device pays it.
  *
  * Last, a web team's test: `launchApp` in this process until `webView()` gives the web view
@@ -42,7 +42,27 @@ const ctlPairs = 6;
 const allowanceMs = 150;
 const ctlTarget = 1.2;
 const bin = resolve(fileURLToPath(import.meta.url), '../../../bin/velri.js');
-const socketClient = resolve(fileURLToPath(import.meta.url), '../socket_client.js');
+/**
+ * The baseline of `velri ctl state`: a socket client of a few lines, written apart from the
+ * app's own and run as Node runs the least (a script given on its command line), that asks
+ * the control socket named by its argument for the state and prints the answer's output.
+ */
+const socketClient = `
+const socket = require('node:net').connect(process.argv[1], () => socket.write('{"command":"state","args":[]}\\n'));
+const chunks = [];
+socket.on('data', (chunk) => chunks.push(chunk));
+socket.on('end', () => {
+  const answer = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  if (answer.ok) process.stdout.write((answer.output ?? '') + '\\n');
+  else {
+    process.stderr.write(answer.error + '\\n');
+    process.exitCode = 1;
+  }
+});
+socket.on('error', (error) => {
+  process.stderr.write(error.message + '\\n');
+  process.exitCode = 1;
+});`;
 
 /** Wall time of one child process from its start to its exit. */
 function timeProcess(args: string[]): Promise<number> {
@@ -88,7 +108,7 @@ async function oneRun(): Promise<Run> {
     const ctl: number[] = [];
     const bareClient: number[] = [];
     for (let i = 0; i < ctlPairs; i++) {
-      bareClient.push(await timeProcess([socketClient, join(dataDir, 'control.sock')]));
+      bareClient.push(await timeProcess(['-e', socketClient, join(dataDir, 'control.sock')]));
       ctl.push(await timeProcess([bin, 'ctl', '--data-dir', dataDir, 'state']));
     }
     return { splash: splashAt - startedAt, firstRequest: firstRequestAt - startedAt, ctl, socketClient: bareClient };

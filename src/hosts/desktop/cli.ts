@@ -3,25 +3,23 @@
  * command to the running app. A user's mistake ends with one line and a non-zero status.
  *
  * Scripts and tests call `velri ctl` many times a second, so a plain `velri ctl [--data-dir
- * DIR] COMMAND [ARG...]` is read here by hand and sent with the control client alone; the
- * command parser is loaded for everything else (help, mistakes, `start`), and the app and its
- * settings checks only inside `start`.
+ * DIR] COMMAND [ARG...]` is read by hand and sent with the control client alone
+ * (`control/control_line.ts`, which the command's entry runs before it loads this module);
+ * the command parser is loaded for everything else (help, mistakes, `start`), and the app and
+ * its settings checks only inside `start`.
  */
 import type { Command } from 'commander';
-import { sendControlCommand } from './control/client.js';
-import { argsToSend, controlCommands, parseControlCommand, usageOf, type ControlCommandName } from './control/commands.js';
-import { dataDirPaths, defaultDataDir } from './start/data_dir.js';
+import { controlCommands, usageOf, type ControlCommandName } from './control/commands.js';
+import { plainControlLine, runControl, type ControlIo } from './control/control_line.js';
+import { defaultDataDir } from './start/data_dir.js';
 import { packageRoot } from './start/package_root.js';
 import type { FirstStart } from './first_start.js';
 import type { StartFlags } from './start/settings.js';
 import { settingKeys } from './start/setting_keys.js';
-import { failureReport, UserError } from './start/user_error.js';
+import { failureReport } from './start/user_error.js';
 
-export interface CliIo {
-  stdout: (text: string) => void;
-  stderr: (text: string) => void;
+export interface CliIo extends ControlIo {
   env: NodeJS.ProcessEnv;
-  cwd: string;
 }
 
 const defaultIo: CliIo = {
@@ -59,38 +57,6 @@ function settingsHelp(): string {
   }
   lines.push(line);
   return `\nSettings, as keys of the --config file (each is described in the README's "Settings"):\n${lines.join('\n')}\n`;
-}
-
-/** Sends `command` with `args` to the app on `dataDir` (the default one when undefined) and prints its output. */
-async function runControl(dataDir: string | undefined, command: string, args: readonly string[], io: CliIo): Promise<void> {
-  const dir = dataDirPaths(dataDir ?? defaultDataDir());
-  const sent = argsToSend(command, [...args], io.cwd);
-  parseControlCommand(command, sent);
-  try {
-    const output = await sendControlCommand(dir.controlSocket, command, sent);
-    if (output !== undefined && output !== '') io.stdout(output.endsWith('\n') ? output : `${output}\n`);
-  } catch (error) {
-    if (error instanceof UserError && error.code === 'NO_RUNNING_APP') {
-      throw new UserError('NO_RUNNING_APP', `no running app in ${dir.dir}`);
-    }
-    throw error;
-  }
-}
-
-/**
- * `velri ctl [--data-dir DIR | --data-dir=DIR] COMMAND [ARG...]`, read as the command parser
- * reads it: the data folder, the command and its arguments; null for any other form, which
- * the parser itself reads (and helps with, or refuses).
- */
-function plainControlLine(argv: readonly string[]): { dataDir?: string; command: string; args: string[] } | null {
-  if (argv[2] !== 'ctl') return null;
-  const rest = argv.slice(3);
-  let dataDir: string | undefined;
-  if (rest[0] === '--data-dir' && rest.length > 2 && !rest[1]!.startsWith('-')) dataDir = rest.splice(0, 2)[1];
-  else if (rest[0]?.startsWith('--data-dir=')) dataDir = rest.shift()!.slice('--data-dir='.length);
-  const [command, ...args] = rest;
-  if (command === undefined || command.startsWith('-')) return null;
-  return { ...(dataDir === undefined ? {} : { dataDir }), command, args };
 }
 
 /** A start whose first steps (see `first_start.ts`) were taken before the command line was parsed. */
