@@ -131,7 +131,13 @@ export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSur
   /** Takes the current page's messages and sets it up. */
   const setup = async (): Promise<void> => {
     messages?.close();
-    const session = await page.newSession();
+    const [session] = await Promise.all([
+      page.newSession(),
+      // Asked on the tab's own session, so that the answer and the reports come in order.
+      page.session.send('Page.getFrameTree').then(({ frameTree }) => {
+        shownLoader = frameTree.frame.loaderId;
+      }),
+    ]);
     messages = await listenToShell(session, phone.shellOrigin, (text) => {
       const message = parsePageMessage(text);
       if (!message) return;
@@ -230,9 +236,9 @@ export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSur
     });
     shown.session.on('Page.domContentEventFired', () => {
       if (shown !== page) return;
-      const loaded = shownLoader;
       void inOrder(async () => {
-        if (loaded !== undefined && loaded === setUpLoader) return;
+        // Nothing to draw again when the document shown now is the one set up.
+        if (shownLoader !== undefined && shownLoader === setUpLoader) return;
         await page.waitFor('Boolean(globalThis.velriShell)', 10_000);
         await initPage();
         if (lastScene) await page.evaluate((scene) => (globalThis as PageGlobal).velriShell!.present(scene), lastScene);
