@@ -48,7 +48,9 @@ if (process.argv[2] === 'ctl') {
   } catch {
     // The start takes its first steps itself.
   }
-  runCli(first);
+  // The rest loads once Chromium has started.
+  if (first === undefined) runCli(undefined);
+  else first.then(() => runCli(first), () => runCli(first));
 } else {
   runCli(undefined);
 }
