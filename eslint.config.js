@@ -53,6 +53,15 @@ export default tseslint.config(
       globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
     },
   },
+  {
+    // The command's entry is CommonJS (bin/package.json), so that it starts sooner.
+    files: ['bin/**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', __dirname: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   platformFree(['src/core/**/*.ts', 'src/platform/**/*.ts'], 'The core', ['**/hosts/**', '**/toolkit/**']),
   platformFree(['src/toolkit/**/*.ts'], 'The toolkit', ['**/hosts/**']),
   platformFree(['src/contract/**/*.ts'], 'The contract', ['**/core/**', '**/platform/**', '**/toolkit/**', '**/hosts/**']),

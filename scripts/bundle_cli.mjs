@@ -3,6 +3,15 @@
 // (the settings, the host, the core). Node then reads a few files instead of a few hundred,
 // which is a good part of the start-up. Packages from node_modules stay outside the bundle.
 //
+// `velri start` takes its first steps (`first_start.ts`: the data folder, the control socket,
+// the shell server, Chromium) before anything else loads, from dist/cli/first_start.cjs: one
+// CommonJS file with all it needs but Node, which Node reads much sooner than a set of ES
+// modules. The rest of the command then loads beside Chromium's start.
+//
+// Also bundles the shell page's script with its view library into one file
+// (dist/hosts/desktop/shell/page_script.js), which the shell server writes into the page
+// itself: the page then starts without asking for a single module.
+//
 // A build may run while the app runs from the same folder (a test packs the package while
 // others start the app): each file is replaced whole, by a rename, and a chunk the new build
 // no longer has is removed only once it is old enough that no start can still be reading it.
@@ -17,7 +26,8 @@ const outdir = path.join(dist, 'cli');
 const staleAfterMs = 10 * 60_000;
 
 const result = await build({
-  entryPoints: [path.join(dist, 'hosts', 'desktop', 'cli.js')],
+  // `start` loads the first steps of its own entry, by name, beside the command line.
+  entryPoints: [path.join(dist, 'hosts', 'desktop', 'cli.js'), path.join(dist, 'hosts', 'desktop', 'start', 'first_start.js')],
   outdir,
   bundle: true,
   splitting: true,
@@ -29,12 +39,48 @@ const result = await build({
   write: false,
 });
 
+const page = await build({
+  entryPoints: [path.join(dist, 'hosts', 'desktop', 'shell', 'renderer', 'shell.js')],
+  outfile: path.join(dist, 'hosts', 'desktop', 'shell', 'page_script.js'),
+  bundle: true,
+  format: 'esm',
+  platform: 'browser',
+  target: 'chrome120',
+  logLevel: 'warning',
+  write: false,
+});
+
+const first = await build({
+  // And a plain `velri ctl` line, sent from one CommonJS file too (`control/control_line.ts`).
+  entryPoints: [path.join(dist, 'hosts', 'desktop', 'start', 'first_start.js'), path.join(dist, 'hosts', 'desktop', 'control', 'control_line.js')],
+  outdir,
+  entryNames: '[name]',
+  outExtension: { '.js': '.cjs' },
+  bundle: true,
+  format: 'cjs',
+  platform: 'node',
+  target: 'node20',
+  // With the one package it uses (env-paths, an ES module, which CommonJS cannot require).
+  // Where the modules find the package's folder from.
+  define: { 'import.meta.url': 'moduleUrl' },
+  banner: { js: "const moduleUrl = require('node:url').pathToFileURL(__filename).href;" },
+  logLevel: 'warning',
+  write: false,
+});
+
+/** Replaces `file` whole, by a rename, so that a start reading it meanwhile reads the old or the new one. */
+function replace(file, contents) {
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, contents);
+  renameSync(temporary, file);
+}
+
+for (const file of page.outputFiles) replace(file.path, file.contents);
+
 mkdirSync(outdir, { recursive: true });
 const written = new Set();
-for (const file of result.outputFiles) {
-  const temporary = `${file.path}.${process.pid}.tmp`;
-  writeFileSync(temporary, file.contents);
-  renameSync(temporary, file.path);
+for (const file of [...result.outputFiles, ...first.outputFiles]) {
+  replace(file.path, file.contents);
   written.add(path.basename(file.path));
 }
 for (const name of readdirSync(outdir)) {

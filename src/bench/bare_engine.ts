@@ -35,16 +35,3 @@ export function launchBareEngine(executable: string, options: { headless: boolea
     },
   };
 }
-
-/** From the spawn of a bare engine to the first captured paint of a blank page, in ms. */
-export async function bareLaunchToPaint(executable: string): Promise<number> {
-  const startedAt = performance.now();
-  const engine = launchBareEngine(executable, { headless: true });
-  try {
-    const { session } = await engine.openPage('about:blank');
-    await session.send('Page.captureScreenshot', { format: 'png' });
-    return performance.now() - startedAt;
-  } finally {
-    await engine.close();
-  }
-}

@@ -23,6 +23,7 @@ import { chromiumInstallHint, locateChromium } from '../hosts/desktop/device/chr
 import { engineVersion, launchAppEngine } from './app_engine.js';
 import { launchBareEngine, type BareEngine } from './bare_engine.js';
 import { appHtml, appRoute, directRoute, rawCall, serve, shellHtml, type Route } from './bench_frames.js';
+import { clipboardLines, measureClipboard } from './clipboard_bench.js';
 import { measureShare, shareLines } from './share_bench.js';
 import { formatMs, loadAverage, ratioText, summarize, verdict, type Summary } from './stats.js';
 
@@ -131,6 +132,7 @@ async function main(): Promise<void> {
       console.log(line(`event script, in bursts of ${burst}`, r, 'burst', 'handOverScript'));
     }
     for (const text of shareLines(await measureShare(app.engine, bare))) console.log(text);
+    for (const text of clipboardLines(await measureClipboard(app.engine, bare))) console.log(text);
     console.log(`load average at the end ${loadAverage()}`);
   } finally {
     await app.close();

@@ -49,6 +49,25 @@ export function pageLoop(callSource: string, n: number): string {
   })()`;
 }
 
+/**
+ * Runs `call` (an expression giving a promise) through `run` and times it in the page: the
+ * milliseconds from the call to its result, and the result (its length, with `lengthOnly`,
+ * so that a long text does not come back to the bench).
+ */
+export async function timedInPage(
+  run: (expression: string) => Promise<Protocol.Runtime.EvaluateResponse>,
+  call: string,
+  lengthOnly = false,
+): Promise<{ ms: number; result: unknown }> {
+  const { result, exceptionDetails } = await run(`(async () => {
+    const start = performance.now();
+    const result = await ${call};
+    return { ms: performance.now() - start, result: ${lengthOnly ? 'result.length' : 'result'} };
+  })()`);
+  if (exceptionDetails !== undefined) throw new Error(`the call failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value as { ms: number; result: unknown };
+}
+
 /** The bare page call; the app's side runs `ourCall` in its place. */
 export const rawCall = `new Promise((resolve) => { window.__benchPending.set(i, resolve); __benchRaw(String(i)); })`;
 export const ourCall = `velri.call('ping')`;
@@ -57,16 +76,23 @@ export const ourCall = `velri.call('ping')`;
  * Pages are cross-origin isolated: only then does the page's clock tell microseconds apart
  * (otherwise it steps by a tenth of a millisecond, too coarse for these medians).
  */
-export function serve(host: string, routes: Record<string, string>): Promise<{ server: Server; port: number }> {
+export function serve(
+  host: string,
+  routes: Record<string, string>,
+  /** Answers a path that no route names: a body and its type, or undefined for 404. */
+  other?: (path: string) => { body: Uint8Array; type: string } | null,
+): Promise<{ server: Server; port: number }> {
   const server = createServer((req, res) => {
-    const body = routes[(req.url ?? '/').split('?')[0]!];
-    res.writeHead(body === undefined ? 404 : 200, {
-      'content-type': 'text/html; charset=utf-8',
+    const path = (req.url ?? '/').split('?')[0]!;
+    const page = routes[path];
+    const found = page === undefined ? other?.(path) ?? null : { body: Buffer.from(page, 'utf8'), type: 'text/html; charset=utf-8' };
+    res.writeHead(found === null ? 404 : 200, {
+      'content-type': found?.type ?? 'text/plain; charset=utf-8',
       'cross-origin-opener-policy': 'same-origin',
       'cross-origin-embedder-policy': 'require-corp',
       'cross-origin-resource-policy': 'cross-origin',
     });
-    res.end(body ?? 'not here');
+    res.end(found?.body ?? 'not here');
   });
   return new Promise((resolve) => server.listen(0, host, () => resolve({ server, port: (server.address() as AddressInfo).port })));
 }
@@ -94,6 +120,8 @@ export type InFrame = (
 /** The app's web view in a shell page of the app's own engine. */
 export interface AppWebView {
   tab: Tab;
+  /** The browser context the shell's tab has to itself. */
+  browserContextId: string;
   controller: WebViewController;
   /**
    * The bench's own probe into the web app's document, on a session of its own: it starts the
@@ -163,7 +191,7 @@ export async function openWebView(
     const inFrame = await frameProbe(tab, frameId);
     const ready = await inFrame('document.readyState === "complete" && window.benchEvents === 0 && crossOriginIsolated', { returnByValue: true });
     if (ready.result.value !== true) throw new Error('the web app page is not loaded and cross-origin isolated');
-    return { tab, controller, inFrame, logLines, close: () => context.close() };
+    return { tab, browserContextId: context.id, controller, inFrame, logLines, close: () => context.close() };
   } catch (error) {
     await context.close();
     throw error;

@@ -25,7 +25,7 @@ import { FetchHttpClients } from '../hosts/desktop/services/http_client.js';
 import { WeChatStandIn } from '../hosts/desktop/wechat/stand_in.js';
 import type { Platform } from '../platform/index.js';
 import type { BareEngine } from './bare_engine.js';
-import { appHtml, openWebView, serve, shellHtml } from './bench_frames.js';
+import { appHtml, openWebView, serve, shellHtml, timedInPage } from './bench_frames.js';
 import { formatMs, ratioText, summarize, verdict, type Summary } from './stats.js';
 
 const warmUp = 3;
@@ -34,7 +34,7 @@ const rounds = 10;
 const dataUriChars = 10 * 1024 * 1024;
 
 /** Ours against the direct engine, at most. */
-const target = 1.3;
+const target = 1.2;
 
 export interface ShareResult {
   direct: Summary;
@@ -135,28 +135,19 @@ export async function measureShare(engine: Engine, bareEngine: BareEngine): Prom
         window.__benchSettle = (n) => { const r = window.__benchResolve; window.__benchResolve = null; r(n); }; 0`,
     });
 
-    const timed = (call: string) => `(async () => {
-      const start = performance.now();
-      const result = await ${call};
-      return { ms: performance.now() - start, result };
-    })()`;
     const once = async (side: 'direct' | 'ours'): Promise<number> => {
       if (side === 'direct') {
-        const { result } = await session.send('Runtime.evaluate', {
-          expression: timed('new Promise((resolve) => { window.__benchResolve = resolve; __benchShare(window.__benchImage); })'),
-          awaitPromise: true,
-          returnByValue: true,
-        });
-        const timing = result.value as { ms: number; result: unknown };
+        const timing = await timedInPage(
+          (expression) => session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }),
+          'new Promise((resolve) => { window.__benchResolve = resolve; __benchShare(window.__benchImage); })',
+        );
         if (typeof timing.result !== 'number') throw new Error('the bare share gave no size');
         return timing.ms;
       }
-      const { result, exceptionDetails } = await inFrame(timed("velri.call('wx', 'shareImage', { image: window.__benchImage })"), {
-        awaitPromise: true,
-        returnByValue: true,
-      });
-      if (exceptionDetails !== undefined) throw new Error(`shareImage failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-      const timing = result.value as { ms: number; result: unknown };
+      const timing = await timedInPage(
+        (expression) => inFrame(expression, { awaitPromise: true, returnByValue: true }),
+        "velri.call('wx', 'shareImage', { image: window.__benchImage })",
+      );
       if (timing.result !== true) throw new Error(`shareImage answered ${JSON.stringify(timing.result)}`);
       return timing.ms;
     };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap, JsonValue } from '../../src/platform/json.js';
-import { _deliverySlice } from '../../src/core/ui/views/home/home_view_model.js';
+import { _deliverySliceMs } from '../../src/core/ui/views/home/home_view_model.js';
 import { launchToHome, launchToReadyPage } from './harness.js';
+import { eventsOf } from './fakes.js';
 
 const detail = (state: string): JsonMap => new Map([['state', state]]);
 
@@ -98,34 +99,44 @@ describe('page event channel', () => {
 
 describe('a long queue', () => {
   const numbered = (n: number): JsonMap => new Map([['n', BigInt(n)]]);
-  const count = 2 * _deliverySlice + 200;
+  /** Each hand-over takes 1 ms here, so that a slice holds `_deliverySliceMs` events. */
+  const perSlice = _deliverySliceMs;
+  const count = 2 * perSlice + 5;
 
-  /** A ready page whose queue held `count` events when it reported ready; the first slice is out. */
-  async function readyWithLongQueue() {
+  /**
+   * A ready page whose queue held `count` events when it reported ready, each hand-over
+   * taking `costMs(n)` of steady time; the first slice is out.
+   */
+  async function readyWithLongQueue(costMs: (n: number) => number = () => 1) {
     const t = await launchToHome();
     for (let i = 0; i < count; i++) t.model.sendEventToWebView('Numbered', numbered(i));
     const controller = t.webView.attach();
+    let taken = 0;
+    t.log.onWrite = (line) => {
+      if (line === '已派发队列事件: Numbered') t.clock.spend(costMs(taken++));
+    };
     await controller.call('app', 'webAppReady', new Map());
-    return { t, controller };
+    /** How many events each script handed over so far held: one script a slice. */
+    const slices = () => controller.scripts.map((script) => eventsOf(script)?.length).filter((n) => n !== undefined);
+    return { t, controller, slices };
   }
 
   const delivered = (controller: { events(): { name: string; detail: string }[] }) =>
     controller.events().map((event) => (event.name === 'Numbered' ? Number(JSON.parse(event.detail).n) : event.name));
   const upTo = (n: number) => Array.from({ length: n }, (_, i) => i);
 
-  it('goes in slices, in order, and what is sent meanwhile waits behind the rest', async () => {
+  it('goes in slices of its time, in order, and what is sent meanwhile waits behind the rest', async () => {
     const { t, controller } = await readyWithLongQueue();
-    expect(delivered(controller)).toEqual(upTo(_deliverySlice));
+    expect(delivered(controller)).toEqual(upTo(perSlice));
     t.model.sendEventToWebView('Late', detail('during the delivery'));
-    expect(t.model.pendingEvents).toHaveLength(count - _deliverySlice + 1);
-    await t.clock.advance(0);
+    expect(t.model.pendingEvents).toHaveLength(count - perSlice + 1);
     await t.clock.advance(0);
     expect(delivered(controller)).toEqual([...upTo(count), 'Late']);
     expect(t.model.pendingEvents).toHaveLength(0);
 
     const lines = channelLines(t.log.lines).slice(2 * count + 1);
     expect(lines.filter((line) => line.startsWith('派发队列事件'))).toEqual([`派发队列事件，共 ${count} 个`]);
-    expect(lines.slice(1 + _deliverySlice, 3 + _deliverySlice)).toEqual([
+    expect(lines.slice(1 + perSlice, 3 + perSlice)).toEqual([
       'sendEventToWebView: Late {state: during the delivery}',
       '事件入队等待 webview 可用: Late',
     ]);
@@ -133,15 +144,27 @@ describe('a long queue', () => {
     expect(lines.filter((line) => line.startsWith('已派发队列事件'))).toHaveLength(count + 1);
   });
 
+  it.each([
+    ['events of 1 ms each', () => 1, [perSlice, perSlice, count - 2 * perSlice]],
+    ['cheap events all go at once', () => 0, [count]],
+    ['a costly event ends its slice', (n: number) => (n === 2 ? 3 * _deliverySliceMs : 1), [3, perSlice, perSlice, count - 3 - 2 * perSlice]],
+  ])('is sliced by time, not by count: %s', async (_case, costMs, sizes) => {
+    const { t, controller, slices } = await readyWithLongQueue(costMs);
+    await t.clock.advance(0);
+    expect(slices()).toEqual(sizes);
+    expect(delivered(controller)).toEqual(upTo(count));
+  });
+
   it('stops when the page is replaced, and the rest follows the new page\'s "webAppReady" in order', async () => {
     const { t, controller } = await readyWithLongQueue();
     t.model.markWebAppNotReady();
     await t.clock.advance(0);
-    expect(delivered(controller)).toEqual(upTo(_deliverySlice));
-    expect(t.model.pendingEvents).toHaveLength(count - _deliverySlice);
+    expect(delivered(controller)).toEqual(upTo(perSlice));
+    expect(t.model.pendingEvents).toHaveLength(count - perSlice);
 
     await controller.call('app', 'webAppReady', new Map());
-    expect(t.log.lines).toContain(`派发队列事件，共 ${count - _deliverySlice} 个`);
+    expect(t.log.lines).toContain(`派发队列事件，共 ${count - perSlice} 个`);
+    await t.clock.advance(0);
     await t.clock.advance(0);
     expect(delivered(controller)).toEqual(upTo(count));
     expect(t.model.pendingEvents).toHaveLength(0);

@@ -45,6 +45,7 @@ interface Timer {
 /** Timers run only in `advance`; the wall clock can also be moved without them. */
 export class FakeClock implements Clock {
   private elapsed = 0;
+  private spent = 0;
   private wallOffset: number;
   private seq = 0;
   private timers: Timer[] = [];
@@ -57,6 +58,16 @@ export class FakeClock implements Clock {
 
   now(): number {
     return this.elapsed + this.wallOffset;
+  }
+
+  /** Moves only with `advance`, and with `spend`. */
+  steadyNow(): number {
+    return this.elapsed + this.spent;
+  }
+
+  /** Work that takes `ms` of steady time without any timer falling due (a slow step, say). */
+  spend(ms: number): void {
+    this.spent += ms;
   }
 
   delay(ms: number): Promise<void> {
@@ -197,9 +208,12 @@ export function textsOf(node: SceneNode): string[] {
 
 export class FakeLog implements PlatformLog {
   readonly lines: string[] = [];
+  /** Runs as each line is written: a test makes the work that writes it take time with it. */
+  onWrite: (line: string) => void = () => {};
 
   write(line: string): void {
     this.lines.push(line);
+    this.onWrite(line);
   }
 
   /** The lines that start with `prefix`. */
@@ -618,11 +632,21 @@ export class FakeWebViewController implements WebViewController {
 
   /** The events dispatched to the page so far, as name and detail JSON. */
   events(): { name: string; detail: string }[] {
-    return this.scripts.flatMap((script) => {
-      const match = /^window\.dispatchEvent\(new CustomEvent\('([A-Za-z]+)', \{ detail: (.*) \}\)\);$/s.exec(script);
-      return match ? [{ name: match[1]!, detail: match[2]! }] : [];
-    });
+    return this.scripts.flatMap((script) => eventsOf(script) ?? []);
   }
+}
+
+/** The events a script dispatches: one event's script, or several's; null for any other script. */
+export function eventsOf(script: string): { name: string; detail: string }[] | null {
+  const one = /^window\.dispatchEvent\(new CustomEvent\('([A-Za-z]+)', \{ detail: (.*) \}\)\);$/s.exec(script);
+  if (one) return [{ name: one[1]!, detail: one[2]! }];
+  const several = /^for \(const \[name, detail\] of \[\n(.*)\]\) \{\n {2}try \{ window\.dispatchEvent\(new CustomEvent\(name, \{ detail \}\)\); \} catch \(_\) \{\}\n\}$/s.exec(script);
+  if (!several) return null;
+  return several[1]!.split('\n').filter((line) => line !== '').map((line) => {
+    const entry = /^\['([A-Za-z]+)', (.*)\],$/.exec(line);
+    if (!entry) throw new Error(`not an event of the list: ${line}`);
+    return { name: entry[1]!, detail: entry[2]! };
+  });
 }
 
 export class FakeWebViewPlatform implements WebViewPlatform {

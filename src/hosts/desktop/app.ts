@@ -1,9 +1,10 @@
 /**
  * The desktop host put together, for `velri start` and for `launchApp`. Node is the native
  * side (it runs the core and owns every service); a local Chromium is the phone, whose shell
- * page draws the native screens and holds the web view. The start checks its inputs, takes
- * the data folder, starts the servers and then Chromium; the core and the rest of the host
- * (`app_wiring.ts`) load meanwhile, as Chromium takes a while to come up.
+ * page draws the native screens and holds the web view. Chromium starts first, as soon as the
+ * data folder and the servers it needs are there (`start/first_start.ts`); the checks of the rest,
+ * the core and the rest of the host (`app_wiring.ts`) load and run meanwhile, as Chromium
+ * takes a while to come up.
  */
 import { failureText, logText } from '../../core/text.js';
 import type { AppExit } from './kit/app_handle.js';
@@ -11,16 +12,14 @@ import type { DebuggingAccess, DesktopAppOptions } from './app_options.js';
 import { chromiumInstallHint } from './device/chromium_locator.js';
 import { UserError } from './start/user_error.js';
 import { parseControlCommand } from './control/commands.js';
-import { startControlServer } from './control/server.js';
-import { checkDataDir, prepareDataDir } from './start/data_dir.js';
+import { checkDataDir } from './start/data_dir.js';
+import { firstStart, type FirstStart } from './start/first_start.js';
 import { startDemoServer } from './serve/demo_server.js';
 import { runControlCommand, type DeviceControls } from './control/device_controls.js';
 import { PermissionFile } from './services/permissions/permission_file.js';
 import { removeStaleTemporaryFiles } from './services/preferences_file.js';
-import { launchPhone } from './device/phone.js';
+import { openPhone } from './device/phone.js';
 import { ownProcessPerOrigin } from './device/inspection.js';
-import { ScreenPictures } from './shell/screen_pictures.js';
-import { startShellServer } from './shell/shell_server.js';
 import { fillWebAppBaseUrl, type DesktopConfig } from './start/settings.js';
 import { shellWord } from './start/shell_word.js';
 import { StdoutLog } from './start/stdout_log.js';
@@ -47,6 +46,7 @@ export async function startDesktopApp(
   config: DesktopConfig,
   options: DesktopAppOptions,
   onStarting?: (close: () => Promise<AppExit>) => void,
+  begun?: FirstStart | null,
 ): Promise<DesktopApp> {
   const { log } = options;
   // Everything started is closed again in reverse order, whichever way the app ends; the
@@ -81,26 +81,43 @@ export async function startDesktopApp(
   const wiring = import('./app_wiring.js');
   wiring.catch(() => undefined);
 
-  // Every input is checked before anything is made.
-  await checkDataDir(config.dataDir);
-  if (config.chromiumPath === null) throw new UserError('CHROMIUM', chromiumInstallHint);
-  const chromiumPath = config.chromiumPath;
-  const paths = await prepareDataDir(config.dataDir);
-  const permissionFile = new PermissionFile(paths.permissionsFile);
-  // Stored permissions the app cannot read stop start before Chromium is started.
-  const storedPermissions = await permissionFile.load().catch((error: unknown) => {
-    throw new UserError('DATA_FILE', failureText(error), { cause: error });
-  });
+  // Chromium first (see `first_start.ts`): begun already by the command line, or now.
+  const firstOptions = { debuggingPort: config.inspectPort ?? options.debuggingPort ?? false };
+  let first = begun ?? null;
+  const { device } = config.settings;
+  const inputs = config.chromiumPath === null ? null : {
+    chromiumPath: config.chromiumPath,
+    dataDir: config.dataDir,
+    headless: config.headless,
+    // Under --inspect the web app's frame is a DevTools target of its own (see inspection.ts).
+    extraArgs: config.inspectPort === null ? config.settings.chromiumArgs : [ownProcessPerOrigin, ...config.settings.chromiumArgs],
+    screen: { width: device.width, height: device.height, deviceScaleFactor: device.deviceScaleFactor },
+  };
+  if (first !== null && (inputs === null || !first.fits(inputs, firstOptions))) {
+    await first.abandon();
+    first = null;
+  }
+  if (first === null) {
+    // Every input is checked before anything is made.
+    await checkDataDir(config.dataDir);
+    if (inputs === null) throw new UserError('CHROMIUM', chromiumInstallHint);
+    first = await firstStart(inputs, firstOptions);
+  }
+  const { paths, pictures, shell } = first;
+  await own(() => first.close());
 
   let operations: DeviceControls | null = null;
   let debugging: DebuggingAccess | null = null;
   try {
-    // First, so that a second app on the same data folder stops before it starts Chromium.
-    const control = await startControlServer(paths.controlSocket, async (command, args) => {
+    const permissionFile = new PermissionFile(paths.permissionsFile);
+    // Stored permissions the app cannot read stop start.
+    const storedPermissions = await permissionFile.load().catch((error: unknown) => {
+      throw new UserError('DATA_FILE', failureText(error), { cause: error });
+    });
+    first.serve(async (command, args) => {
       if (operations === null) throw new UserError('COMMAND_FAILED', 'the app is still starting');
       return await runControlCommand(operations, parseControlCommand(command, args));
     });
-    await own(() => control.close());
     // No other app uses this folder now: what a killed one left behind can go.
     await removeStaleTemporaryFiles(paths.preferencesFile);
     await removeStaleTemporaryFiles(paths.packageInfoFile);
@@ -113,22 +130,18 @@ export async function startDesktopApp(
     }
     const webApp = fillWebAppBaseUrl(config.settings, webAppBaseUrl);
 
-    const pictures = new ScreenPictures();
-    const shell = await startShellServer({ pictures });
-    await own(() => shell.close());
-    const phone = await launchPhone({
-      chromiumPath,
+    const { phone, ready: phoneReady } = await openPhone({
+      chromiumPath: inputs!.chromiumPath,
       profileDir: paths.browserProfileDir,
       headless: config.headless,
       device: webApp.device,
       system: webApp.phone,
-      // Under --inspect the web app's frame is a DevTools target of its own (see inspection.ts).
-      extraArgs: config.inspectPort === null ? webApp.chromiumArgs : [ownProcessPerOrigin, ...webApp.chromiumArgs],
+      extraArgs: [...inputs!.extraArgs],
       shellUrl: shell.url,
       title: webApp.appName,
       log,
-      debuggingPort: config.inspectPort ?? options.debuggingPort ?? false,
-    });
+      debuggingPort: firstOptions.debuggingPort,
+    }, first.engine);
     await own(() => phone.close());
     // A person closing the window, or the core asking to close the app, ends the app.
     phone.onClosed((why) => {
@@ -140,6 +153,8 @@ export async function startDesktopApp(
     // The app's own parts were loading while Chromium started.
     const { wireApp } = await wiring;
     const wired = await wireApp({ config, options, webApp, phone, shell, paths, permissionFile, storedPermissions, pictures, own, end });
+    // The phone finished its set-up while the app began to draw on it.
+    await phoneReady;
     operations = wired.operations;
     debugging = wired.debugging;
   } catch (error) {
@@ -160,7 +175,7 @@ export async function startDesktopApp(
  * `velri start`: runs the app in this process until it ends, then ends the process with the
  * app's status. The process's signals end the app; its log lines go to standard output.
  */
-export async function runDesktopApp(config: DesktopConfig): Promise<never> {
+export async function runDesktopApp(config: DesktopConfig, begun?: FirstStart | null): Promise<never> {
   const log = new StdoutLog();
   let close: (() => Promise<AppExit>) | null = null;
   let signalled = false;
@@ -176,7 +191,7 @@ export async function runDesktopApp(config: DesktopConfig): Promise<never> {
 
   let app: DesktopApp;
   try {
-    app = await startDesktopApp(config, { log }, (closer) => { close = closer; });
+    app = await startDesktopApp(config, { log }, (closer) => { close = closer; }, begun);
   } catch (error) {
     // Stopped by a signal while starting: that is an ordinary end, not a failure.
     if (signalled) process.exit(0);

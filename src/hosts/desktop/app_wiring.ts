@@ -94,18 +94,22 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     restored: (tab) => pageDialogs.follow(tab),
   });
   const shellPermissions = ShellPermissions.open(phone.engine.connection.browser, shell.origin);
-  const permissions = await DesktopPermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp, log);
-  const services = await createDeviceServices({
-    shellPage: () => phone.tab,
-    screens: systemScreens,
-    allowClipboard: async () => {
-      await shellPermissions.set('clipboard-read', 'granted');
-      await shellPermissions.set('clipboard-write', 'granted');
-    },
-    settings: webApp,
-    packageInfoFile: paths.packageInfoFile,
-    log,
-  });
+  // The browser's permissions and the package's use of the data folder do not wait for each other.
+  const [permissions, services] = await Promise.all([
+    DesktopPermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp, log),
+    createDeviceServices({
+      shellPage: () => phone.tab,
+      screens: systemScreens,
+      allowClipboard: async () => {
+        await shellPermissions.set('clipboard-read', 'granted');
+        await shellPermissions.set('clipboard-write', 'granted');
+      },
+      holdBody: (bytes) => pictures.hold(bytes),
+      settings: webApp,
+      packageInfoFile: paths.packageInfoFile,
+      log,
+    }),
+  ]);
   await own(async () => stopRecovery());
   const platform: Platform = {
     ui: toolkit,

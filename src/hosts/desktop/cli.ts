@@ -2,26 +2,26 @@
  * The `velri` command line: `velri start` runs the app, `velri ctl` sends one device-control
  * command to the running app. A user's mistake ends with one line and a non-zero status.
  *
- * Scripts and tests call `velri ctl` many times a second, so this module and the control
- * client load only Node and the command parser; the app and its settings checks are loaded
- * inside `start`.
+ * Scripts and tests call `velri ctl` many times a second, so a plain `velri ctl [--data-dir
+ * DIR] COMMAND [ARG...]` is read by hand and sent with the control client alone
+ * (`control/control_line.ts`, which the command's entry runs before it loads this module);
+ * the command parser is loaded for everything else (help, mistakes, `start`), and the app and
+ * its settings checks only inside `start`.
  */
-import { Command, CommanderError } from 'commander';
-import { sendControlCommand } from './control/client.js';
-import { argsToSend, controlCommands, parseControlCommand, usageOf, type ControlCommandName } from './control/commands.js';
-import { dataDirPaths, defaultDataDir } from './start/data_dir.js';
+import type { Command } from 'commander';
+import { controlCommands, usageOf, type ControlCommandName } from './control/commands.js';
+import { plainControlLine, runControl, type ControlIo } from './control/control_line.js';
+import { defaultDataDir } from './start/data_dir.js';
 import { packageRoot } from './start/package_root.js';
+import type { FirstStart } from './start/first_start.js';
 import type { StartFlags } from './start/settings.js';
 import { settingKeys } from './start/setting_keys.js';
 import { failureReport, UserError } from './start/user_error.js';
 import { helpColumns, helpWidth, wrapWords } from './cli_help.js';
 import { defaultPhoneName, namedPhones } from './device/device_profiles.js';
 
-export interface CliIo {
-  stdout: (text: string) => void;
-  stderr: (text: string) => void;
+export interface CliIo extends ControlIo {
   env: NodeJS.ProcessEnv;
-  cwd: string;
 }
 
 const defaultIo: CliIo = {
@@ -63,7 +63,28 @@ function settingsHelp(): string {
   ].join('\n');
 }
 
-function buildProgram(io: CliIo): Command {
+/** A start whose first steps (see `start/first_start.ts`) were taken before the command line was parsed. */
+interface EarlyStart {
+  /** Settles with the first steps, or null when they could not be taken (the start then takes them itself). */
+  first: Promise<FirstStart | null>;
+  /** The start went on with them. */
+  taken: boolean;
+}
+
+/**
+ * For `velri start` in a form it reads (see `launch_inputs.ts`): starts Chromium before
+ * anything else loads, unless the command's entry has begun that already (`begun`).
+ */
+function startEarly(argv: readonly string[], io: CliIo, begun: Promise<FirstStart | null> | undefined): EarlyStart | null {
+  if (argv[2] !== 'start') return null;
+  if (begun !== undefined) return { first: begun.catch(() => null), taken: false };
+  const first = import('./start/first_start.js')
+    .then(({ startFromCommandLine }) => startFromCommandLine(argv.slice(3), { env: io.env, platform: process.platform, cwd: io.cwd }))
+    .catch(() => null);
+  return { first, taken: false };
+}
+
+function buildProgram({ Command }: typeof import('commander'), io: CliIo, early: EarlyStart | null): Command {
   const program = new Command('velri')
     .description('Velri: the lesson web app in a phone-sized Chromium window, with the native side on Node')
     .version(appVersion(), '-V, --version', 'print the version')
@@ -97,7 +118,9 @@ function buildProgram(io: CliIo): Command {
         import('./app.js'),
       ]);
       const config = buildDesktopConfig(flags, { env: io.env, platform: process.platform, cwd: io.cwd, locateChromium });
-      await runDesktopApp(config);
+      const first = early === null ? null : await early.first;
+      if (early !== null) early.taken = true;
+      await runDesktopApp(config, first);
     });
 
   program.command('ctl')
@@ -109,33 +132,34 @@ function buildProgram(io: CliIo): Command {
     .allowUnknownOption()
     .addHelpText('after', ctlHelp())
     .exitOverride()
-    .action(async (command: string, args: string[], flags: { dataDir?: string }) => {
-      const dir = dataDirPaths(flags.dataDir ?? defaultDataDir());
-      const sent = argsToSend(command, args, io.cwd);
-      parseControlCommand(command, sent);
-      try {
-        const output = await sendControlCommand(dir.controlSocket, command, sent);
-        if (output !== undefined && output !== '') io.stdout(output.endsWith('\n') ? output : `${output}\n`);
-      } catch (error) {
-        if (error instanceof UserError && error.code === 'NO_RUNNING_APP') {
-          throw new UserError('NO_RUNNING_APP', `no running app in ${dir.dir}`);
-        }
-        throw error;
-      }
-    });
+    .action((command: string, args: string[], flags: { dataDir?: string }) => runControl(flags.dataDir, command, args, io));
 
   return program;
 }
 
-/** Runs the command line; gives the exit status. */
-export async function runCli(argv: readonly string[], io: CliIo = defaultIo): Promise<number> {
-  const program = buildProgram(io);
+/**
+ * Runs the command line; gives the exit status. `begun`: the first steps of a `start` that the
+ * command's entry has already taken, from the same command line.
+ */
+export async function runCli(argv: readonly string[], io: CliIo = defaultIo, begun?: Promise<FirstStart | null>): Promise<number> {
+  let parser: typeof import('commander') | null = null;
+  const early = startEarly(argv, io, begun);
   try {
-    await program.parseAsync([...argv]);
+    const control = plainControlLine(argv);
+    if (control !== null) {
+      await runControl(control.dataDir, control.command, control.args, io);
+    } else {
+      // Chromium starts before the command parser loads.
+      await early?.first;
+      parser = await import('commander');
+      await buildProgram(parser, io, early).parseAsync([...argv]);
+    }
     return 0;
   } catch (error) {
+    // A start refused before it went on leaves nothing of its first steps behind.
+    if (early !== null && !early.taken) await (await early.first)?.abandon();
     // Commander has written its own message (or the help) already.
-    if (error instanceof CommanderError) return error.exitCode;
+    if (parser !== null && error instanceof parser.CommanderError) return error.exitCode;
     io.stderr(`velri: ${failureReport(error)}\n`);
     return 1;
   }

@@ -85,9 +85,11 @@ export class CallServer {
 
   private handle(req: IncomingMessage, res: ServerResponse, pages: Record<string, ServedPage>): void {
     const path = new URL(req.url ?? '/', 'http://fixture').pathname;
-    let body = '';
-    req.on('data', (d: Buffer) => (body += d.toString()));
+    // Decoded whole: a character may be split between two chunks.
+    const chunks: Buffer[] = [];
+    req.on('data', (d: Buffer) => chunks.push(d));
     req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
       if (path === '/next') {
         const text = this.queue.shift();
         if (text !== undefined) {

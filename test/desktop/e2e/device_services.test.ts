@@ -100,6 +100,13 @@ describe('"clipboard"', () => {
     expect(await web.call('clipboard', 'get', {})).toEqual({ result: 'from the desktop' });
     expect(await web.call('clipboard', 'set', {})).toEqual({ error: 'parameter "text" of "clipboard" must be a string' });
   });
+
+  it('gives back a long text in several scripts and lines as it was set', async () => {
+    await launch();
+    const text = `邀请码 😀\r\n\t${'第 3 课 lesson '.repeat(40_000)}终`;
+    expect(await web.call('clipboard', 'set', { text })).toEqual({ result: null });
+    expect(await web.call('clipboard', 'get', {})).toEqual({ result: text });
+  });
 });
 
 describe('"packageInfo"', () => {

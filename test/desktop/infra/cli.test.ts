@@ -205,26 +205,34 @@ describe('velri ctl', () => {
     expect(called).toBe(false);
   });
 
-  it('loads neither the app, the core, the settings checks nor the browser driver', async () => {
+  it('sends a plain command from one file, loading neither the app, the core, the settings checks, the parser nor the browser driver', async () => {
     const dataDir = await runningApp(echo);
-    // A module hook that writes every module the program resolves to stderr.
+    // Hooks that write every module the program loads to stderr: CommonJS files as they are
+    // read, ES modules as they are resolved.
     const hook = `import { writeSync } from 'node:fs';
       export async function resolve(specifier, context, next) {
         const found = await next(specifier, context);
-        writeSync(2, 'resolved ' + found.url + '\\n');
+        writeSync(2, 'loaded ' + found.url + '\\n');
         return found;
       }`;
     const register = `import { register } from 'node:module';
       register(${JSON.stringify(`data:text/javascript,${encodeURIComponent(hook)}`)});`;
+    const cjsHook = path.join(await tempDir(), 'hook.cjs');
+    await writeFile(cjsHook, `const Module = require('node:module');
+      const load = Module._load;
+      Module._load = function (request, parent, isMain) {
+        process._rawDebug('loaded ' + Module._resolveFilename(request, parent, isMain));
+        return load.apply(this, arguments);
+      };`);
     const result = await run(['ctl', '--data-dir', dataDir, 'state'], {
-      nodeArgs: ['--import', `data:text/javascript,${encodeURIComponent(register)}`],
+      nodeArgs: ['--require', cjsHook, '--import', `data:text/javascript,${encodeURIComponent(register)}`],
     });
     expect(result.status).toBe(0);
-    const loaded = result.stderr.split('\n').filter((line) => line.startsWith('resolved ')).map((line) => line.slice(9));
-    // The bundled command line: the chunks that only `start` needs stay unread.
-    expect(loaded.some((url) => url.endsWith('/dist/cli/cli.js'))).toBe(true);
-    const heavy = loaded.filter((url) =>
-      /\/node_modules\/(zod|playwright-core)\/|\/dist\/core\/|\/dist\/cli\/(app|app_wiring|settings)-[^/]*\.js$|\/hosts\/desktop\/(app|settings)\.js$/.test(url));
+    expect(JSON.parse(result.stdout)).toEqual(['state']);
+    const loaded = result.stderr.split('\n').filter((line) => line.startsWith('loaded ')).map((line) => line.slice(7));
+    expect(loaded.some((file) => file.endsWith('/dist/cli/control_line.cjs'))).toBe(true);
+    const heavy = loaded.filter((file) =>
+      /\/node_modules\/(zod|playwright-core|commander)\/|\/dist\/core\/|\/dist\/cli\/(cli|app|app_wiring|settings)[-.]|\/hosts\/desktop\/(app|settings)\.js$/.test(file));
     expect(heavy).toEqual([]);
   });
 });

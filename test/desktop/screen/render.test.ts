@@ -143,4 +143,23 @@ describe('drawing scenes', () => {
     expect(frame).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
     expect(await styleOf('.loading-dots .dot', 'backgroundColor')).toBe('rgb(255, 255, 255)');
   });
+
+  it('runs the animations of what shows, and holds those of a page under the top one still', async () => {
+    /** The state of every running or held animation, by the layer it is in. */
+    const animations = () => screen.page.evaluate(() => {
+      const g = globalThis as unknown as { document: { getAnimations(): { playState: string; effect: { target: { closest(s: string): { dataset: { layerId: string } } | null } } }[] } };
+      return g.document.getAnimations().map((a) => `${a.effect.target.closest('[data-layer-id]')?.dataset.layerId} ${a.playState}`).sort();
+    });
+    await screen.surface.present(scene([page('startup', splashNode()), overlay('splash', splashNode())]));
+    expect(await animations()).toEqual(['splash running', 'splash running', 'startup running', 'startup running']);
+    // The home page has come in over the start-up page, the splash is gone, the page is loading.
+    await screen.surface.present(scene([page('startup', splashNode()), page('home', homeNode('main', true))]));
+    expect(await animations()).toEqual([
+      ...Array.from({ length: 5 }, () => 'home running'),
+      'startup paused',
+      'startup paused',
+    ]);
+    await screen.surface.present(scene([page('startup', splashNode()), page('home', homeNode('main', false))]));
+    expect(await animations()).toEqual(['startup paused', 'startup paused']);
+  });
 });

@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/shell/shell_server.js';
+import { shellHtml, startShellServer, type ShellServer } from '../../../src/hosts/desktop/shell/shell_server.js';
 import { resolveInside } from '../../../src/hosts/desktop/serve/static_files.js';
 import { rawRequest } from '../raw_request.js';
 import { logoPng } from './harness.js';
@@ -49,12 +49,23 @@ describe('shell server', () => {
     expect(res.body.length).toBeGreaterThan(0);
   });
 
-  it('serves the shell page with the view library mapped and the entry script', async () => {
+  it('serves the shell page with its script inside, the view library bundled in, and the splash picture asked for at once', async () => {
     const html = (await get('/')).body.toString('utf8');
-    expect(html).toContain('"preact":"/vendor/preact.mjs"');
-    expect(html).toContain('<script type="module" src="/page/shell.js">');
+    expect(html).toContain('<link rel="preload" href="/assets/icon/logo.png" as="image">');
+    const scripts = [...html.matchAll(/<script([^>]*)>/g)].map((match) => match[1]);
+    expect(scripts).toEqual([' type="module"']);
+    const script = html.slice(html.indexOf('<script type="module">'), html.indexOf('</script>'));
+    expect(script).toContain('velriShell');
+    // Nothing is left to import: preact is in the bundle.
+    expect(script).not.toMatch(/\bimport\s*[{*'"]|from\s*["']preact["']/);
     const lib = (await get('/vendor/preact.mjs')).body.toString('utf8');
     expect(lib).toMatch(/export\s*\{/);
+  });
+
+  it('writes a script that holds "</script" into the page so that the element ends where it does', () => {
+    const html = shellHtml('const end = "</script><b>x</b>"; const upper = "</SCRIPT>";');
+    expect(html.match(/<\/script/gi)).toEqual(['</script']);
+    expect(html).toContain('const end = "<\\/script><b>x</b>"; const upper = "<\\/SCRIPT>";</script>');
   });
 
   it.each([

@@ -78,7 +78,10 @@ export const baseChromiumArgs = [
   '--disable-renderer-backgrounding',
 ];
 
-export function chromiumArgs(options: Pick<PhoneOptions, 'headless' | 'extraArgs'> & { device?: PhoneProfile }): string[] {
+/** What Chromium's own screen takes of the phone's. */
+export type ScreenSize = Pick<PhoneProfile, 'width' | 'height' | 'deviceScaleFactor'>;
+
+export function chromiumArgs(options: Pick<PhoneOptions, 'headless' | 'extraArgs'> & { device?: ScreenSize }): string[] {
   const args = [...baseChromiumArgs];
   if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
   // The tab's emulated screen reaches the documents of its own process only; a web view in a
@@ -92,7 +95,7 @@ export function chromiumArgs(options: Pick<PhoneOptions, 'headless' | 'extraArgs
 }
 
 /** The headless browser's one screen: the phone's, in device pixels, at its scale. */
-export function screenInfoArg(device: PhoneProfile): string {
+export function screenInfoArg(device: ScreenSize): string {
   const pixels = (side: number) => Math.ceil(side * device.deviceScaleFactor);
   return `--screen-info={${pixels(device.width)}x${pixels(device.height)} devicePixelRatio=${device.deviceScaleFactor}}`;
 }
@@ -108,9 +111,15 @@ function emulationOf(device: PhoneProfile, userAgent: Emulation['userAgent']): E
   };
 }
 
-export async function launchPhone(options: PhoneOptions): Promise<Phone> {
-  await allowEmbeddedStorage(options.profileDir);
-  const engine = await Engine.launch({
+/** What the phone's Chromium is started with. */
+export type PhoneEngineOptions = Pick<PhoneOptions, 'chromiumPath' | 'profileDir' | 'headless' | 'extraArgs' | 'shellUrl' | 'debuggingPort' | 'log'> & { device?: ScreenSize };
+
+/**
+ * Starts the phone's Chromium on its profile, which `allowEmbeddedStorage` has prepared;
+ * settles once it answers.
+ */
+export function launchPhoneEngine(options: PhoneEngineOptions): Promise<Engine> {
+  return Engine.launch({
     executable: options.chromiumPath,
     args: chromiumArgs(options),
     userDataDir: options.profileDir,
@@ -122,6 +131,29 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     // A browser that cannot run here is the person's to mend: its own words tell how.
     throw error instanceof EngineStartError ? new UserError('CHROMIUM', error.message, { cause: error }) : error;
   });
+}
+
+async function startPhoneEngine(options: PhoneEngineOptions): Promise<Engine> {
+  await allowEmbeddedStorage(options.profileDir);
+  return await launchPhoneEngine(options);
+}
+
+/** Sets the phone up on `started`, a Chromium that `launchPhoneEngine` started with the same options. */
+export async function launchPhone(options: PhoneOptions, started: Promise<Engine> = startPhoneEngine(options)): Promise<Phone> {
+  const { phone, ready } = await openPhone(options, started);
+  await ready;
+  return phone;
+}
+
+/**
+ * The phone as soon as its tab can be driven, and the rest of its set-up under way. Headless,
+ * the tab loads the shell page from the start, and the app sets up its drawing while it
+ * loads; the title and the guard that keeps the tab on the shell follow once it has, long
+ * before any other page could be shown in it. `ready` settles once they are; when it rejects,
+ * the phone has closed.
+ */
+export async function openPhone(options: PhoneOptions, started: Promise<Engine>): Promise<{ phone: Phone; ready: Promise<void> }> {
+  const engine = await started;
   try {
     let userAgent: Emulation['userAgent'];
     if (options.system !== undefined) {
@@ -129,9 +161,22 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
       userAgent = userAgentOverride(options.system, engineVersion(product));
     }
     const emulation = emulationOf(options.device, userAgent);
-    const tab = await shellTab(engine, options, emulation, false);
-    await keepToShell(tab, options);
-    return makePhone(engine, tab, options, emulation);
+    if (!options.headless) {
+      const tab = await shellTab(engine, options, emulation, false);
+      await keepToShell(tab, options);
+      return { phone: makePhone(engine, tab, options, emulation), ready: Promise.resolve() };
+    }
+    const tab = await engine.attach(await engine.firstPage(), { emulation });
+    const phone = makePhone(engine, tab, options, emulation);
+    const ready = (async () => {
+      await showShell(tab, options, true);
+      await keepToShell(tab, options);
+    })().catch(async (error: unknown) => {
+      await phone.close().catch(() => undefined);
+      throw error;
+    });
+    ready.catch(() => undefined);
+    return { phone, ready };
   } catch (error) {
     await engine.close().catch(() => undefined);
     throw error;
@@ -166,13 +211,18 @@ async function shellTab(engine: Engine, options: PhoneOptions, emulation: Emulat
     tab = await engine.attach(await opened, { emulation });
     await first.close();
   }
+  await showShell(tab, options, !fresh && options.headless);
+  return tab;
+}
+
+/** The shell page in `tab`, with its title: loaded there already (`loading`: it is on its way) or loaded now. */
+async function showShell(tab: Tab, options: PhoneOptions, loading: boolean): Promise<void> {
   const shellLoaded = `location.href.startsWith(${JSON.stringify(options.shellUrl)}) && document.readyState === 'complete'`;
-  if (!fresh && options.headless) await tab.waitFor(shellLoaded, 30_000);
+  if (loading) await tab.waitFor(shellLoaded, 30_000);
   if (!tab.url().startsWith(options.shellUrl)) await tab.goto(options.shellUrl);
   await tab.evaluate((title) => {
     (globalThis as unknown as { document: { title: string } }).document.title = title;
   }, options.title);
-  return tab;
 }
 
 /** The tab stays on the shell page. */

@@ -28,8 +28,10 @@ export interface PipedChromium {
   readonly spawnError: Error | null;
   /** Settles once the process has exited. */
   readonly exited: Promise<ProcessEnd>;
-  /** Asks the browser to close and waits for the process to exit. */
+  /** Asks the browser to close and waits for the process to exit; its helper processes go with it. */
   close(): Promise<void>;
+  /** Ends the browser and every helper process it started, at once. */
+  kill(): void;
 }
 
 /** The last lines written to the streams it reads, in the order they came. */
@@ -88,11 +90,27 @@ export class OutputTail {
   }
 }
 
-/** Starts `executable` with `args` and `--remote-debugging-pipe`, and gives the connection on its pipe. */
+/**
+ * Starts `executable` with `args` and `--remote-debugging-pipe`, and gives the connection on
+ * its pipe. Outside Windows it leads a process group of its own, so that its helper processes
+ * (which may outlive it a moment and write to its profile meanwhile) can be ended with it; it
+ * still ends when this process does, as its pipe closes.
+ */
 export function spawnPipedChromium(executable: string, args: readonly string[], options: PipeOptions = {}): PipedChromium {
+  const grouped = process.platform !== 'win32';
   const child = spawn(executable, [...args, '--remote-debugging-pipe'], {
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+    detached: grouped,
   });
+  const killAll = (): void => {
+    if (child.pid === undefined) return;
+    try {
+      if (grouped) process.kill(-child.pid, 'SIGKILL');
+      else child.kill('SIGKILL');
+    } catch {
+      // Nothing of it is left.
+    }
+  };
   const tail = new OutputTail();
   for (const stream of [child.stdout, child.stderr]) if (stream) tail.read(stream);
   let spawnError: Error | null = null;
@@ -127,6 +145,8 @@ export function spawnPipedChromium(executable: string, args: readonly string[], 
       const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
       clearTimeout(killer);
+      killAll();
     },
+    kill: killAll,
   };
 }

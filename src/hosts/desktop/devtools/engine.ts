@@ -206,6 +206,11 @@ export class Engine {
     return this.chromium.close();
   }
 
+  /** Ends the browser and its helper processes at once, without asking. */
+  kill(): void {
+    this.chromium.kill();
+  }
+
   private listen(): void {
     const { browser } = this.connection;
     browser.on('Target.targetCreated', ({ targetInfo }) => this.targetSeen(targetInfo));

@@ -107,14 +107,16 @@ export class ScriptContexts {
       handlers.delete(entry);
     };
     try {
-      await this.enable();
+      // Both go out at once and the engine takes them in order: the reports start before the
+      // binding exists, and the round trip is paid once.
+      const enabled = this.enable();
       let added = this.bindings.get(name);
       if (added === undefined) {
         added = this.session.send('Runtime.addBinding', { name }).then(() => undefined);
         this.bindings.set(name, added);
         added.catch(() => this.bindings.delete(name));
       }
-      await added;
+      await Promise.all([enabled, added]);
     } catch (error) {
       stop();
       throw error;

@@ -11,6 +11,23 @@ export class HarnessDriver {
 
   constructor(private readonly access: DebuggingAccess) {}
 
+  /**
+   * Connects now, while the app is still starting, so that a frame asked for later does not
+   * wait for the driver to load and connect; one that fails is tried again when a frame is asked for.
+   */
+  connectEarly(): void {
+    this.browser ??= connect(this.access.url);
+    const connecting = this.browser;
+    connecting.then(
+      // The driver's own script in the shell page is made now too (its first query makes it):
+      // finding the web view there later is then a question or two.
+      (browser) => Promise.all(shellPages(browser, this.access.shellOrigin).map(async (page) => (await page.$('body'))?.dispose())),
+      () => {
+        if (this.browser === connecting) this.browser = null;
+      },
+    ).catch(() => undefined);
+  }
+
   /** The web view's frame now, or undefined while there is none. */
   async webViewFrame(): Promise<Frame | undefined> {
     const selector = this.access.webViewSelector();

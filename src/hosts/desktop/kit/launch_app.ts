@@ -17,7 +17,7 @@ import { buildDesktopConfig, type StartFlags } from '../start/settings.js';
 import { launchRequest, showMessageRequest } from '../wechat/message_options.js';
 
 const defaultTimeoutMs = 30_000;
-const pollMs = 25;
+const pollMs = 10;
 
 function waitFailure(what: string, timeout: number, log: readonly string[]): Error {
   const tail = log.slice(-20).join('\n');
@@ -63,6 +63,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
   const { operations } = app;
   const started = app;
   const driver = app.debugging === null ? null : new HarnessDriver(app.debugging);
+  // The start-up flow's one-second wait lies ahead: the driver is ready by the time the web view is.
+  driver?.connectEarly();
 
   async function waitFor<T>(look: () => T | undefined | Promise<T | undefined>, what: string, wait?: WaitOptions): Promise<T> {
     const timeout = wait?.timeout ?? defaultTimeoutMs;

@@ -5,13 +5,32 @@
  * Only the shell's origin is allowed to read and write it. The API also asks for a focused
  * document: the shell page counts as one even while its window is in the background, since its
  * tab has focus emulation on.
+ *
+ * A text to put on the clipboard goes to the shell page as the body of a request to the shell
+ * server, not inside a DevTools command: a long text crosses into the engine once, as bytes,
+ * without being written into a script and parsed there.
  */
 import type { Tab } from '../devtools/tab.js';
 import type { Clipboard } from '../../../platform/clipboard.js';
 
+/** Bytes held for the shell page to fetch from the shell server, until `release`. */
+export interface HeldBody {
+  /** The path on the shell server, from its root. */
+  path: string;
+  release(): void;
+}
+
 // The functions given to page.evaluate run in the shell page, where the clipboard API exists.
 interface PageClipboard {
-  navigator: { clipboard: { writeText(text: string): Promise<void>; readText(): Promise<string> } };
+  navigator: {
+    clipboard: {
+      write(items: unknown[]): Promise<void>;
+      readText(): Promise<string>;
+    };
+  };
+  fetch(path: string): Promise<{ ok: boolean; status: number; blob(): Promise<unknown> }>;
+  Blob: new (parts: unknown[], options: { type: string }) => unknown;
+  ClipboardItem: new (items: Record<string, unknown>) => unknown;
 }
 
 export class ShellClipboard implements Clipboard {
@@ -20,6 +39,8 @@ export class ShellClipboard implements Clipboard {
     private readonly page: () => Tab,
     /** Lets the shell's origin read and write the clipboard; run once before the first use. */
     private readonly allow: () => Promise<void>,
+    /** Holds bytes for the shell page to fetch. */
+    private readonly hold: (bytes: Uint8Array) => HeldBody,
   ) {}
 
   private allowed: Promise<void> | null = null;
@@ -34,7 +55,19 @@ export class ShellClipboard implements Clipboard {
 
   async setText(text: string): Promise<void> {
     await this.ready();
-    await this.page().evaluate((t) => (globalThis as unknown as PageClipboard).navigator.clipboard.writeText(t), text);
+    // A lone surrogate becomes U+FFFD in UTF-8, as it does on the engine's clipboard anyway.
+    const held = this.hold(Buffer.from(text, 'utf8'));
+    try {
+      await this.page().evaluate(async (path) => {
+        const g = globalThis as unknown as PageClipboard;
+        const response = await g.fetch(path);
+        if (!response.ok) throw new Error(`the text to copy was not there (HTTP ${response.status})`);
+        const text = new g.Blob([await response.blob()], { type: 'text/plain' });
+        await g.navigator.clipboard.write([new g.ClipboardItem({ 'text/plain': text })]);
+      }, held.path);
+    } finally {
+      held.release();
+    }
   }
 
   async getText(): Promise<string | null> {

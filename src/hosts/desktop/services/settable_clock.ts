@@ -11,6 +11,10 @@ export class SettableClock implements Clock {
     return Date.now() + this.offsetMs;
   }
 
+  steadyNow(): number {
+    return performance.now();
+  }
+
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }

@@ -1,7 +1,7 @@
 /**
- * Pictures that the host's own screens draw from bytes held in memory (what WeChat would
- * send, say): the shell page loads each from the shell server under a name nobody can guess,
- * for as long as the screen that shows it holds it.
+ * Bytes held in memory for the shell page, which loads each from the shell server under a
+ * name nobody can guess, for as long as the host holds it: pictures that the host's own
+ * screens draw (what WeChat would send, say), and texts on their way to the clipboard.
  */
 import { randomBytes } from 'node:crypto';
 
@@ -31,6 +31,13 @@ export class ScreenPictures {
     const name = randomBytes(16).toString('hex');
     this.held.set(name, { body: bytes, type: pictureType(bytes) ?? 'application/octet-stream' });
     return `pictures/${name}`;
+  }
+
+  /** Holds any bytes, served as plain bytes: the path the shell page fetches them from, and the release. */
+  hold(bytes: Uint8Array): { path: string; release: () => void } {
+    const name = randomBytes(16).toString('hex');
+    this.held.set(name, { body: bytes, type: 'application/octet-stream' });
+    return { path: `/pictures/${name}`, release: () => this.held.delete(name) };
   }
 
   /** Lets go of a picture given by `add`. */

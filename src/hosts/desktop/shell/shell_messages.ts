@@ -26,13 +26,18 @@ export async function listenToShell(
   receive: (text: string) => void,
 ): Promise<ShellMessages> {
   let open = true;
-  const { frameTree } = await session.send('Page.getFrameTree');
-  const mainFrameId = frameTree.frame.id;
-  const stop = await ScriptContexts.of(session).bind(inputBinding, (payload, from) => {
-    if (!open) return;
-    if (from === undefined || !from.isMain || from.frameId !== mainFrameId || from.origin !== shellOrigin) return;
-    receive(payload);
-  });
+  let mainFrameId: string | undefined;
+  // Sent together, taken in order: the frame's answer comes before any call of the binding.
+  const [, stop] = await Promise.all([
+    session.send('Page.getFrameTree').then(({ frameTree }) => {
+      mainFrameId = frameTree.frame.id;
+    }),
+    ScriptContexts.of(session).bind(inputBinding, (payload, from) => {
+      if (!open) return;
+      if (from === undefined || !from.isMain || from.frameId !== mainFrameId || from.origin !== shellOrigin) return;
+      receive(payload);
+    }),
+  ]);
   return {
     close() {
       open = false;

@@ -17,6 +17,11 @@ export class ShellPage {
   readonly order: PageOrder;
   private messages: ShellMessages | null = null;
   private waiting: { resume: (next: Tab) => void; restored: Promise<void> } | null = null;
+  // The documents by their loader: the one the page shows, and the one last set up. The page
+  // may still be loading when the phone begins: its DOMContentLoaded then comes for a
+  // document set up already, which is no reload.
+  private shownLoader: string | undefined;
+  private setUpLoader: string | undefined;
 
   constructor(
     private readonly phone: Phone,
@@ -44,14 +49,29 @@ export class ShellPage {
   /** Takes the current page's messages and sets it up. */
   private async connect(): Promise<void> {
     this.messages?.close();
-    this.messages = await listenToShell(this.current.session, this.phone.shellOrigin, (text) => this.receive(text));
+    const { session } = this.current;
+    [this.messages] = await Promise.all([
+      listenToShell(session, this.phone.shellOrigin, (text) => this.receive(text)),
+      session.send('Page.getFrameTree').then(({ frameTree }) => {
+        this.shownLoader = frameTree.frame.loaderId;
+      }),
+    ]);
+    await this.setUp();
+  }
+
+  /** Sets up the document shown now, once its script runs. */
+  private async setUp(): Promise<void> {
     await this.current.waitFor('Boolean(globalThis.velriShell)', 10_000);
+    // Read before: a document that comes meanwhile is set up again on its own DOMContentLoaded.
+    const loader = this.shownLoader;
     await this.setup.apply(this.current);
+    this.setUpLoader = loader;
   }
 
   /** Draws the phone on `next` in place of the page it had. */
   private async moveTo(next: Tab): Promise<void> {
     this.current = next;
+    this.shownLoader = undefined;
     this.setup.forgetWebViews();
     this.watch(next);
     await this.connect();
@@ -79,12 +99,16 @@ export class ShellPage {
       this.messages?.close();
       this.lost();
     });
+    shown.session.on('Page.frameNavigated', ({ frame }) => {
+      if (shown === this.current && frame.parentId === undefined) this.shownLoader = frame.loaderId;
+    });
     shown.session.on('Page.domContentEventFired', () => {
       if (shown !== this.current) return;
       void this.order
         .run(async () => {
-          await this.current.waitFor('Boolean(globalThis.velriShell)', 10_000);
-          await this.setup.apply(this.current);
+          // Nothing to draw again when the document shown now is the one set up.
+          if (this.shownLoader !== undefined && this.shownLoader === this.setUpLoader) return;
+          await this.setUp();
           await this.setup.redraw(this.current);
         })
         .catch(() => undefined);

@@ -2,7 +2,13 @@
  * Serves the shell page on loopback: the page itself, its compiled scripts, the view
  * library it renders with, and the app's assets. Read-only, files only, nothing outside
  * the served folders.
+ *
+ * The page carries its script, bundled with the view library at build time, inside itself,
+ * and asks for the splash's picture at once: it draws its first screen without waiting for
+ * a module. The compiled modules are served as well, one by one, for a page that loads them.
  */
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { packageRoot } from '../start/package_root.js';
@@ -32,18 +38,29 @@ function preactModule(): string {
   return path.join(path.dirname(entry), 'preact.module.js');
 }
 
-export const shellHtml = `<!doctype html>
+/** The picture the phone's first screen, the splash, draws. */
+const splashPicture = '/assets/icon/logo.png';
+
+/** The shell page, with `script` (the bundled page script) inside it. */
+export function shellHtml(script: string): string {
+  // Only "</script" could end the element early; inside the script it may be written "<\/script".
+  const inline = script.replace(/<\/(script)/gi, '<\\/$1');
+  return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">
 <title></title>
-<script type="importmap">{"imports":{"preact":"/vendor/preact.mjs"}}</script>
-<script type="module" src="/page/shell.js"></script>
+<link rel="preload" href="${splashPicture}" as="image">
+<script type="module">${inline}</script>
 </head>
 <body></body>
 </html>
 `;
+}
+
+/** The page script that the build bundled (`scripts/bundle_cli.mjs`). */
+const pageScriptFile = path.join(repoRoot, 'dist', 'hosts', 'desktop', 'shell', 'page_script.js');
 
 async function fileIn(base: string, relative: string): Promise<Found> {
   const file = await servableFile(base, relative);
@@ -53,7 +70,11 @@ async function fileIn(base: string, relative: string): Promise<Found> {
 export async function startShellServer(options: ShellServerOptions = {}): Promise<ShellServer> {
   const pageDir = path.resolve(options.pageDir ?? path.join(repoRoot, 'dist/hosts/desktop/shell/renderer'));
   const assetsDir = path.resolve(options.assetsDir ?? path.join(repoRoot, 'assets'));
-  const preact = preactModule();
+  if (!existsSync(pageScriptFile)) throw new Error(`the shell page's script ${pageScriptFile} is not built; run \`npm run build\``);
+  // Made while the server waits for its first request: Chromium is starting meanwhile.
+  const page = readFile(pageScriptFile, 'utf8').then(shellHtml);
+  page.catch(() => undefined);
+  let preact: string | null = null;
 
   async function route(requestUrl: string): Promise<Found> {
     let pathname: string;
@@ -62,8 +83,8 @@ export async function startShellServer(options: ShellServerOptions = {}): Promis
     } catch {
       return 400;
     }
-    if (pathname === '/' || pathname === '/index.html') return { body: shellHtml, type: 'text/html; charset=utf-8' };
-    if (pathname === '/vendor/preact.mjs') return { file: preact };
+    if (pathname === '/' || pathname === '/index.html') return { body: await page, type: 'text/html; charset=utf-8' };
+    if (pathname === '/vendor/preact.mjs') return { file: (preact ??= preactModule()) };
     if (pathname.startsWith('/page/')) return fileIn(pageDir, pathname.slice('/page/'.length));
     if (pathname.startsWith('/assets/')) return fileIn(assetsDir, pathname.slice('/assets/'.length));
     if (pathname.startsWith('/pictures/') && options.pictures) {

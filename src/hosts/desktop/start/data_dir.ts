@@ -119,6 +119,11 @@ export async function checkDataDir(dir: string): Promise<DataDirPaths> {
   return paths;
 }
 
+/** The parts of the data folder `dir` that `prepareDataDir` would make now, outermost first. */
+export async function dataDirPartsToMake(dir: string): Promise<string[]> {
+  return missingParts((await checkDataDir(dir)).dir);
+}
+
 /**
  * Makes the folder (and its missing parents) with mode 0700, or closes an existing one that
  * its group or others may use to them (mode 0700).

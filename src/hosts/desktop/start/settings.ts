@@ -13,6 +13,7 @@ import { logText } from '../../../core/text.js';
 import type { EdgeInsets } from '../../../platform/ui.js';
 import { isAbsoluteUri } from '../services/app_links.js';
 import { defaultDataDir } from './data_dir.js';
+import { chromiumSetting, hasDisplay, type StartFlags } from './launch_inputs.js';
 import { settingKeys, type SettingKey } from './setting_keys.js';
 import { UserError } from './user_error.js';
 import { weChatAnswerSettings, type WeChatAnswerSetting } from '../wechat/answer_setting.js';
@@ -271,11 +272,6 @@ export function defaultOpenCommand(platform: NodeJS.Platform): string[] {
   return ['xdg-open'];
 }
 
-/** Whether a window can be shown: on Linux and the BSDs only with an X or Wayland display. */
-export function hasDisplay(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean {
-  if (platform === 'darwin' || platform === 'win32') return true;
-  return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
-}
 
 /** The agreement and policy pages beside a web app, unless set on their own. */
 export function fillWebAppBaseUrl(settings: DesktopSettings, webAppBaseUrl: string): WebAppSettings {
@@ -339,19 +335,7 @@ export function resolveSettings(
   return settings.webAppBaseUrl === null ? settings : fillWebAppBaseUrl(settings, settings.webAppBaseUrl);
 }
 
-/** The options of `velri start`, as the command line gives them. */
-export interface StartFlags {
-  webAppUrl?: string;
-  config?: string;
-  dataDir?: string;
-  headless?: boolean;
-  chromium?: string;
-  link?: string;
-  wechatExtMsg?: string;
-  device?: string;
-  /** `--inspect` alone (true) picks a free port; `--inspect=PORT` gives it as text. */
-  inspect?: boolean | string;
-}
+export type { StartFlags };
 
 const flagOfKey: Record<string, string> = {
   webAppBaseUrl: '--web-app-url',
@@ -368,11 +352,6 @@ export interface ConfigEnvironment {
   locateChromium: (setting: string | undefined) => string | null;
 }
 
-// A bare name is looked up on PATH; anything with a separator is a path from `cwd`.
-function chromiumSetting(setting: string | null, cwd: string): string | undefined {
-  if (setting === null) return undefined;
-  return setting.includes('/') || setting.includes(path.sep) ? path.resolve(cwd, setting) : setting;
-}
 
 /** The port of `--inspect[=PORT]`: 0 (a free one) when none is given. */
 function inspectPortOf(flag: true | string): number {

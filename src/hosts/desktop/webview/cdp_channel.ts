@@ -53,10 +53,12 @@ export class CdpChannel {
   /** Starts context reports and installs the call binding (and `extraBindings`) in every context of the target. */
   async start(extraBindings: readonly string[] = []): Promise<void> {
     // Contexts first: a binding call must never name a context this channel has not heard of.
-    await this.listen(callBinding, (payload, context) => this.hooks.onCall(this, context, payload));
-    for (const name of extraBindings) {
-      await this.listen(name, (payload, context) => this.hooks.onBinding?.(this, name, context, payload));
-    }
+    // Sent together, the engine takes them in order: the context reports first, so that a
+    // binding call never names a context this channel has not heard of.
+    await Promise.all([
+      this.listen(callBinding, (payload, context) => this.hooks.onCall(this, context, payload)),
+      ...extraBindings.map((name) => this.listen(name, (payload, context) => this.hooks.onBinding?.(this, name, context, payload))),
+    ]);
   }
 
   /** The web view's current main-world context in this target, if it has one. */

@@ -158,10 +158,12 @@ class DesktopWebView {
     // The frame uses them on the shell's behalf, so whether the browser lets it at all is the
     // shell origin's permission, which follows the app's own (see the desktop permissions).
     this.allow = withPageClipboard(frameAllowList(settings.iframeAllow, appOrigin, answer), appOrigin);
-    await this.options.addInitScript(desktopBridgeScript(shellOrigin));
+    // Registered while the frame is set up; in place before its first document starts.
+    const bridge = this.options.addInitScript(desktopBridgeScript(shellOrigin));
+    bridge.catch(() => undefined);
     await this.attach(page, () => {
       callbacks.onWebViewCreated(this.controller);
-    });
+    }, bridge);
   }
 
   /** Loads the current document again through the app's own controller. */
@@ -183,7 +185,7 @@ class DesktopWebView {
    * the routes exist, before the first document starts: the app registers its handlers and
    * start scripts then.
    */
-  async attach(page: Tab, created?: () => void): Promise<void> {
+  async attach(page: Tab, created?: () => void, before: Promise<void> = Promise.resolve()): Promise<void> {
     const { log } = this.options;
     const { id, settings, initialUrl, callbacks } = this.params;
     const selector = frameSelector(id);
@@ -191,8 +193,9 @@ class DesktopWebView {
     const shellSession = page.session;
     // The shell may draw the iframe after the app asks for the web view.
     await page.waitFor(`document.querySelector(${JSON.stringify(selector)}) !== null`, 24 * 3600_000);
-    const { frameId, shellFrameId } = await frameIds(shellSession, selector);
-    const history = await WebViewHistory.record(shellSession);
+    // What does not wait for an answer goes together: a command's round trip is what the web
+    // app's first request waits for.
+    const [{ frameId, shellFrameId }, history] = await Promise.all([frameIds(shellSession, selector), WebViewHistory.record(shellSession)]);
     this.gate.moveToFrame(frameId);
 
     // The channels' hooks are made before the parts they reach.
@@ -214,8 +217,10 @@ class DesktopWebView {
     const shellChannel = makeChannel(shellSession);
     const targets = new WebViewTargets(page, frameId, shellChannel, makeChannel);
     late.targets = targets;
-    await shellChannel.start([frameLoadedBinding]);
-    await evaluate(shellSession, frameLoadListener(id));
+    await Promise.all([
+      shellChannel.start([frameLoadedBinding]),
+      evaluate(shellSession, frameLoadListener(id)),
+    ]);
 
     const loads = new LoadEvents({
       tab: page,
@@ -244,7 +249,7 @@ class DesktopWebView {
     created?.();
     // What the app set up on creation (its handlers at once, its start scripts shortly) must be
     // in place before the first document of the web app starts.
-    await this.controller.startScriptsSettled();
+    await Promise.all([this.controller.startScriptsSettled(), before]);
     await this.options.configureWebView(id, {
       src: initialUrl,
       allow: this.allow,
@@ -291,8 +296,7 @@ async function frameIds(
   session: CdpSession,
   selector: string,
 ): Promise<{ frameId: string; shellFrameId: string }> {
-  const frameId = await shellFrameId(session, selector);
-  const { frameTree } = await session.send('Page.getFrameTree');
+  const [frameId, { frameTree }] = await Promise.all([shellFrameId(session, selector), session.send('Page.getFrameTree')]);
   if (frameId === null) throw new Error('the web view iframe has no frame');
   return { frameId, shellFrameId: frameTree.frame.id };
 }

@@ -10,6 +10,18 @@ export function dispatchScript(name: string, detailJson: string): string {
   return `window.dispatchEvent(new CustomEvent('${name}', { detail: ${detailJson} }));`;
 }
 
+/**
+ * The script that dispatches several page events, in order, each as `dispatchScript` would,
+ * and each on its own: one whose dispatch throws stops none of the others. The events are
+ * data in one list, so that a long queue makes one short program for the engine to compile,
+ * not one statement an event.
+ */
+export function dispatchAllScript(events: readonly { name: string; detailJson: string }[]): string {
+  const list = events.map((event) => `['${event.name}', ${event.detailJson}],\n`).join('');
+  return `for (const [name, detail] of [\n${list}]) {\n`
+    + '  try { window.dispatchEvent(new CustomEvent(name, { detail })); } catch (_) {}\n}';
+}
+
 export function detailJson(detail: JsonMap): string {
   return encodeJson(detail, { wholeDoubles: 'withFraction' });
 }

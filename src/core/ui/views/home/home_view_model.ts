@@ -16,17 +16,20 @@ import type { DialogPresenter } from '../../../app/dialog_presenter.js';
 import { getLogger, type Logger } from '../../../app/logger.js';
 import { ViewModel } from '../../common/view_model.js';
 import type { HomeContext } from './home_context.js';
-import { detailJson, dispatchScript, loggedDetail } from './event_script.js';
+import { detailJson, dispatchAllScript, dispatchScript, loggedDetail } from './event_script.js';
 import { createWebViewSettings } from './web_view_settings.js';
 import { logText, logUrl } from '../../../text/log_text.js';
 import { startWeChatMessages } from './wechat_messages.js';
 import { LoadRetry, type LoadFailure } from './load_retry.js';
 
 /**
- * Queued events handed over in one go, at most: a longer queue goes in slices of this many,
- * with a turn of the event loop between them, so that the app keeps answering meanwhile.
+ * How long one go of a queue's delivery may take, in milliseconds of steady time: events are
+ * handed over until it has passed, and the rest goes in further slices, with a turn of the
+ * event loop between them, so that the app keeps answering meanwhile. Sized by time, not by
+ * count: cheap events go many at a time, into few scripts, and costly ones never hold the
+ * loop for long.
  */
-export const _deliverySlice = 200;
+export const _deliverySliceMs = 5;
 
 /** A page event waiting for the page. */
 export interface _WebViewEvent {
@@ -187,7 +190,7 @@ export class HomeViewModel extends ViewModel {
 
   /**
    * Hands every queued event to the page, oldest first, and empties the queue. Never waits.
-   * A long queue goes in slices (see `_deliverySlice`); between them the queue is walked on
+   * A long queue goes in slices (see `_deliverySliceMs`); between them the queue is walked on
    * only while the same page is still ready, else the rest waits for the next "webAppReady".
    */
   private _dispatchPendingWebViewEvents(): void {
@@ -199,15 +202,23 @@ export class HomeViewModel extends ViewModel {
   }
 
   private _deliverSlice(controller: WebViewController): void {
-    const { log } = this.app.platform;
+    const { log, clock } = this.app.platform;
     const queue = this._pendingEvents;
-    const end = Math.min(queue.length, this._handedOver + _deliverySlice);
-    while (this._handedOver < end) {
-      const event = queue[this._handedOver]!;
-      this._evaluate(controller, dispatchScript(event.name, detailJson(event.detail)));
-      log.write(`已派发队列事件: ${event.name}`);
-      // Counted once handed over, so that a failure further on cannot deliver it twice.
-      this._handedOver++;
+    const started = clock.steadyNow();
+    const slice: { name: string; detailJson: string }[] = [];
+    try {
+      while (this._handedOver < queue.length) {
+        const event = queue[this._handedOver]!;
+        slice.push({ name: event.name, detailJson: detailJson(event.detail) });
+        log.write(`已派发队列事件: ${event.name}`);
+        // Counted once taken into the slice, which is handed over whatever follows, so that a
+        // failure further on cannot deliver it twice.
+        this._handedOver++;
+        if (clock.steadyNow() - started >= _deliverySliceMs) break;
+      }
+    } finally {
+      if (slice.length === 1) this._evaluate(controller, dispatchScript(slice[0]!.name, slice[0]!.detailJson));
+      else if (slice.length > 1) this._evaluate(controller, dispatchAllScript(slice));
     }
     if (this._handedOver === queue.length) {
       queue.length = 0;

@@ -4,19 +4,11 @@
  * atomically (a temporary file, fsync, rename) and kept between launches. A permission
  * missing from the file has not been decided yet.
  */
-import { PERMISSION_NAMES, PERMISSION_STATUSES } from '../../../../contract/protocol.js';
 import { readDataFile, writeDataFile } from '../data_file.js';
 import { fileErrorText } from '../file_error_text.js';
-import type { PermissionName, PermissionStatus } from '../../../../platform/permissions.js';
+import { devicePermissionStatuses, permissionNames, type DevicePermissionStatus, type PermissionStatuses } from './device_permission_status.js';
 
-/** A permission's status as the system keeps it: the page's statuses, or not decided yet. */
-export type DevicePermissionStatus = 'undetermined' | PermissionStatus;
-
-export const devicePermissionStatuses: readonly DevicePermissionStatus[] = ['undetermined', ...PERMISSION_STATUSES];
-
-export const permissionNames: readonly PermissionName[] = PERMISSION_NAMES;
-
-export type PermissionStatuses = Record<PermissionName, DevicePermissionStatus>;
+export { devicePermissionStatuses, permissionNames, type DevicePermissionStatus, type PermissionStatuses };
 
 export function isDevicePermissionStatus(value: unknown): value is DevicePermissionStatus {
   return devicePermissionStatuses.some((status) => status === value);

@@ -78,6 +78,8 @@ body {
 [data-tap]:focus { outline: none; }
 [data-tap]:focus-visible { outline: 2px solid #1a73e8; outline-offset: 2px; }
 .text [data-tap]:focus-visible { outline-offset: 0; border-radius: 2px; }
+/* What is not on screen does not move: a hidden page's spinner would redraw it every frame. */
+.layer.offstage *, #parking * { animation-play-state: paused !important; }
 .barrier {
   position: absolute;
   inset: 0;

@@ -1,0 +1,177 @@
+/**
+ * How fast a large clipboard text goes, beside the bare binding carrying the same text, in
+ * one run:
+ *
+ * - `set`: ours, the page calls `velri.call('clipboard', 'set', {text})` with 10 MB of text
+ *   and waits for the result; the app's "clipboard" handler puts it on the engine's clipboard
+ *   through the shell page. Bare: in the bare engine, the page calls an engine binding
+ *   carrying the same text, and Node answers with one evaluation.
+ * - `get`: ours, the page calls `velri.call('clipboard', 'get')` with those 10 MB on the
+ *   clipboard. Bare: the page calls a binding, and Node answers with one evaluation carrying
+ *   the text.
+ *
+ * Timed in the page, from the call to its result. Headless, on loopback servers.
+ */
+import { clipboardHandler } from '../core/ui/views/home/clipboard_handler.js';
+import type { HomeViewModel } from '../core/ui/views/home/home_view_model.js';
+import type { Engine } from '../hosts/desktop/devtools/engine.js';
+import { ShellClipboard } from '../hosts/desktop/services/clipboard.js';
+import { ScreenPictures } from '../hosts/desktop/shell/screen_pictures.js';
+import type { BareEngine } from './bare_engine.js';
+import { appHtml, openWebView, serve, shellHtml, timedInPage } from './bench_frames.js';
+import { formatMs, ratioText, summarize, verdict, type Summary } from './stats.js';
+
+const warmUp = 2;
+const rounds = 10;
+/** The length of the text, in characters; ASCII, so as many bytes. */
+const textChars = 10 * 1024 * 1024;
+const target = 1.2;
+
+type Side = 'direct' | 'ours';
+
+export interface ClipboardResult {
+  set: Record<Side, Summary>;
+  get: Record<Side, Summary>;
+  /** The engine's own clipboard write of the same text, already in the bare page. */
+  bareWrite: Summary;
+  textChars: number;
+}
+
+/** Text of `chars` characters that JSON writes as it is, so that both sides carry as many bytes. */
+function clipboardText(chars: number): string {
+  const line = 'The lesson text the page copies, 0123456789.\n'.replace('\n', ' ');
+  return line.repeat(Math.ceil(chars / line.length)).slice(0, chars);
+}
+
+export async function measureClipboard(engine: Engine, bareEngine: BareEngine): Promise<ClipboardResult> {
+  // The shell serves the bodies the clipboard holds for it, as the app's shell server does.
+  const held = new ScreenPictures();
+  const shell = await serve('127.0.0.1', { '/shell': shellHtml }, (path) =>
+    (path.startsWith('/pictures/') ? held.find(path.slice('/pictures/'.length)) : null));
+  // Another site than the shell: the web view runs in its own process, as the app's does.
+  const app = await serve('127.0.0.1', { '/app': appHtml });
+  let closeWebView = async (): Promise<void> => {};
+  try {
+    const shellUrl = `http://127.0.0.1:${shell.port}/shell`;
+    // The handler reaches only the platform's clipboard.
+    const model = { app: { platform: { clipboard: null as unknown as ShellClipboard } } };
+    const webView = await openWebView(engine, shellUrl, `http://localhost:${app.port}/app`, {
+      clipboard: (args) => clipboardHandler(model as unknown as HomeViewModel, args),
+    });
+    closeWebView = () => webView.close();
+    const { browserContextId } = webView;
+    model.app.platform.clipboard = new ShellClipboard(() => webView.tab, async () => {
+      for (const name of ['clipboard-read', 'clipboard-write']) {
+        await engine.connection.browser.send('Browser.setPermission', {
+          permission: { name },
+          setting: 'granted',
+          origin: new URL(shellUrl).origin,
+          browserContextId,
+        });
+      }
+    }, (bytes) => held.hold(bytes));
+    const text = clipboardText(textChars);
+    await webView.inFrame(`window.__benchText = ${JSON.stringify(text)}; 0`);
+
+    // The bare side: a page of the same site in the bare engine, its bindings answered here.
+    const bare = await bareEngine.openPage(`http://localhost:${app.port}/app`);
+    const { session } = bare;
+    session.on('Runtime.bindingCalled', ({ name, executionContextId }) => {
+      const answer = name === '__benchClipSet' ? '__benchSettle(null)' : name === '__benchClipGet' ? `__benchSettle(${JSON.stringify(text)})` : null;
+      if (answer === null) return;
+      session.send('Runtime.evaluate', { expression: answer, contextId: executionContextId }).catch(() => {});
+    });
+    await session.send('Runtime.enable');
+    await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    for (const name of ['clipboard-read', 'clipboard-write']) {
+      await bareEngine.chromium.connection.browser.send('Browser.setPermission', {
+        permission: { name },
+        setting: 'granted',
+        origin: `http://localhost:${app.port}`,
+      });
+    }
+    await session.send('Runtime.addBinding', { name: '__benchClipSet' });
+    await session.send('Runtime.addBinding', { name: '__benchClipGet' });
+    for (const deadline = performance.now() + 20_000; ; await new Promise((r) => setTimeout(r, 20))) {
+      const loaded = await session.send('Runtime.evaluate', { expression: 'document.readyState === "complete"', returnByValue: true });
+      if (loaded.result.value === true) break;
+      if (performance.now() > deadline) throw new Error('the bare page did not load in 20 s');
+    }
+    await session.send('Runtime.evaluate', {
+      expression: `window.__benchText = ${JSON.stringify(text)};
+        window.__benchSettle = (v) => { const r = window.__benchResolve; window.__benchResolve = null; r(v); }; 0`,
+    });
+
+    const calls: Record<'set' | 'get', Record<Side, string>> = {
+      set: {
+        direct: 'new Promise((resolve) => { window.__benchResolve = resolve; __benchClipSet(window.__benchText); })',
+        ours: "velri.call('clipboard', 'set', { text: window.__benchText })",
+      },
+      get: {
+        direct: "new Promise((resolve) => { window.__benchResolve = resolve; __benchClipGet(''); })",
+        ours: "velri.call('clipboard', 'get', {})",
+      },
+    };
+    const check: Record<'set' | 'get', (result: unknown) => boolean> = {
+      set: (result) => result === null,
+      get: (result) => result === textChars,
+    };
+    const once = async (action: 'set' | 'get', side: Side): Promise<number> => {
+      const run = side === 'direct'
+        ? (expression: string) => session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
+        : (expression: string) => webView.inFrame(expression, { awaitPromise: true, returnByValue: true });
+      const timing = await timedInPage(run, calls[action][side], action === 'get');
+      if (!check[action](timing.result)) throw new Error(`the ${side} clipboard ${action} gave ${JSON.stringify(timing.result)}`);
+      return timing.ms;
+    };
+    const result = { set: { direct: [] as number[], ours: [] as number[] }, get: { direct: [] as number[], ours: [] as number[] } };
+    for (const action of ['set', 'get'] as const) {
+      for (let i = 0; i < warmUp; i++) {
+        await once(action, 'direct');
+        await once(action, 'ours');
+      }
+      for (let r = 0; r < rounds; r++) {
+        // Alternate which side goes first, so that neither always runs on a warmer engine.
+        for (const side of r % 2 === 0 ? (['direct', 'ours'] as const) : (['ours', 'direct'] as const)) {
+          result[action][side].push(await once(action, side));
+        }
+      }
+    }
+    const bareWrite: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const timing = await timedInPage(
+        (expression) => session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }),
+        'navigator.clipboard.writeText(window.__benchText)',
+      );
+      bareWrite.push(timing.ms);
+    }
+    await bareEngine.chromium.connection.browser.send('Target.closeTarget', { targetId: bare.targetId });
+    if (webView.logLines.length > 0) throw new Error(`the web view logged ${JSON.stringify(webView.logLines)}`);
+    return {
+      set: { direct: summarize(result.set.direct), ours: summarize(result.set.ours) },
+      get: { direct: summarize(result.get.direct), ours: summarize(result.get.ours) },
+      bareWrite: summarize(bareWrite),
+      textChars,
+    };
+  } finally {
+    await closeWebView();
+    shell.server.close();
+    app.server.close();
+  }
+}
+
+/** The bench's lines for a clipboard result. */
+export function clipboardLines(clipboard: ClipboardResult): string[] {
+  const mb = (clipboard.textChars / (1024 * 1024)).toFixed(0);
+  const line = (label: string, r: Record<Side, Summary>, direct: string): string =>
+    `  ${label}: ours median ${formatMs(r.ours.median)}, p95 ${formatMs(r.ours.p95)}; `
+    + `direct (${direct}) median ${formatMs(r.direct.median)}, p95 ${formatMs(r.direct.p95)}; `
+    + `ours/direct ${ratioText(r.ours.median, r.direct.median)} (p95 ${ratioText(r.ours.p95, r.direct.p95)}); `
+    + `target at most ${target}: ${verdict(r.ours.median / r.direct.median <= target)}`;
+  return [
+    `clipboard, ${mb} MB of text, ${clipboard.set.ours.count} samples each; the engine's own clipboard write of that text, `
+      + `already in a page, takes ${formatMs(clipboard.bareWrite.median)} (median) on top of any crossing`,
+    line(`set of ${mb} MB`, clipboard.set, 'a binding carrying the text, one evaluation to answer'),
+    line(`get of ${mb} MB`, clipboard.get, 'a binding, one evaluation carrying the text back'),
+  ];
+}
