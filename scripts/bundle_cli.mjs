@@ -29,6 +29,7 @@ const result = await build({
   // `start` loads the first steps of its own entry, by name, beside the command line.
   entryPoints: [path.join(dist, 'hosts', 'desktop', 'cli.js'), path.join(dist, 'hosts', 'desktop', 'start', 'first_start.js')],
   outdir,
+  entryNames: '[name]',
   bundle: true,
   splitting: true,
   format: 'esm',

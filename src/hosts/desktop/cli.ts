@@ -16,7 +16,7 @@ import { packageRoot } from './start/package_root.js';
 import type { FirstStart } from './start/first_start.js';
 import type { StartFlags } from './start/settings.js';
 import { settingKeys } from './start/setting_keys.js';
-import { failureReport, UserError } from './start/user_error.js';
+import { failureReport } from './start/user_error.js';
 import { helpColumns, helpWidth, wrapWords } from './cli_help.js';
 import { defaultPhoneName, namedPhones } from './device/device_profiles.js';
 

@@ -123,7 +123,8 @@ describe('the app\'s settings page', () => {
     await waitFor(app, (s) => s.permissions.camera === 'granted');
     await app.ctlOk('back');
     await waitFor(app, (s) => s.systemScreen === null);
-    expect(await driver.run('window.lifecycle')).toEqual({
+    // The page hears of its return as events, which come after the screen has gone.
+    await expect.poll(() => driver.run('window.lifecycle')).toEqual({
       value: ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'],
     });
     expect(await driver.call('checkPermission', 'camera')).toEqual({ value: true });

@@ -33,6 +33,14 @@ describe('the launch inputs read by hand', () => {
       config: { chromium: '../opt/chrome', chromiumArgs: ['--lang=en-US'], headless: true, appName: 'x' },
     },
     { name: '--headless over the config file', args: ['--headless', '--config=velri.json'], flags: { headless: true, config: 'velri.json' }, config: { headless: false } },
+    { name: 'a phone by name', args: ['--device', 'iphone-16'], flags: { device: 'iphone-16' } },
+    { name: 'the config file\'s phone', args: ['--config', 'velri.json'], flags: { config: 'velri.json' }, config: { device: 'iphone-16' } },
+    {
+      name: '--device over the config file\'s phone',
+      args: ['--config', 'velri.json', '--device=iphone-16e'],
+      flags: { config: 'velri.json', device: 'iphone-16e' },
+      config: { device: 'iphone-16' },
+    },
     { name: 'no display', args: ['--data-dir=data', '--web-app-url', 'http://127.0.0.1:1/'], flags: { dataDir: 'data', webAppUrl: 'http://127.0.0.1:1/' }, env: { DISPLAY: '' } },
   ])('come to what the checked settings give: $name', async ({ args, flags, config, env }) => {
     const { root, cwd } = await machine(config);
@@ -49,6 +57,11 @@ describe('the launch inputs read by hand', () => {
       dataDir: checked.dataDir,
       headless: checked.headless,
       extraArgs: checked.settings.chromiumArgs,
+      screen: {
+        width: checked.settings.device.width,
+        height: checked.settings.device.height,
+        deviceScaleFactor: checked.settings.device.deviceScaleFactor,
+      },
     });
   });
 
@@ -61,6 +74,9 @@ describe('the launch inputs read by hand', () => {
     ['a config file it cannot read', ['--config', 'missing.json']],
     ['a config file with the wrong types', ['--config', 'velri.json'], { chromiumArgs: '--lang=en-US' }],
     ['a Chromium that is not there', ['--chromium', 'gone/chrome']],
+    ['a phone it does not know', ['--device', 'nokia-3310']],
+    ['a device object, for the checks to merge', ['--config', 'velri.json'], { device: { width: 400 } }],
+    ['--inspect, whose engine opens a port', ['--inspect']],
   ])('are none for %s: the command parser and the checks answer those', async (_what, args, config) => {
     const { root, cwd } = await machine(config);
     expect(readLaunchInputs(args, { env: { PATH: path.join(root, 'bin') }, platform: 'linux', cwd })).toBeNull();

@@ -10,7 +10,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { locateChromium } from '../device/chromium_locator.js';
 import { defaultPhoneName, phoneNamed } from '../device/device_profiles.js';
-import type { PhoneProfile } from '../device/screen_media.js';
 import { defaultDataDir } from './data_dir.js';
 
 /** The options of `velri start`, as the command line gives them. */
@@ -28,7 +27,11 @@ export interface StartFlags {
 }
 
 /** The phone's screen as Chromium is started with it (headless, the browser's own screen is the phone's). */
-export type LaunchScreen = Pick<PhoneProfile, 'width' | 'height' | 'deviceScaleFactor'>;
+export interface LaunchScreen {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+}
 
 export interface LaunchInputs {
   chromiumPath: string;

@@ -27,8 +27,17 @@ export type UserErrorCode =
   /** A control command or its argument is malformed. */
   | 'USAGE';
 
+// The first steps of `velri start` run from a bundle of their own (dist/cli/first_start.cjs),
+// which has its own copy of this class: an error made by either copy is a UserError to both.
+const userErrorMark = Symbol.for('velri.UserError');
+
 export class UserError extends Error {
   override readonly name = 'UserError';
+  readonly [userErrorMark] = true;
+
+  static override [Symbol.hasInstance](value: unknown): boolean {
+    return typeof value === 'object' && value !== null && (value as { [userErrorMark]?: unknown })[userErrorMark] === true;
+  }
 
   constructor(readonly code: UserErrorCode, message: string, options: { cause?: unknown } = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
