@@ -30,5 +30,7 @@ export async function allowEmbeddedStorage(profileDir: string): Promise<void> {
   if (profile.cookie_controls_mode === allowAll) return;
   prefs.profile = { ...profile, cookie_controls_mode: allowAll };
   await mkdir(folder, { recursive: true, mode: 0o700 });
-  await writeDataFile(file, JSON.stringify(prefs));
+  // No wait for the disk: this runs before Chromium starts, and a setting that a power cut
+  // takes is written again at the next start.
+  await writeDataFile(file, JSON.stringify(prefs), { durable: false });
 }

@@ -39,15 +39,19 @@ export async function readDataFile(file: string): Promise<string | null> {
   }
 }
 
-/** Replaces the file's text atomically, in a file only its user may read. */
-export async function writeDataFile(file: string, text: string): Promise<void> {
+/**
+ * Replaces the file's text atomically, in a file only its user may read. `durable: false`
+ * skips the wait for the disk, for a file that is simply written again when a power cut
+ * takes it: the rename still leaves either the old text or the new one.
+ */
+export async function writeDataFile(file: string, text: string, { durable = true }: { durable?: boolean } = {}): Promise<void> {
   const temporary = `${file}.${process.pid}${String(++temporaryCount).padStart(4, '0')}`;
   // Exclusive: a name that is taken, by a link or anything else, is never written through.
   const handle = await open(temporary, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | noFollow, 0o600);
   try {
     try {
       await handle.writeFile(text, 'utf8');
-      await handle.sync();
+      if (durable) await handle.sync();
     } finally {
       await handle.close();
     }
