@@ -86,6 +86,16 @@ describe('a launched app', () => {
     // The state's address follows the engine's load reports, which a busy machine may deliver after the title.
     await expect.poll(async () => (await app.state()).webView?.url).toBe(frame.url());
   });
+
+  it('leaves the page\'s dialogs to the phone while the frame is handed out', async () => {
+    const app = await launch();
+    const frame = await app.webView();
+    const answer = frame.evaluate(() => confirm('删除这条笔记？'));
+    const shown = await app.waitForState((s) => s.dialog !== null);
+    expect(shown.dialog).toMatchObject({ kind: 'confirm', message: '删除这条笔记？' });
+    await app.tap('确定');
+    expect(await answer).toBe(true);
+  });
 });
 
 describe('consent', () => {

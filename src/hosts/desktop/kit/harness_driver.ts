@@ -59,5 +59,13 @@ export function shellPages(browser: Browser, shellOrigin: string): Page[] {
 
 async function connect(url: string): Promise<Browser> {
   const { chromium } = await import('playwright-core');
-  return chromium.connectOverCDP(url);
+  const browser = await chromium.connectOverCDP(url);
+  // The phone answers the pages' dialogs itself, as a dialog over the app that a test taps.
+  // Playwright dismisses a dialog that nobody listens to: listening keeps its hands off.
+  for (const context of browser.contexts()) context.on('dialog', leaveToThePhone);
+  return browser;
+}
+
+function leaveToThePhone(): void {
+  // The phone's own dialog answers it.
 }
