@@ -2,6 +2,7 @@ import UIKit
 import React
 import React_RCTAppDelegate
 import ReactAppDependencyProvider
+import VelriWeChat
 
 @main
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -30,6 +31,33 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     )
 
     return true
+  }
+
+  // A URL that opens the app: WeChat returning under the WeChat app id's scheme, or an app
+  // link under the app's own scheme. What WeChat's module takes stays there: its responses
+  // carry login codes, which must not reach the page as an app link.
+  func application(
+    _ app: UIApplication,
+    open url: URL,
+    options: [UIApplication.OpenURLOptionsKey: Any] = [:]
+  ) -> Bool {
+    if VelriWeChatLinks.handleOpen(url) { return true }
+    return RCTLinkingManager.application(app, open: url, options: options)
+  }
+
+  // A universal link (https on the settings' link host): WeChat returning through its
+  // universal link, or an app link, in the same way.
+  func application(
+    _ application: UIApplication,
+    continue userActivity: NSUserActivity,
+    restorationHandler: @escaping ([UIUserActivityRestoring]?) -> Void
+  ) -> Bool {
+    if VelriWeChatLinks.handle(userActivity) { return true }
+    return RCTLinkingManager.application(
+      application,
+      continue: userActivity,
+      restorationHandler: restorationHandler
+    )
   }
 }
 
