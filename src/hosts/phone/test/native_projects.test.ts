@@ -50,7 +50,7 @@ describe('Android', () => {
       return result;
     };
     const applicationId = value(/^\s*applicationId (\S+)$/m.exec(gradle)![1]!);
-    const block = /manifestPlaceholders \+= \[([^\]]*)\]/.exec(gradle)![1]!;
+    const block = /manifestPlaceholders = \[([^\]]*)\]/.exec(gradle)![1]!;
     const placeholders = Object.fromEntries([...block.matchAll(/(\w+): ([\w.]+)/g)].map((m) => [m[1]!, value(m[2]!)]));
     // React Native's Gradle plugin sets this one for each build type.
     return { applicationId, placeholders: { ...placeholders, usesCleartextTraffic: 'false' } };
