@@ -10,7 +10,7 @@ module.exports = {
   },
   // The native modules' JavaScript sides ship as ES modules.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native(-[a-z-]+)?|@react-native(-community)?|@react-native-async-storage|@react-native-clipboard|@swan-io)/)',
+    'node_modules/(?!((jest-)?react-native(-[a-z-]+)?|@react-native(-community)?|@react-native-async-storage|@react-native-clipboard|@swan-io|plist)/)',
   ],
   // The core's files lie outside this folder: what the compiled code asks for (Babel's
   // helpers) comes from this package's modules.

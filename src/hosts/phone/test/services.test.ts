@@ -293,10 +293,11 @@ describe('WeChat', () => {
 });
 
 describe('the settings', () => {
-  const good = { webAppBaseUrl: 'https://lessons.velri.example/app/', weChatAppId: 'wx0123456789abcdef', weChatUniversalLink: 'https://app.velri.example/' };
-  test('the policy pages default to the web app\'s origin', () => {
+  const web = { webAppBaseUrl: 'https://lessons.velri.example/app/', weChatAppId: 'wx0123456789abcdef', weChatUniversalLink: 'https://app.velri.example/' };
+  const good = { ...web, appId: 'school.velri.app', appLinkScheme: 'velri' };
+  test('the policy pages default to the web app\'s origin; the native projects\' settings stay out', () => {
     expect(phoneSettings(good)).toEqual({
-      ...good,
+      ...web,
       termsUrl: 'https://lessons.velri.example/terms-and-conditions.html',
       privacyPolicyUrl: 'https://lessons.velri.example/privacy-policy.html',
     });
@@ -309,6 +310,13 @@ describe('the settings', () => {
     [{ ...good, weChatAppId: 'wx0123' }, 'weChatAppId'],
     [{ ...good, weChatUniversalLink: 'http://app.velri.example/' }, 'weChatUniversalLink'],
     [{ ...good, extra: 1 }, 'unknown setting extra'],
+    [{ ...good, appId: undefined }, 'appId'],
+    [{ ...good, appId: 'school.velri-app' }, 'appId'],
+    [{ ...good, appId: 'velri' }, 'appId'],
+    [{ ...good, appId: 'school.1velri' }, 'appId'],
+    [{ ...good, appLinkScheme: undefined }, 'appLinkScheme'],
+    [{ ...good, appLinkScheme: 'Velri' }, 'appLinkScheme'],
+    [{ ...good, appLinkScheme: 'https' }, 'appLinkScheme'],
   ])('%j stops the start: %s', (raw, words) => {
     expect(() => phoneSettings(raw)).toThrow(words);
   });

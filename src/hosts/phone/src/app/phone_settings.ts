@@ -24,12 +24,29 @@ function webAddress(key: string, value: unknown): string {
   return value;
 }
 
+/**
+ * The settings only the native projects read (the application id and the app's own link
+ * scheme), checked here too so that a bad one is not first met by a build.
+ */
+function checkNativeSettings(values: Record<string, unknown>): void {
+  const { appId, appLinkScheme } = values;
+  // Android's rule and iOS's together: dot-separated names of letters and digits, each
+  // starting with a letter.
+  if ((typeof appId !== 'string' || !/^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/.test(appId))) {
+    throw new SettingsError('appId must be a reverse-DNS identifier such as "school.velri.app"');
+  }
+  if ((typeof appLinkScheme !== 'string' || !/^[a-z][a-z0-9+.-]*$/.test(appLinkScheme) || /^https?$/.test(appLinkScheme))) {
+    throw new SettingsError('appLinkScheme must be a URL scheme of its own, in lower case, such as "velri"');
+  }
+}
+
 /** Reads the settings file's object; the policy pages default to the web app's origin. */
 export function phoneSettings(raw: unknown): AppSettings {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new SettingsError('the settings must be one object');
   const values = raw as Record<string, unknown>;
-  const known = new Set(['webAppBaseUrl', 'termsUrl', 'privacyPolicyUrl', 'weChatAppId', 'weChatUniversalLink']);
+  const known = new Set(['webAppBaseUrl', 'termsUrl', 'privacyPolicyUrl', 'weChatAppId', 'weChatUniversalLink', 'appId', 'appLinkScheme']);
   for (const key of Object.keys(values)) if (!known.has(key)) throw new SettingsError(`unknown setting ${key}`);
+  checkNativeSettings(values);
   const webAppBaseUrl = webAddress('webAppBaseUrl', values.webAppBaseUrl);
   const origin = new URL(webAppBaseUrl).origin;
   const weChatAppId = values.weChatAppId;
