@@ -23,15 +23,18 @@ internal object Thumbnail {
     return fromImage(bytes)
   }
 
-  fun fromImage(bytes: ByteArray): ByteArray? {
+  fun fromFile(path: String): ByteArray? = scaled { options -> BitmapFactory.decodeFile(path, options) }
+
+  private fun fromImage(bytes: ByteArray): ByteArray? = scaled { options -> BitmapFactory.decodeByteArray(bytes, 0, bytes.size, options) }
+
+  private fun scaled(decode: (BitmapFactory.Options) -> Bitmap?): ByteArray? {
     val bounds = BitmapFactory.Options().apply { inJustDecodeBounds = true }
-    BitmapFactory.decodeByteArray(bytes, 0, bytes.size, bounds)
+    decode(bounds)
     if (bounds.outWidth <= 0 || bounds.outHeight <= 0) return null
     // Decoded at a power-of-two fraction near the target, so that a large photo is never whole in memory.
     var sample = 1
     while (maxOf(bounds.outWidth, bounds.outHeight) / (sample * 2) >= MAX_SIDE) sample *= 2
-    val decoded = BitmapFactory.decodeByteArray(bytes, 0, bytes.size, BitmapFactory.Options().apply { inSampleSize = sample })
-      ?: return null
+    val decoded = decode(BitmapFactory.Options().apply { inSampleSize = sample }) ?: return null
     val scale = minOf(1f, MAX_SIDE.toFloat() / maxOf(decoded.width, decoded.height))
     val scaled = Bitmap.createScaledBitmap(
       decoded, maxOf(1, (decoded.width * scale).toInt()), maxOf(1, (decoded.height * scale).toInt()), true,

@@ -1,5 +1,7 @@
 package com.velri.wechat
 
+import android.content.Intent
+import androidx.core.content.FileProvider
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
@@ -47,18 +49,34 @@ class VelriWeChatModule(context: ReactApplicationContext) : NativeVelriWeChatSpe
   }
 
   override fun shareImage(localImagePath: String, scene: Double, promise: Promise) {
-    val file = File(localImagePath)
-    val bytes = try {
-      if (file.length() > MAX_IMAGE_BYTES) null else file.readBytes()
-    } catch (e: Exception) {
-      null
-    }
-    if (bytes == null) {
+    val api = WeChatHub.registeredApi()
+    val source = File(localImagePath)
+    if (api == null || !source.isFile || source.length() > MAX_IMAGE_BYTES) {
       promise.resolve(false)
       return
     }
-    val message = WXMediaMessage(WXImageObject().apply { imageData = bytes }).apply {
-      thumbData = Thumbnail.fromImage(bytes)
+    // The app's file lasts only until this call returns, and WeChat reads the picture later:
+    // it gets a copy of its own, by path or (WeChat 7.0.13 and later, which Android 11 needs)
+    // through this library's file provider. A picture in the intent itself would overflow it.
+    val image = try {
+      val copy = File(File(reactApplicationContext.cacheDir, SHARED_FOLDER).apply { mkdirs() }, "image")
+      source.copyTo(copy, overwrite = true)
+      if (api.wxAppSupportAPI >= FILE_PROVIDER_API) {
+        val uri = FileProvider.getUriForFile(reactApplicationContext, "${reactApplicationContext.packageName}.velriwechat.files", copy)
+        reactApplicationContext.grantUriPermission(WECHAT_PACKAGE, uri, Intent.FLAG_GRANT_READ_URI_PERMISSION)
+        uri.toString()
+      } else {
+        copy.absolutePath
+      }
+    } catch (e: Exception) {
+      null
+    }
+    if (image == null) {
+      promise.resolve(false)
+      return
+    }
+    val message = WXMediaMessage(WXImageObject().apply { imagePath = image }).apply {
+      thumbData = Thumbnail.fromFile(source.path)
     }
     promise.resolve(sendMessage(message, scene))
   }
@@ -185,5 +203,12 @@ class VelriWeChatModule(context: ReactApplicationContext) : NativeVelriWeChatSpe
 
     /** The largest picture WeChat takes. */
     const val MAX_IMAGE_BYTES = 10L * 1024 * 1024
+
+    /** The cache folder of shared pictures' copies (res/xml/velri_wechat_file_paths.xml). */
+    const val SHARED_FOLDER = "velri-wechat"
+    const val WECHAT_PACKAGE = "com.tencent.mm"
+
+    /** The first WeChat SDK level that reads shared files through a file provider. */
+    const val FILE_PROVIDER_API = 0x27000D00
   }
 }
