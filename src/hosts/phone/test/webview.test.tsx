@@ -55,6 +55,7 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
 test('the bridge is only in the top document of the app\'s origin, and forged messages run nothing', async () => {
   const phone = await open('/frames');
   const native = await phone.native();
+  expect(native.props.appOrigin).toBe(pages.appOrigin);
   const frames = await native.evaluate(`new Promise((resolve) => {
     const seen = [];
     window.addEventListener('message', (event) => {
@@ -64,7 +65,11 @@ test('the bridge is only in the top document of the app\'s origin, and forged me
     for (const frame of document.querySelectorAll('iframe')) frame.src = frame.src;
   })`);
   expect(frames).toEqual(['undefined', 'undefined']);
-  await until(() => phone.lines.filter((line) => line.includes('does not come from the app\'s page bridge')).length >= 4, 'the refusals');
+  // The frame of the app's origin (loaded twice, two messages each time) is heard and refused
+  // as a nested frame; the other origin's messages do not reach the app.
+  const nested = 'velri.call refused: the message does not come from the web view\'s top frame';
+  await until(() => phone.lines.filter((line) => line === nested).length >= 4, 'the refusals');
+  expect(phone.lines.filter((line) => line.includes('refused'))).toEqual(Array(4).fill(nested));
   expect(phone.closed()).toBe(0);
 
   await native.evaluate(`location.href = ${JSON.stringify(`${pages.otherOrigin}/app`)}`);
@@ -72,7 +77,7 @@ test('the bridge is only in the top document of the app\'s origin, and forged me
   expect(await native.evaluate('[typeof velri, window.seenAtStart.insetTop]')).toEqual(['undefined', '']);
 });
 
-test('a call carrying the secret is refused from another origin and from a document that has gone', async () => {
+test('a call carrying the secret is refused from a nested frame, from another origin and from a document that has gone', async () => {
   const phone = await open('/app');
   const view = await phone.home();
   const envelopes: string[] = [];
@@ -89,6 +94,8 @@ test('a call carrying the secret is refused from another origin and from a docum
   expect(await pageCall(phone, 'probe')).toEqual({ ok: true, value: 'ran' });
   const call = envelopes.find((data) => data.includes(':call:'))!;
 
+  receive({ data: call, url: pages.appOrigin, isMainFrame: false });
+  await until(() => phone.lines.includes('velri.call refused: the message does not come from the web view\'s top frame'), 'the refusal of the nested frame');
   receive({ data: call, url: `${pages.otherOrigin}/app` });
   await until(() => phone.lines.some((line) => line === `velri.call probe refused: velri.call is not available to ${pages.otherOrigin}`), 'the refusal of the other origin');
 

@@ -1,9 +1,14 @@
 /**
  * Which messages of the web view's one channel are calls of the app's page bridge, and may
- * run a handler: only those that carry the view's secret, come (as the module reports) from
- * an origin that may call, and come from the document that said hello last. Decided from the
- * message and the module's report, never from what the page says of itself; the bridge's
- * `PageCalls` does the rest.
+ * run a handler: only those that come from the top frame, carry the view's secret, come (as
+ * the module reports) from an origin that may call, and come from the document that said
+ * hello last. Decided from the message and the module's report, never from what the page says
+ * of itself; the bridge's `PageCalls` does the rest.
+ *
+ * The web view module (as patched here) already hands on only the messages of the app's
+ * origin, and says whether the top frame sent each; the secret and the origin are checked
+ * again here, for a module that cannot tell (Android's web views without a message listener,
+ * where the channel is in every frame and the message comes with the top document's URL).
  */
 import { originOf } from '../../../../core/index.js';
 import { logText } from '../../../../core/text.js';
@@ -16,6 +21,8 @@ export interface ChannelMessage {
   data: string;
   /** Android: the sending frame's origin; iOS: the sending frame's URL. */
   url: string;
+  /** Whether the top frame sent it; undefined where the module cannot tell. */
+  isMainFrame?: boolean;
 }
 
 interface Envelope {
@@ -66,6 +73,11 @@ export class MessageGate {
 
   /** One message of the channel; `answer` runs an expression in document `documentId`. */
   receive(message: ChannelMessage, answer: (documentId: string, expression: string) => void): void {
+    if (message.isMainFrame === false) {
+      // The bridge lives in the top document only: a nested frame has no call of ours to answer.
+      this.log.write('velri.call refused: the message does not come from the web view\'s top frame');
+      return;
+    }
     const envelope = readEnvelope(message.data);
     if (envelope === null || envelope.secret !== this.secret) {
       // Not the bridge's, so no document of ours waits for an answer: there is none to give.

@@ -31,7 +31,11 @@ export interface NativeWebView {
   stopLoading(): void;
 }
 
-/** The web view module's camera and microphone policy (iOS; Android has no such setting). */
+/**
+ * The web view module's camera and microphone policy (iOS; as patched here, it grants them to
+ * the app's origin by scheme, host and port; Android grants them to that origin alone, once
+ * the app holds the permissions).
+ */
 export type MediaCapturePolicy = 'grantIfSameHostElseDeny' | 'deny';
 
 /** What the native view is drawn with now. */
@@ -60,7 +64,8 @@ export class PhoneWebView {
   readonly controller: PhoneWebViewController;
   private readonly calls: PageCalls;
   private readonly gate: MessageGate;
-  private readonly appOrigin: string;
+  /** The web app's origin: the only one whose documents the native view lets call or film. */
+  readonly appOrigin: string;
   private readonly callbacks: WebViewCallbacks;
   private readonly bridge: string;
   private readonly startScripts = new Map<string, { wrapped: string; added: Promise<void>; done: () => void }>();

@@ -26,11 +26,12 @@ export function WebViewHost({ view }: { view: PhoneWebView }) {
       ref={attach}
       style={styles.fill}
       source={{ uri: drawing.initialUrl }}
+      appOrigin={view.appOrigin}
       {...webViewSettingProps(drawing.settings)}
       mediaCapturePermissionGrantType={drawing.mediaCapture}
       injectedJavaScriptBeforeContentLoaded={startScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      onMessage={(event) => view.message({ data: event.nativeEvent.data, url: event.nativeEvent.url })}
+      onMessage={({ nativeEvent: { data, url, isMainFrame } }) => view.message({ data, url, isMainFrame })}
       onLoadStart={(event) => view.loadStart(event.nativeEvent.url)}
       onLoadEnd={(event) => view.loadEnd(event.nativeEvent.url)}
       onError={(event) => view.loadError(event.nativeEvent)}

@@ -1,8 +1,10 @@
 /**
  * The typed interface of the WeChat SDK's native module (a TurboModule named "VelriWeChat"): what
- * its JavaScript side asks of it, in the types React Native's codegen reads. The native side
- * (Android and iOS, over WeChat's own SDK) is not written yet; until it is, the registry has
- * no such module and `weChatModule` is null, and the app takes the "no WeChat" path.
+ * its JavaScript side asks of it, in the types React Native's codegen reads. Its native side,
+ * over WeChat's own SDK, is the local library native/velri-wechat (Kotlin on Android,
+ * Objective-C++ on iOS), whose codegen reads this file; it has not been built or run here.
+ * Where the registry has no such module (the tests, a build without it) `weChatModule` is
+ * null, and the app takes the "no WeChat" path.
  *
  * Every request answers whether it was handed over to WeChat. WeChat's answers and its own
  * requests arrive later as "VelriWeChatResponse" events (`NativeWeChatResponse`).

@@ -1,7 +1,7 @@
 /**
  * The WeChat SDK bridge on the phone, over the "VelriWeChat" native module
- * (`NativeVelriWeChat.ts`). Without that module (its native side is not written yet) WeChat
- * counts as not installed: `checkWeChatInstalled` and every request answer false, no message
+ * (`NativeVelriWeChat.ts`, native/velri-wechat). Without that module WeChat counts as not
+ * installed: `checkWeChatInstalled` and every request answer false, no message
  * is pending and no response ever comes, as when a phone has no WeChat.
  *
  * With the module, the app's requests are flattened into the module's arguments and WeChat's

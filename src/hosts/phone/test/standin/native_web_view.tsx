@@ -5,10 +5,11 @@
  * page), with the page run in a real headless Chromium tab through the desktop's DevTools
  * client. Android's system web view is Chromium.
  *
- * As the module does on a phone: the message channel is in every frame of every origin, and
- * a message reports the sending frame's origin (`os` "android") or URL ("ios") and never
- * whether it came from the top frame; the page-start script runs before the page's own
- * scripts, in the top frame only; a renderer that goes away is reported, not brought back.
+ * As the module (with this package's patch) does on a phone: the message channel is in every
+ * frame, but with `appOrigin` only the messages of frames of that origin reach the app; a
+ * message reports the sending frame's origin (`os` "android") or URL ("ios") and whether the
+ * top frame sent it; the page-start script runs before the page's own scripts, in the top
+ * frame only; a renderer that goes away is reported, not brought back.
  * The features newer than the oldest supported engine are taken away in every frame first.
  */
 import { Component } from 'react';
@@ -207,9 +208,12 @@ export class StandInWebView extends Component<WebViewProps> {
     if (event.name !== bindingName || this.gone) return;
     const context = this.contexts.get(event.executionContextId);
     if (context === undefined) return;
+    const appOrigin = this.props.appOrigin;
+    if (appOrigin !== undefined && appOrigin !== '' && context.origin !== appOrigin) return;
     const frameUrl = this.tab?.frames.get(context.frameId)?.url ?? '';
     const url = standIn.os === 'android' ? context.origin : frameUrl;
-    this.props.onMessage?.({ nativeEvent: { ...this.baseEvent(url), data: event.payload } } as never);
+    const isMainFrame = context.frameId === this.tab?.mainFrame.id;
+    this.props.onMessage?.({ nativeEvent: { ...this.baseEvent(url), data: event.payload, isMainFrame } } as never);
   }
 
   private requestWillBeSent(event: Protocol.Network.RequestWillBeSentEvent): void {

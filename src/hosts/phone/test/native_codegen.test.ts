@@ -1,0 +1,166 @@
+/**
+ * React Native's codegen (the version React Native pins) run on the WeChat module's spec and
+ * on the patched web view's, as the Android and iOS builds run it, and what it generates held
+ * against the native sources written by hand, so that the spec and the Kotlin, Java and
+ * Objective-C cannot drift apart: the method names and their arguments, the module's name,
+ * the event's name and fields, the web view's new prop and message field. The native
+ * sources are read as text; none of them is compiled here.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { readResponse } from '../src/wechat/phone_wechat';
+import { weChatResponseEvent } from '../src/wechat/NativeVelriWeChat';
+
+const phoneRoot = path.resolve(__dirname, '..');
+const library = path.join(phoneRoot, 'native', 'velri-wechat');
+const webView = path.join(phoneRoot, 'node_modules', 'react-native-webview');
+const codegenCli = path.join(phoneRoot, 'node_modules', '@react-native', 'codegen', 'lib', 'cli', 'combine', 'combine-js-to-schema-cli.js');
+const specsCli = path.join(phoneRoot, 'node_modules', 'react-native', 'scripts', 'generate-specs-cli.js');
+const read = (...parts: string[]): string => readFileSync(path.join(...parts), 'utf8');
+
+let out: string;
+
+function node(args: string[]): void {
+  const result = spawnSync(process.execPath, args, { cwd: phoneRoot, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`codegen failed: ${result.stderr}${result.stdout}`);
+}
+
+interface Library {
+  name: string;
+  type: string;
+  jsSrcsDir: string;
+  javaPackageName: string;
+}
+
+/** Generates `platform`'s sources for `lib` as the build does: the schema, then the specs; gives their folder. */
+function generate(lib: Library, platform: 'android' | 'ios'): string {
+  const schema = path.join(out, `${lib.name}-${platform}.json`);
+  const folder = path.join(out, `${lib.name}-${platform}`);
+  node([codegenCli, schema, lib.jsSrcsDir, '-p', platform, '-l', lib.name]);
+  node([specsCli, '-p', platform, '-s', schema, '-o', folder, '-n', lib.name, '-j', lib.javaPackageName, '-t', lib.type]);
+  return folder;
+}
+
+/** The library as its package.json's codegenConfig describes it. */
+function libraryOf(root: string): Library {
+  const config = JSON.parse(read(root, 'package.json')).codegenConfig as {
+    name: string; type: string; jsSrcsDir: string; android: { javaPackageName: string };
+  };
+  return { name: config.name, type: config.type, jsSrcsDir: path.resolve(root, config.jsSrcsDir), javaPackageName: config.android.javaPackageName };
+}
+
+/** `name(...)` headers in `source` that `start` opens, as name → argument count. */
+function signatures(source: string, start: RegExp): Map<string, number> {
+  const found = new Map<string, number>();
+  for (const match of source.matchAll(start)) {
+    const open = match.index! + match[0].length;
+    const close = source.indexOf(')', open);
+    const args = source.slice(open, close).split(',').map((arg) => arg.trim()).filter((arg) => arg !== '');
+    found.set(match[1]!, args.length);
+  }
+  return found;
+}
+
+/** The Objective-C selectors of the method declarations or definitions in `source`. */
+function selectors(source: string): Set<string> {
+  const found = new Set<string>();
+  for (const match of source.matchAll(/^- \(\w+\)\s*([^;{]+)[;{]/gm)) {
+    const parts = [...match[1]!.matchAll(/(\w+):/g)].map((part) => `${part[1]}:`);
+    found.add(parts.length > 0 ? parts.join('') : match[1]!.trim());
+  }
+  return found;
+}
+
+beforeAll(() => {
+  out = mkdtempSync(path.join(tmpdir(), 'codegen-'));
+});
+
+afterAll(() => {
+  rmSync(out, { recursive: true, force: true });
+});
+
+describe('the WeChat module', () => {
+  const lib = libraryOf(library);
+  const kotlin = read(library, 'android/src/main/java/com/velri/wechat/VelriWeChatModule.kt');
+  const hubKotlin = read(library, 'android/src/main/java/com/velri/wechat/WeChatHub.kt');
+  const objc = read(library, 'ios/VelriWeChat.mm');
+  const hubObjc = read(library, 'ios/VelriWeChatHub.m');
+  const spec = read(phoneRoot, 'src/wechat/NativeVelriWeChat.ts');
+
+  test('Android: the Kotlin module overrides every method of the generated spec, with its arguments', () => {
+    const java = read(generate(lib, 'android'), 'java/com/velri/wechat/NativeVelriWeChatSpec.java');
+    const generated = signatures(java, /public abstract void (\w+)\(/g);
+    expect(generated.size).toBeGreaterThan(10);
+    const written = signatures(kotlin, /override fun (\w+)\(/g);
+    written.delete('invalidate');
+    expect(written).toEqual(generated);
+    expect(java).toContain('public static final String NAME = "VelriWeChat";');
+  });
+
+  test('iOS: the Objective-C++ module has every selector of the generated protocol', () => {
+    const header = read(generate(lib, 'ios'), 'VelriWeChatSpec/VelriWeChatSpec.h');
+    const protocol = header.slice(header.indexOf('@protocol NativeVelriWeChatSpec'), header.indexOf('@end', header.indexOf('@protocol NativeVelriWeChatSpec')));
+    const generated = selectors(protocol);
+    expect(generated.size).toBeGreaterThan(10);
+    // RCTEventEmitter, the class the module extends, has the two listener methods.
+    expect(objc).toContain('@interface VelriWeChat : RCTEventEmitter <NativeVelriWeChatSpec>');
+    const written = new Set([...selectors(objc), 'addListener:', 'removeListeners:']);
+    expect([...generated].filter((selector) => !written.has(selector))).toEqual([]);
+    expect(objc).toContain('RCT_EXPORT_MODULE(VelriWeChat)');
+  });
+
+  test('the app\'s codegen finds the module through the package\'s dependencies and provides it by its name', () => {
+    const appOut = path.join(out, 'app');
+    node([path.join(phoneRoot, 'node_modules/react-native/scripts/generate-codegen-artifacts.js'), '-p', phoneRoot, '-t', 'ios', '-o', appOut]);
+    const generated = path.join(appOut, 'build/generated/ios/ReactCodegen');
+    expect(readdirSync(generated)).toEqual(expect.arrayContaining(['VelriWeChatSpec', 'RNCWebViewSpec']));
+    expect(read(generated, 'RCTModuleProviders.mm')).toMatch(/@"VelriWeChat": @"VelriWeChat"/);
+    expect(spec).toContain(`TurboModuleRegistry.get<Spec>('VelriWeChat')`);
+  });
+
+  test('the native events carry the JavaScript side\'s event name, its fields and kinds it reads', () => {
+    expect(kotlin).toContain(`const val RESPONSE_EVENT = "${weChatResponseEvent}"`);
+    expect(objc).toContain(`static NSString *const ResponseEvent = @"${weChatResponseEvent}";`);
+    const fieldBlock = spec.slice(spec.indexOf('export interface NativeWeChatResponse'), spec.indexOf('}', spec.indexOf('export interface NativeWeChatResponse')));
+    const fields = new Set([...fieldBlock.matchAll(/^\s+(\w+):/gm)].map((match) => match[1]!));
+    const written = new Set([
+      ...[...hubKotlin.matchAll(/"(\w+)" to\b/g), ...hubKotlin.matchAll(/fields\["(\w+)"\]/g)].map((match) => match[1]!),
+      ...[...hubObjc.matchAll(/@"(\w+)" :/g), ...hubObjc.matchAll(/event\[@"(\w+)"\] =/g)].map((match) => match[1]!),
+    ]);
+    expect(written.size).toBeGreaterThan(8);
+    expect([...written].filter((field) => !fields.has(field))).toEqual([]);
+    const kinds = new Set([...`${hubKotlin}\n${hubObjc}`.matchAll(/"(\w+(?:Result|Request))"/g)].map((match) => match[1]!));
+    expect(kinds.size).toBeGreaterThanOrEqual(10);
+    expect([...kinds].filter((kind) => readResponse({ kind }) === null)).toEqual([]);
+  });
+});
+
+describe('the patched web view', () => {
+  const lib = libraryOf(webView);
+  const manager = read(webView, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManager.kt');
+  const component = read(webView, 'apple/RNCWebView.mm');
+
+  test('Android: the manager overrides every prop setter of the generated interface, the new one among them', () => {
+    const java = read(generate(lib, 'android'), 'java/com/facebook/react/viewmanagers/RNCWebViewManagerInterface.java');
+    const generated = [...java.matchAll(/^\s+void (set\w+)\(T view/gm)].map((match) => match[1]!);
+    expect(generated).toContain('setAppOrigin');
+    const written = new Set([...manager.matchAll(/override fun (set\w+)\(view: RNCWebViewWrapper/g)].map((match) => match[1]!));
+    expect(generated.filter((setter) => !written.has(setter))).toEqual([]);
+  });
+
+  test('iOS: the component reads the generated prop and fills every field of the generated message event', () => {
+    const folder = generate(lib, 'ios');
+    const props = read(folder, 'react/renderer/components/RNCWebViewSpec/Props.h');
+    expect(props).toMatch(/std::string appOrigin\{\};/);
+    expect(component).toContain('REMAP_WEBVIEW_STRING_PROP(appOrigin)');
+    const events = read(folder, 'react/renderer/components/RNCWebViewSpec/EventEmitters.h');
+    const struct = events.slice(events.indexOf('struct OnMessage {'), events.indexOf('};', events.indexOf('struct OnMessage {')));
+    const generated = [...struct.matchAll(/^\s+[\w:]+ (\w+);/gm)].map((match) => match[1]!).sort();
+    expect(generated).toContain('isMainFrame');
+    const start = component.indexOf('RNCWebViewEventEmitter::OnMessage data = {');
+    const initializer = component.slice(start, component.indexOf('};', start));
+    expect([...initializer.matchAll(/\.(\w+) =/g)].map((match) => match[1]!).sort()).toEqual(generated);
+  });
+});
