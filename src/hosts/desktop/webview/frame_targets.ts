@@ -123,12 +123,17 @@ export class WebViewTargets {
   }
 
   private route(): Route | undefined {
-    // While the web view's document lives in the shell's process, the shell's session has its
-    // context; once the document moves out, that context is destroyed and the own target serves.
+    // A document in a process of its own is the current one once its target reports its
+    // context: the context the shell's process had for the frame before (its first, empty
+    // document, say) may be reported destroyed only later, and a script sent there would be
+    // lost. While the document lives in the shell's process, the shell's session has its
+    // context; once it moves out, that context is destroyed and the own target serves.
+    const own = this.frameChannel;
+    const ownOpen = own !== undefined && !own.closed;
+    if (ownOpen && own.webViewContext() !== undefined) return { channel: own };
     const context = this.pageChannel.webViewContext();
     if (context) return { channel: this.pageChannel, uniqueContextId: context.uniqueId };
-    const own = this.frameChannel;
-    if (own && !own.closed) return { channel: own };
+    if (ownOpen) return { channel: own };
     return undefined;
   }
 }
