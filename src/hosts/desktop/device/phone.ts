@@ -155,11 +155,7 @@ export async function launchPhone(options: PhoneOptions, started: Promise<Engine
 export async function openPhone(options: PhoneOptions, started: Promise<Engine>): Promise<{ phone: Phone; ready: Promise<void> }> {
   const engine = await started;
   try {
-    let userAgent: Emulation['userAgent'];
-    if (options.system !== undefined) {
-      const { product } = await engine.connection.browser.send('Browser.getVersion');
-      userAgent = userAgentOverride(options.system, engineVersion(product));
-    }
+    const userAgent = options.system === undefined ? undefined : userAgentOverride(options.system, engineVersion(engine.product));
     const emulation = emulationOf(options.device, userAgent);
     if (!options.headless) {
       const tab = await shellTab(engine, options, emulation, false);

@@ -60,6 +60,8 @@ export class Engine {
 
   /** The HTTP address of the loopback DevTools port, when one was asked for. */
   debuggingUrl: string | null = null;
+  /** The engine's product and version, as `Browser.getVersion` gives it ("HeadlessChrome/146.0.…"). */
+  product = '';
 
   private constructor(private readonly chromium: PipedChromium) {}
 
@@ -77,12 +79,15 @@ export class Engine {
     // The targets there are already come as events, before the answer: listen first.
     engine.listen();
     try {
-      const [, debuggingUrl] = await Promise.all([
+      const [, { product }, debuggingUrl] = await Promise.all([
         chromium.connection.browser.send('Target.setDiscoverTargets', { discover: true }),
+        // Asked now, in the same write: the phone's user agent names the engine's version.
+        chromium.connection.browser.send('Browser.getVersion'),
         typeof debugging !== 'number' ? Promise.resolve(null)
           : debugging === 0 ? readDebuggingUrl(portFile, chromium) : confirmDebuggingPort(debugging, chromium),
       ]);
       engine.debuggingUrl = debuggingUrl;
+      engine.product = product;
     } catch (error) {
       const how = await howItFailed(chromium, error);
       await chromium.close();

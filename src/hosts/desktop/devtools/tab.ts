@@ -79,8 +79,8 @@ export class Tab {
     tab.emulation = options.emulation;
     session.onClose(() => tab.close_());
     session.on('Inspector.targetCrashed', () => tab.crashed.call('tab'));
-    await tab.watch(session);
-    const { frameTree } = await session.send('Page.getFrameTree');
+    // The tree is asked for in the same write as the set-up, after it: the engine answers in order.
+    const [, { frameTree }] = await Promise.all([tab.watch(session), session.send('Page.getFrameTree')]);
     tab.mainFrameId = frameTree.frame.id;
     tab.readTree(frameTree, session);
     return tab;
