@@ -53,6 +53,8 @@ function nullLog(): StdoutLog {
 function homeContext(): HomeContext {
   return {
     platform: { log: nullLog(), clock: new SettableClock(), isDevelopmentBuild: false },
+    // The view model's load retry reads where the web app is; this bench loads no web app.
+    settings: { webAppBaseUrl: 'http://127.0.0.1/' },
     splashController: { dismiss: () => {} },
     dialogPresenter: {},
   } as unknown as HomeContext;
