@@ -3,7 +3,7 @@
  * camera and microphone by origin, and the log lines of the web view's callbacks.
  */
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { closedPort } from '../infra/closed_port.js';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cameraProbePage, FixtureServer } from './fixture_server.js';
@@ -113,14 +113,6 @@ describe('camera and microphone', () => {
     expect(theirs.query.get('camera')).toBe('NotAllowedError');
   });
 });
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 describe('web view log lines', () => {
   it('logs the start and end of a load', async () => {

@@ -8,6 +8,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { readdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { closedPort } from '../infra/closed_port.js';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newDataDir, newTempDir, startApp, type RunningApp } from './harness.js';
@@ -276,10 +277,6 @@ describe('image shares', () => {
       else if (req.url === '/to-file') res.writeHead(302, { location: `file://${join(tmp, 'photo.png')}` }).end();
       else res.writeHead(200, { 'content-type': 'application/json' }).end('[{"webSocketDebuggerUrl":"ws://127.0.0.1/devtools"}]');
     });
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const closedPort = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
     await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
     const tmp = newTempDir();
@@ -291,7 +288,7 @@ describe('image shares', () => {
         `${origin}/json/list`,
         `${origin}/hops/6`,
         `${origin}/to-file`,
-        `http://127.0.0.1:${closedPort}/json/list`,
+        `http://127.0.0.1:${await closedPort()}/json/list`,
         `data:image/png;base64,${Buffer.from('{"id":1}').toString('base64')}`,
         join(tmp, 'notes.txt'),
         join(tmp, 'missing.png'),

@@ -5,7 +5,7 @@
  */
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
+import { closedPort } from '../infra/closed_port.js';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -29,15 +29,6 @@ async function pack(dir: string): Promise<{ file: string; files: string[] }> {
   const report = JSON.parse(stdout.slice(stdout.indexOf('\n[') + 1)) as Array<{ filename: string; files: Array<{ path: string }> }>;
   const [entry] = report;
   return { file: path.join(work, entry!.filename), files: entry!.files.map((f) => f.path) };
-}
-
-/** A loopback port that nothing listens on: a request there is refused at once. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 /** An empty project in `work`, with the tarballs installed one at a time, in the order given. */

@@ -135,12 +135,7 @@ export class TestServer {
 }
 
 /** A port on which nothing listens. */
-export async function deadPort(): Promise<number> {
-  const s = await TestServer.start();
-  const port = s.port;
-  await s.close();
-  return port;
-}
+export { closedPort as deadPort } from '../infra/closed_port.js';
 
 export const webViewId = 'home';
 
