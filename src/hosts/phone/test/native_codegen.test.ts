@@ -1,7 +1,7 @@
 /**
- * React Native's codegen (the version React Native pins) run on the WeChat module's spec and
+ * React Native's codegen (the version React Native pins) run on the WeChat module's typed interface and
  * on the patched web view's, as the Android and iOS builds run it, and what it generates held
- * against the native sources written by hand, so that the spec and the Kotlin, Java and
+ * against the native sources written by hand, so that the interface and the Kotlin, Java and
  * Objective-C cannot drift apart: the method names and their arguments, the module's name,
  * the event's name and fields, the web view's new prop and message field. The native
  * sources are read as text; none of them is compiled here.
@@ -17,7 +17,7 @@ const phoneRoot = path.resolve(__dirname, '..');
 const library = path.join(phoneRoot, 'native', 'velri-wechat');
 const webView = path.join(phoneRoot, 'node_modules', 'react-native-webview');
 const codegenCli = path.join(phoneRoot, 'node_modules', '@react-native', 'codegen', 'lib', 'cli', 'combine', 'combine-js-to-schema-cli.js');
-const specsCli = path.join(phoneRoot, 'node_modules', 'react-native', 'scripts', 'generate-specs-cli.js');
+const generatorCli = path.join(phoneRoot, 'node_modules', 'react-native', 'scripts', 'generate-specs-cli.js');
 const read = (...parts: string[]): string => readFileSync(path.join(...parts), 'utf8');
 
 let out: string;
@@ -34,12 +34,12 @@ interface Library {
   javaPackageName: string;
 }
 
-/** Generates `platform`'s sources for `lib` as the build does: the schema, then the specs; gives their folder. */
+/** Generates `platform`'s sources for `lib` as the build does: the schema, then the sources made from it; gives their folder. */
 function generate(lib: Library, platform: 'android' | 'ios'): string {
   const schema = path.join(out, `${lib.name}-${platform}.json`);
   const folder = path.join(out, `${lib.name}-${platform}`);
   node([codegenCli, schema, lib.jsSrcsDir, '-p', platform, '-l', lib.name]);
-  node([specsCli, '-p', platform, '-s', schema, '-o', folder, '-n', lib.name, '-j', lib.javaPackageName, '-t', lib.type]);
+  node([generatorCli, '-p', platform, '-s', schema, '-o', folder, '-n', lib.name, '-j', lib.javaPackageName, '-t', lib.type]);
   return folder;
 }
 
@@ -87,9 +87,9 @@ describe('the WeChat module', () => {
   const hubKotlin = read(library, 'android/src/main/java/com/velri/wechat/WeChatHub.kt');
   const objc = read(library, 'ios/VelriWeChat.mm');
   const hubObjc = read(library, 'ios/VelriWeChatHub.m');
-  const spec = read(phoneRoot, 'src/wechat/NativeVelriWeChat.ts');
+  const moduleInterface = read(phoneRoot, 'src/wechat/NativeVelriWeChat.ts');
 
-  test('Android: the Kotlin module overrides every method of the generated spec, with its arguments', () => {
+  test('Android: the Kotlin module overrides every method of the generated base class, with its arguments', () => {
     const java = read(generate(lib, 'android'), 'java/com/velri/wechat/NativeVelriWeChatSpec.java');
     const generated = signatures(java, /public abstract void (\w+)\(/g);
     expect(generated.size).toBeGreaterThan(10);
@@ -117,13 +117,13 @@ describe('the WeChat module', () => {
     const generated = path.join(appOut, 'build/generated/ios/ReactCodegen');
     expect(readdirSync(generated)).toEqual(expect.arrayContaining(['VelriWeChatSpec', 'RNCWebViewSpec']));
     expect(read(generated, 'RCTModuleProviders.mm')).toMatch(/@"VelriWeChat": @"VelriWeChat"/);
-    expect(spec).toContain(`TurboModuleRegistry.get<Spec>('VelriWeChat')`);
+    expect(moduleInterface).toContain(`TurboModuleRegistry.get<Spec>('VelriWeChat')`);
   });
 
   test('the native events carry the JavaScript side\'s event name, its fields and kinds it reads', () => {
     expect(kotlin).toContain(`const val RESPONSE_EVENT = "${weChatResponseEvent}"`);
     expect(objc).toContain(`static NSString *const ResponseEvent = @"${weChatResponseEvent}";`);
-    const fieldBlock = spec.slice(spec.indexOf('export interface NativeWeChatResponse'), spec.indexOf('}', spec.indexOf('export interface NativeWeChatResponse')));
+    const fieldBlock = moduleInterface.slice(moduleInterface.indexOf('export interface NativeWeChatResponse'), moduleInterface.indexOf('}', moduleInterface.indexOf('export interface NativeWeChatResponse')));
     const fields = new Set([...fieldBlock.matchAll(/^\s+(\w+):/gm)].map((match) => match[1]!));
     const written = new Set([
       ...[...hubKotlin.matchAll(/"(\w+)" to\b/g), ...hubKotlin.matchAll(/fields\["(\w+)"\]/g)].map((match) => match[1]!),

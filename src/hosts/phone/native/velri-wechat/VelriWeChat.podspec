@@ -23,6 +23,6 @@ Pod::Spec.new do |s|
   s.dependency "WechatOpenSDK-XCFramework", "2.0.5"
   s.frameworks = "UIKit"
 
-  # React Native's own dependencies of a TurboModule, and the codegen output of this spec.
+  # React Native's own dependencies of a TurboModule, and what codegen makes of the module's typed interface.
   install_modules_dependencies(s)
 end

@@ -39,8 +39,8 @@ export interface NativePayRequest {
   extData: string | null;
 }
 
-// React Native's codegen reads this file and requires the interface to bear its own fixed
-// name, `Spec`; the rest of the app calls it `VelriWeChatModule`.
+// React Native's codegen reads this file and requires the interface to bear the fixed name
+// it looks for; the rest of the app calls it `VelriWeChatModule`.
 export interface Spec extends TurboModule {
   registerApp(appId: string, universalLink: string): Promise<boolean>;
   isInstalled(): Promise<boolean>;

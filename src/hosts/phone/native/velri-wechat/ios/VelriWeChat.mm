@@ -46,6 +46,17 @@ static NSData *_Nullable ThumbnailOfBase64(NSString *base64)
 @interface VelriWeChat : RCTEventEmitter <NativeVelriWeChatSpec>
 @end
 
+/** A card for a chat: `object` (a web page, a video) with its title, description and thumbnail. */
+static WXMediaMessage *CardMessage(id object, NSString *_Nullable title, NSString *_Nullable description, NSString *thumbnailBase64)
+{
+  WXMediaMessage *message = [WXMediaMessage message];
+  message.mediaObject = object;
+  message.title = title ?: @"";
+  message.description = description ?: @"";
+  message.thumbData = ThumbnailOfBase64(thumbnailBase64);
+  return message;
+}
+
 @implementation VelriWeChat {
   VelriWeChatSink _sink;
 }
@@ -149,12 +160,7 @@ RCT_EXPORT_MODULE(VelriWeChat)
 {
   WXWebpageObject *page = [WXWebpageObject object];
   page.webpageUrl = webPageUrl;
-  WXMediaMessage *message = [WXMediaMessage message];
-  message.mediaObject = page;
-  message.title = title ?: @"";
-  message.description = description ?: @"";
-  message.thumbData = ThumbnailOfBase64(thumbnailBase64);
-  [self sendMessage:message scene:scene resolve:resolve];
+  [self sendMessage:CardMessage(page, title, description, thumbnailBase64) scene:scene resolve:resolve];
 }
 
 - (void)shareVideo:(NSString *_Nullable)videoUrl
@@ -169,12 +175,7 @@ RCT_EXPORT_MODULE(VelriWeChat)
   WXVideoObject *video = [WXVideoObject object];
   video.videoUrl = videoUrl ?: @"";
   video.videoLowBandUrl = videoLowBandUrl ?: @"";
-  WXMediaMessage *message = [WXMediaMessage message];
-  message.mediaObject = video;
-  message.title = title ?: @"";
-  message.description = description ?: @"";
-  message.thumbData = ThumbnailOfBase64(thumbnailBase64);
-  [self sendMessage:message scene:scene resolve:resolve];
+  [self sendMessage:CardMessage(video, title, description, thumbnailBase64) scene:scene resolve:resolve];
 }
 
 - (void)pay:(JS::NativeVelriWeChat::NativePayRequest &)request

@@ -84,12 +84,8 @@ class VelriWeChatModule(context: ReactApplicationContext) : NativeVelriWeChatSpe
   override fun shareWebPage(
     webPageUrl: String, title: String?, description: String?, thumbnailBase64: String, scene: Double, promise: Promise,
   ) {
-    val message = WXMediaMessage(WXWebpageObject().apply { this.webpageUrl = webPageUrl }).apply {
-      this.title = title
-      this.description = description
-      thumbData = Thumbnail.fromBase64(thumbnailBase64)
-    }
-    promise.resolve(sendMessage(message, scene))
+    val page = WXWebpageObject().apply { this.webpageUrl = webPageUrl }
+    promise.resolve(sendMessage(card(page, title, description, thumbnailBase64), scene))
   }
 
   override fun shareVideo(
@@ -100,13 +96,16 @@ class VelriWeChatModule(context: ReactApplicationContext) : NativeVelriWeChatSpe
       this.videoUrl = videoUrl
       this.videoLowBandUrl = videoLowBandUrl
     }
-    val message = WXMediaMessage(video).apply {
+    promise.resolve(sendMessage(card(video, title, description, thumbnailBase64), scene))
+  }
+
+  /** A card for a chat: `media` (a web page, a video) with its title, description and thumbnail. */
+  private fun card(media: WXMediaMessage.IMediaObject, title: String?, description: String?, thumbnailBase64: String) =
+    WXMediaMessage(media).apply {
       this.title = title
       this.description = description
       thumbData = Thumbnail.fromBase64(thumbnailBase64)
     }
-    promise.resolve(sendMessage(message, scene))
-  }
 
   override fun pay(request: ReadableMap, promise: Promise) {
     val payment = PayReq().apply {
