@@ -3,8 +3,8 @@
  * side (it runs the core and owns every service); a local Chromium is the phone, whose shell
  * page draws the native screens and holds the web view. Chromium starts first, as soon as the
  * data folder and the servers it needs are there (`start/first_start.ts`); the checks of the rest,
- * the core and the rest of the host (`app_wiring.ts`) load and run meanwhile, as Chromium
- * takes a while to come up.
+ * the core and the rest of the host (`app_wiring.ts`) load and run after that, while Chromium
+ * takes its while to come up.
  */
 import { failureText, logText } from '../../core/text.js';
 import type { AppExit } from './kit/app_handle.js';
@@ -77,10 +77,6 @@ export async function startDesktopApp(
   };
   onStarting?.(() => end({ status: 0 }));
 
-  // The rest of the app loads while the start goes on; it is needed once Chromium is up.
-  const wiring = import('./app_wiring.js');
-  wiring.catch(() => undefined);
-
   // Chromium first (see `first_start.ts`): begun already by the command line, or now.
   const firstOptions = { debuggingPort: config.inspectPort ?? options.debuggingPort ?? false };
   let first = begun ?? null;
@@ -103,6 +99,10 @@ export async function startDesktopApp(
     if (inputs === null) throw new UserError('CHROMIUM', chromiumInstallHint);
     first = await firstStart(inputs, firstOptions);
   }
+  // The rest of the app loads while Chromium comes up; it is needed once Chromium is up. Not
+  // before Chromium has started: loading it holds this process for a while.
+  const wiring = import('./app_wiring.js');
+  wiring.catch(() => undefined);
   const { paths, pictures, shell } = first;
   await own(() => first.close());
 

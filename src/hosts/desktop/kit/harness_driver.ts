@@ -8,15 +8,24 @@ import type { DebuggingAccess } from '../app_options.js';
 
 export class HarnessDriver {
   private browser: Promise<Browser> | null = null;
+  private closed = false;
 
   constructor(private readonly access: DebuggingAccess) {}
 
   /**
-   * Connects now, while the app is still starting, so that a frame asked for later does not
-   * wait for the driver to load and connect; one that fails is tried again when a frame is asked for.
+   * Connects once `idle` settles, while the app is still starting, so that a frame asked for
+   * later does not wait for the driver to load and connect; one that fails is tried again when
+   * a frame is asked for. Loading the driver holds this process for a good half second, and
+   * connecting for a while more: `idle` is when the app has nothing to draw for a while (its
+   * first screen is up), so that the wait does not fall on the app's start.
    */
-  connectEarly(): void {
-    this.browser ??= connect(this.access.url);
+  connectEarly(idle: Promise<unknown>): void {
+    void idle.then(() => this.connectNow(), () => this.connectNow());
+  }
+
+  private connectNow(): void {
+    if (this.browser !== null || this.closed) return;
+    this.browser = connect(this.access.url);
     const connecting = this.browser;
     connecting.then(
       // The driver's own script in the shell page is made now too (its first query makes it):
@@ -45,6 +54,7 @@ export class HarnessDriver {
 
   /** Lets go of the browser; the app goes on. */
   async close(): Promise<void> {
+    this.closed = true;
     const browser = this.browser;
     this.browser = null;
     if (browser !== null) await (await browser.catch(() => null))?.close().catch(() => undefined);

@@ -41,6 +41,8 @@ export interface ShellPageApi {
   /** Draws the scene; completes once it is painted. */
   present(scene: Scene): Promise<void>;
   configureWebView(id: string, attributes: WebViewFrameAttributes): void;
+  /** Makes web view `id`'s iframe, without an address, unless it exists; true. */
+  makeWebViewFrame(id: string): true;
   setDevice(device: PhoneScreen): void;
   setOrientation(orientation: Orientation): void;
   /** How far the device's wall clock is from this computer's, for the status bar's time. */

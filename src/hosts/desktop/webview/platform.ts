@@ -191,8 +191,9 @@ class DesktopWebView {
     const selector = frameSelector(id);
 
     const shellSession = page.session;
-    // The shell may draw the iframe after the app asks for the web view.
-    await page.waitFor(`document.querySelector(${JSON.stringify(selector)}) !== null`, 24 * 3600_000);
+    // The iframe is made now if the shell has not drawn it yet (it draws the screen that
+    // shows it meanwhile), once the shell page is set up: a restored one may still be loading.
+    await page.waitFor(`globalThis.velriShell.makeWebViewFrame(${JSON.stringify(id)})`, 24 * 3600_000);
     // What does not wait for an answer goes together: a command's round trip is what the web
     // app's first request waits for.
     const [{ frameId, shellFrameId }, history] = await Promise.all([frameIds(shellSession, selector), WebViewHistory.record(shellSession)]);

@@ -11,7 +11,7 @@ import { LayerStack } from './layers.js';
 import type { PhoneScreen, Insets, Orientation, PageMessage, Scene, ShellPageApi, SystemUi } from './scene.js';
 import { homeIndicator, statusBar } from './status_bar.js';
 import { styleSheet } from './styles.js';
-import { configureWebView, setParking } from './webview_frames.js';
+import { configureWebView, makeWebViewFrame, setParking } from './webview_frames.js';
 
 declare global {
   interface Window {
@@ -136,6 +136,7 @@ window.velriShell = {
     await painted();
   },
   configureWebView,
+  makeWebViewFrame,
   setDevice(next: PhoneScreen): void {
     device = next;
     draw();
