@@ -66,7 +66,14 @@ ${transport}
     const id = ++lastId;
     let text;
     try {
-      text = unmark(stringify([id, String(name), args], replacer));
+      const message = [id, String(name), args];
+      try {
+        // Without a replacer the engine writes JSON on its fast path, several times faster.
+        text = stringify(message);
+      } catch (_) {
+        // A BigInt has no JSON of its own (a cycle fails again below): written with its digits.
+        text = unmark(stringify(message, replacer));
+      }
     } catch (e) {
       reject(e);
       return;

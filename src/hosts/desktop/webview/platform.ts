@@ -19,7 +19,7 @@ import { WebViewHistory } from './history.js';
 import { LoadEvents, frameLoadListener, frameLoadedBinding } from './load_events.js';
 import { PageCalls } from '../../bridge/page_calls.js';
 import type { WebViewFrameAttributes } from '../shell/shell_page_api.js';
-import { shellFrameId } from '../shell/frame_owner.js';
+import { frameIdOf } from '../shell/frame_owner.js';
 import { desktopBridgeScript } from './page_start_scripts.js';
 import { CallGate } from './call_gate.js';
 
@@ -188,15 +188,11 @@ class DesktopWebView {
   async attach(page: Tab, created?: () => void, before: Promise<void> = Promise.resolve()): Promise<void> {
     const { log } = this.options;
     const { id, settings, initialUrl, callbacks } = this.params;
-    const selector = frameSelector(id);
 
     const shellSession = page.session;
-    // The iframe is made now if the shell has not drawn it yet (it draws the screen that
-    // shows it meanwhile), once the shell page is set up: a restored one may still be loading.
-    await page.waitFor(`globalThis.velriShell.makeWebViewFrame(${JSON.stringify(id)})`, 24 * 3600_000);
     // What does not wait for an answer goes together: a command's round trip is what the web
     // app's first request waits for.
-    const [{ frameId, shellFrameId }, history] = await Promise.all([frameIds(shellSession, selector), WebViewHistory.record(shellSession)]);
+    const [{ frameId, shellFrameId }, history] = await Promise.all([frameIds(page, id), WebViewHistory.record(shellSession)]);
     this.gate.moveToFrame(frameId);
 
     // The channels' hooks are made before the parts they reach.
@@ -292,12 +288,20 @@ function frameSelector(id: string): string {
   return `iframe[data-webview-id=${JSON.stringify(id)}]`;
 }
 
-/** The DevTools ids of the web view's frame and of the shell's own frame. */
-async function frameIds(
-  session: CdpSession,
-  selector: string,
-): Promise<{ frameId: string; shellFrameId: string }> {
-  const [frameId, { frameTree }] = await Promise.all([shellFrameId(session, selector), session.send('Page.getFrameTree')]);
+/**
+ * The DevTools ids of the web view's frame and of the shell's own frame. The iframe is made
+ * now if the shell has not drawn it yet (it draws the screen that shows it meanwhile), once the
+ * shell page is set up: a page opened again may still be loading.
+ */
+async function frameIds(page: Tab, id: string): Promise<{ frameId: string; shellFrameId: string }> {
+  const made = `globalThis.velriShell?.makeWebViewFrame(${JSON.stringify(id)}) ? document.querySelector(${JSON.stringify(frameSelector(id))}) : null`;
+  const tree = page.session.send('Page.getFrameTree');
+  tree.catch(() => undefined);
+  let frameId = await frameIdOf(page.session, made);
+  if (frameId === null) {
+    await page.waitFor('globalThis.velriShell !== undefined', 24 * 3600_000);
+    frameId = await frameIdOf(page.session, made);
+  }
   if (frameId === null) throw new Error('the web view iframe has no frame');
-  return { frameId, shellFrameId: frameTree.frame.id };
+  return { frameId, shellFrameId: (await tree).frameTree.frame.id };
 }
