@@ -138,7 +138,7 @@ export interface AppHandle {
    * would print.
    */
   control(command: string, ...args: string[]): Promise<string | undefined>;
-  /** The web view as a Playwright frame, once the app has made it. */
+  /** The web view as a Playwright frame, once the app has made it and it shows the web app's first document. */
   webView(options?: WaitOptions): Promise<Frame>;
   /** Waits until `matches` holds for the state; gives that state. */
   waitForState(matches: (state: DeviceState) => boolean, options?: WaitOptions): Promise<DeviceState>;

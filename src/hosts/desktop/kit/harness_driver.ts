@@ -37,7 +37,7 @@ export class HarnessDriver {
     ).catch(() => undefined);
   }
 
-  /** The web view's frame now, or undefined while there is none. */
+  /** The web view's frame now, or undefined while there is none or it has not shown a document yet. */
   async webViewFrame(): Promise<Frame | undefined> {
     const selector = this.access.webViewSelector();
     if (selector === null) return undefined;
@@ -47,7 +47,10 @@ export class HarnessDriver {
       if (element === null) continue;
       const frame = await element.contentFrame();
       await element.dispose();
-      if (frame !== null) return frame;
+      // The iframe is made with an empty document and given its address just after: the frame
+      // is handed out once it shows a document of its own, so that what a test runs there
+      // first is not lost with the empty one.
+      if (frame !== null && !isEmptyDocument(frame.url())) return frame;
     }
     return undefined;
   }
@@ -65,6 +68,10 @@ export class HarnessDriver {
 export function shellPages(browser: Browser, shellOrigin: string): Page[] {
   return browser.contexts().flatMap((context) => context.pages())
     .filter((page) => !page.isClosed() && page.url().startsWith(shellOrigin));
+}
+
+function isEmptyDocument(url: string): boolean {
+  return url === '' || url === 'about:blank';
 }
 
 async function connect(url: string): Promise<Browser> {
