@@ -103,6 +103,7 @@ export async function startDesktopApp(
   // before Chromium has started: loading it holds this process for a while.
   const wiring = import('./app_wiring.js');
   wiring.catch(() => undefined);
+  options.whileChromiumStarts?.();
   const { paths, pictures, shell } = first;
   await own(() => first.close());
 

@@ -14,6 +14,8 @@ export interface DesktopAppOptions {
    * phone with a driver of its own (`launchApp`); `velri start` does only under `--inspect`.
    */
   debuggingPort?: boolean;
+  /** Runs once Chromium has been started, while it comes up: this process waits for it then. */
+  whileChromiumStarts?: () => void;
 }
 
 /** Where a harness's own driver finds the phone's browser and, in it, the web view. */

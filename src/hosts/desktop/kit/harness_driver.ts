@@ -14,10 +14,9 @@ export class HarnessDriver {
 
   /**
    * Connects once `idle` settles, while the app is still starting, so that a frame asked for
-   * later does not wait for the driver to load and connect; one that fails is tried again when
-   * a frame is asked for. Loading the driver holds this process for a good half second, and
-   * connecting for a while more: `idle` is when the app has nothing to draw for a while (its
-   * first screen is up), so that the wait does not fall on the app's start.
+   * later does not wait for the driver to connect; one that fails is tried again when a frame
+   * is asked for. Connecting holds this process for a while: `idle` is when the app has nothing
+   * to draw for a while (its first screen is up), so that the wait does not fall on the app's start.
    */
   connectEarly(idle: Promise<unknown>): void {
     void idle.then(() => this.connectNow(), () => this.connectNow());
@@ -74,8 +73,19 @@ function isEmptyDocument(url: string): boolean {
   return url === '' || url === 'about:blank';
 }
 
+let driverModule: Promise<typeof import('playwright-core')> | null = null;
+
+/**
+ * Loads the driver, once a process. Loading it holds the process for a good half second:
+ * `launchApp` has it loaded while Chromium comes up, when the app has nothing to do.
+ */
+export function loadDriver(): Promise<typeof import('playwright-core')> {
+  driverModule ??= import('playwright-core');
+  return driverModule;
+}
+
 async function connect(url: string): Promise<Browser> {
-  const { chromium } = await import('playwright-core');
+  const { chromium } = await loadDriver();
   const browser = await chromium.connectOverCDP(url);
   // The phone answers the pages' dialogs itself, as a dialog over the app that a test taps.
   // Playwright dismisses a dialog that nobody listens to: listening keeps its hands off.

@@ -10,7 +10,7 @@ import type { AppHandle, DeviceState, LaunchOptions, WaitOptions } from './app_h
 import { startDesktopApp } from '../app.js';
 import { locateChromium } from '../device/chromium_locator.js';
 import { CollectedLog } from '../start/collected_log.js';
-import { HarnessDriver } from './harness_driver.js';
+import { HarnessDriver, loadDriver } from './harness_driver.js';
 import { argsToSend, parseControlCommand } from '../control/commands.js';
 import { runControlCommand } from '../control/device_controls.js';
 import { buildDesktopConfig, type StartFlags } from '../start/settings.js';
@@ -67,7 +67,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
       { env, platform: process.platform, cwd, locateChromium },
       options.settings === undefined ? undefined : { value: options.settings, source: 'launchApp settings' },
     );
-    app = await startDesktopApp(config, { log, consent: (options.consent ?? 'given') === 'given', debuggingPort: true });
+    app = await startDesktopApp(config, {
+      log,
+      consent: (options.consent ?? 'given') === 'given',
+      debuggingPort: true,
+      // The driver is needed once the first screen shows; the process is idle while Chromium comes up.
+      whileChromiumStarts: () => void loadDriver().catch(() => undefined),
+    });
   } catch (error) {
     await removeOwnDataDir();
     throw error;
