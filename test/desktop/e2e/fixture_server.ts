@@ -94,13 +94,23 @@ export class FixtureServer {
   }
 }
 
-/** A loopback port that was free a moment ago, for a server that starts later. */
+/**
+ * A loopback port that was free a moment ago, for a server that starts later. It is taken
+ * below the range the system hands out for port 0, so that no other test's server (they all
+ * listen on port 0) can take it meanwhile.
+ */
 export async function freePort(host = '127.0.0.1'): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((r) => probe.listen(0, host, r));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((r) => probe.close(() => r()));
-  return port;
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const probe = createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(port, host, () => resolve(true));
+    });
+    if (!free) continue;
+    await new Promise<void>((r) => probe.close(() => r()));
+    return port;
+  }
 }
 
 /** A page that tells its own server, by a request to /report, whether the camera opens. */

@@ -168,13 +168,16 @@ export class Tab {
    */
   async waitFor(expression: string, timeoutMs: number): Promise<void> {
     const deadline = Date.now() + timeoutMs;
+    // Looked at often at first, when what is waited for usually comes (a page's script that is
+    // about to run), then every 10 ms.
     const poll = `new Promise((resolve) => {
   const until = Date.now() + ${Math.max(0, timeoutMs)};
+  let looks = 0;
   const look = () => {
     let ok = false;
     try { ok = Boolean(${expression}); } catch (_) {}
     if (ok || Date.now() > until) resolve(ok);
-    else setTimeout(look, 10);
+    else setTimeout(look, Math.min(10, ++looks));
   };
   look();
 })`;

@@ -26,9 +26,7 @@ export class ShellPageSetup {
     const device = this.device;
     await page.evaluate(
       ([screen, turned, frames, offset]) => {
-        (globalThis as PageGlobal).velriShell!.setDevice(screen);
-        (globalThis as PageGlobal).velriShell!.setOrientation(turned);
-        (globalThis as PageGlobal).velriShell!.setClockOffset(offset);
+        (globalThis as PageGlobal).velriShell!.setUp(screen, turned, offset);
         for (const [id, attributes] of frames) (globalThis as PageGlobal).velriShell!.configureWebView(id, attributes);
       },
       [

@@ -43,7 +43,8 @@ export interface ShellPageApi {
   configureWebView(id: string, attributes: WebViewFrameAttributes): void;
   /** Makes web view `id`'s iframe, without an address, unless it exists; true. */
   makeWebViewFrame(id: string): true;
-  setDevice(device: PhoneScreen): void;
+  /** The screen, which way it is turned and the wall clock's offset at once, drawn once. */
+  setUp(device: PhoneScreen, orientation: Orientation, clockOffsetMs: number): void;
   setOrientation(orientation: Orientation): void;
   /** How far the device's wall clock is from this computer's, for the status bar's time. */
   setClockOffset(ms: number): void;

@@ -192,7 +192,10 @@ class DesktopWebView {
     const shellSession = page.session;
     // What does not wait for an answer goes together: a command's round trip is what the web
     // app's first request waits for.
-    const [{ frameId, shellFrameId }, history] = await Promise.all([frameIds(page, id), WebViewHistory.record(shellSession)]);
+    const [{ frameId, shellFrameId }, history] = await Promise.all([
+      frameIds(page, id, created !== undefined),
+      WebViewHistory.record(shellSession),
+    ]);
     this.gate.moveToFrame(frameId);
 
     // The channels' hooks are made before the parts they reach.
@@ -289,18 +292,19 @@ function frameSelector(id: string): string {
 }
 
 /**
- * The DevTools ids of the web view's frame and of the shell's own frame. The iframe is made
- * now if the shell has not drawn it yet (it draws the screen that shows it meanwhile), once the
- * shell page is set up: a page opened again may still be loading.
+ * The DevTools ids of the web view's frame and of the shell's own frame. The first time
+ * (`make`), the iframe is made now if the shell has not drawn it yet: it draws the screen that
+ * shows it meanwhile. A shell page opened again draws it with the last scene, once it is set up.
  */
-async function frameIds(page: Tab, id: string): Promise<{ frameId: string; shellFrameId: string }> {
-  const made = `globalThis.velriShell?.makeWebViewFrame(${JSON.stringify(id)}) ? document.querySelector(${JSON.stringify(frameSelector(id))}) : null`;
+async function frameIds(page: Tab, id: string, make: boolean): Promise<{ frameId: string; shellFrameId: string }> {
+  const selector = JSON.stringify(frameSelector(id));
   const tree = page.session.send('Page.getFrameTree');
   tree.catch(() => undefined);
-  let frameId = await frameIdOf(page.session, made);
+  const made = `globalThis.velriShell?.makeWebViewFrame(${JSON.stringify(id)}) ? document.querySelector(${selector}) : null`;
+  let frameId = make ? await frameIdOf(page.session, made) : null;
   if (frameId === null) {
-    await page.waitFor('globalThis.velriShell !== undefined', 24 * 3600_000);
-    frameId = await frameIdOf(page.session, made);
+    await page.waitFor(make ? 'globalThis.velriShell !== undefined' : `document.querySelector(${selector}) !== null`, 24 * 3600_000);
+    frameId = await frameIdOf(page.session, make ? made : `document.querySelector(${selector})`);
   }
   if (frameId === null) throw new Error('the web view iframe has no frame');
   return { frameId, shellFrameId: (await tree).frameTree.frame.id };

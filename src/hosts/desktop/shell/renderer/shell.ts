@@ -137,8 +137,10 @@ window.velriShell = {
   },
   configureWebView,
   makeWebViewFrame,
-  setDevice(next: PhoneScreen): void {
+  setUp(next: PhoneScreen, turned: Orientation, offsetMs: number): void {
     device = next;
+    orientation = turned;
+    clockOffsetMs = offsetMs;
     draw();
   },
   setOrientation(next: Orientation): void {
