@@ -1,7 +1,6 @@
 /**
  * A bare shell page for measuring and testing the web view: one iframe, made before anything
- * is configured, and `velriShell.configureWebView` and `makeWebViewFrame`, as the app's shell
- * page has them. The
+ * is configured, and `velriShell.configureWebView`, as the app's shell page has them. The
  * benches and the web view tests both serve it.
  */
 export function frameShellHtml(webViewId: string): string {
@@ -10,9 +9,6 @@ export function frameShellHtml(webViewId: string): string {
 <iframe data-webview-id="${webViewId}" style="width:360px;height:640px;border:0"></iframe>
 <script>
   window.velriShell = {
-    makeWebViewFrame(id) {
-      return document.querySelector('iframe[data-webview-id="' + id + '"]') !== null;
-    },
     configureWebView(id, attrs) {
       const frame = document.querySelector('iframe[data-webview-id="' + id + '"]');
       frame.setAttribute('allow', attrs.allow);

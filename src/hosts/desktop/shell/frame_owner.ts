@@ -7,13 +7,10 @@
 import type { CdpSession } from '../devtools/pipe_connection.js';
 
 /** The frame id of the iframe that `selector` finds in the shell's document, or null when there is none yet. */
-export function shellFrameId(shellSession: CdpSession, selector: string): Promise<string | null> {
-  return frameIdOf(shellSession, `document.querySelector(${JSON.stringify(selector)})`);
-}
-
-/** The frame id of the iframe that `expression` gives in the shell's document, or null when it gives none. */
-export async function frameIdOf(shellSession: CdpSession, expression: string): Promise<string | null> {
-  const { result } = await shellSession.send('Runtime.evaluate', { expression });
+export async function shellFrameId(shellSession: CdpSession, selector: string): Promise<string | null> {
+  const { result } = await shellSession.send('Runtime.evaluate', {
+    expression: `document.querySelector(${JSON.stringify(selector)})`,
+  });
   if (result.objectId === undefined) return null;
   const { objectId } = result;
   try {

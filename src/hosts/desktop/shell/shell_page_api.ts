@@ -41,8 +41,6 @@ export interface ShellPageApi {
   /** Draws the scene; completes once it is painted. */
   present(scene: Scene): Promise<void>;
   configureWebView(id: string, attributes: WebViewFrameAttributes): void;
-  /** Makes web view `id`'s iframe, without an address, unless it exists; true. */
-  makeWebViewFrame(id: string): true;
   /** The screen, which way it is turned and the wall clock's offset at once, drawn once. */
   setUp(device: PhoneScreen, orientation: Orientation, clockOffsetMs: number): void;
   setOrientation(orientation: Orientation): void;

@@ -19,7 +19,7 @@ import { WebViewHistory } from './history.js';
 import { LoadEvents, frameLoadListener, frameLoadedBinding } from './load_events.js';
 import { PageCalls } from '../../bridge/page_calls.js';
 import type { WebViewFrameAttributes } from '../shell/shell_page_api.js';
-import { frameIdOf } from '../shell/frame_owner.js';
+import { shellFrameId } from '../shell/frame_owner.js';
 import { desktopBridgeScript } from './page_start_scripts.js';
 import { CallGate } from './call_gate.js';
 
@@ -190,12 +190,15 @@ class DesktopWebView {
     const { id, settings, initialUrl, callbacks } = this.params;
 
     const shellSession = page.session;
+    const selector = frameSelector(id);
+    // The shell may draw the iframe after the app asks for the web view. It is not made here
+    // ahead of the shell: a frame given its address before the shell had put it in its place
+    // was seen to put the tab's history out of step with the web view's (a back then went
+    // into that history instead of asking to leave).
+    await page.waitFor(`document.querySelector(${JSON.stringify(selector)}) !== null`, 24 * 3600_000);
     // What does not wait for an answer goes together: a command's round trip is what the web
     // app's first request waits for.
-    const [{ frameId, shellFrameId }, history] = await Promise.all([
-      frameIds(page, id, created !== undefined),
-      WebViewHistory.record(shellSession),
-    ]);
+    const [{ frameId, shellFrameId }, history] = await Promise.all([frameIds(shellSession, selector), WebViewHistory.record(shellSession)]);
     this.gate.moveToFrame(frameId);
 
     // The channels' hooks are made before the parts they reach.
@@ -291,21 +294,12 @@ function frameSelector(id: string): string {
   return `iframe[data-webview-id=${JSON.stringify(id)}]`;
 }
 
-/**
- * The DevTools ids of the web view's frame and of the shell's own frame. The first time
- * (`make`), the iframe is made now if the shell has not drawn it yet: it draws the screen that
- * shows it meanwhile. A shell page opened again draws it with the last scene, once it is set up.
- */
-async function frameIds(page: Tab, id: string, make: boolean): Promise<{ frameId: string; shellFrameId: string }> {
-  const selector = JSON.stringify(frameSelector(id));
-  const tree = page.session.send('Page.getFrameTree');
-  tree.catch(() => undefined);
-  const made = `globalThis.velriShell?.makeWebViewFrame(${JSON.stringify(id)}) ? document.querySelector(${selector}) : null`;
-  let frameId = make ? await frameIdOf(page.session, made) : null;
-  if (frameId === null) {
-    await page.waitFor(make ? 'globalThis.velriShell !== undefined' : `document.querySelector(${selector}) !== null`, 24 * 3600_000);
-    frameId = await frameIdOf(page.session, make ? made : `document.querySelector(${selector})`);
-  }
+/** The DevTools ids of the web view's frame and of the shell's own frame. */
+async function frameIds(
+  session: CdpSession,
+  selector: string,
+): Promise<{ frameId: string; shellFrameId: string }> {
+  const [frameId, { frameTree }] = await Promise.all([shellFrameId(session, selector), session.send('Page.getFrameTree')]);
   if (frameId === null) throw new Error('the web view iframe has no frame');
-  return { frameId, shellFrameId: (await tree).frameTree.frame.id };
+  return { frameId, shellFrameId: frameTree.frame.id };
 }

@@ -11,7 +11,7 @@ import { LayerStack } from './layers.js';
 import type { PhoneScreen, Insets, Orientation, PageMessage, Scene, ShellPageApi, SystemUi } from './scene.js';
 import { homeIndicator, statusBar } from './status_bar.js';
 import { styleSheet } from './styles.js';
-import { configureWebView, makeWebViewFrame, setParking } from './webview_frames.js';
+import { configureWebView, setParking } from './webview_frames.js';
 
 declare global {
   interface Window {
@@ -136,7 +136,6 @@ window.velriShell = {
     await painted();
   },
   configureWebView,
-  makeWebViewFrame,
   setUp(next: PhoneScreen, turned: Orientation, offsetMs: number): void {
     device = next;
     orientation = turned;

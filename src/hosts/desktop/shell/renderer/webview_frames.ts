@@ -61,15 +61,6 @@ function frameFor(id: string): HTMLIFrameElement {
   return frame;
 }
 
-/**
- * Makes the web view's frame now, without an address, unless it is there: the host sets it up
- * while the screen that shows it is still being drawn, and the scene puts it in its place.
- */
-export function makeWebViewFrame(id: string): true {
-  frameFor(id);
-  return true;
-}
-
 /** Sets the frame's attributes; its address is taken only the first time. */
 export function configureWebView(id: string, attributes: WebViewFrameAttributes): void {
   const frame = frameFor(id);
