@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { AppHandle, DeviceState, LaunchOptions, WaitOptions } from './app_handle.js';
+import type { AppHandle, LaunchOptions, WaitOptions } from './app_handle.js';
 import { startDesktopApp } from '../app.js';
 import { locateChromium } from '../device/chromium_locator.js';
 import { CollectedLog } from '../start/collected_log.js';
@@ -24,20 +24,6 @@ const firstScreenWaitMs = 3000;
 function waitFailure(what: string, timeout: number, log: readonly string[]): Error {
   const tail = log.slice(-20).join('\n');
   return new Error(`${what} in ${timeout} ms${tail === '' ? '' : `; the app's last log lines:\n${tail}`}`);
-}
-
-/** Settles once the app shows its first screen, or has ended; after a few seconds at most. */
-async function firstScreenShown(state: () => DeviceState, exited: Promise<unknown>): Promise<void> {
-  let ended = false;
-  void exited.then(() => {
-    ended = true;
-  });
-  const deadline = Date.now() + firstScreenWaitMs;
-  for (;;) {
-    const now = state();
-    if (ended || now.splash || now.dialog !== null || now.webView !== null || Date.now() >= deadline) return;
-    await new Promise((resolve) => setTimeout(resolve, pollMs));
-  }
 }
 
 /** Starts the app as `velri start` does, with the same settings and checks; gives its handle. */
@@ -87,7 +73,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
   const driver = app.debugging === null ? null : new HarnessDriver(app.debugging);
   // The driver connects while the first screen shows (the splash's one-second wait, the
   // consent dialog): it is ready by the time the web view is, and its loading holds up nothing.
-  driver?.connectEarly(firstScreenShown(() => operations.state(), exited));
+  driver?.connectEarly(waitFor(() => {
+    const { splash, dialog, webView } = operations.state();
+    return splash || dialog !== null || webView !== null ? true : undefined;
+  }, 'the first screen', { timeout: firstScreenWaitMs }));
 
   async function waitFor<T>(look: () => T | undefined | Promise<T | undefined>, what: string, wait?: WaitOptions): Promise<T> {
     const timeout = wait?.timeout ?? defaultTimeoutMs;

@@ -188,13 +188,12 @@ class DesktopWebView {
   async attach(page: Tab, created?: () => void, before: Promise<void> = Promise.resolve()): Promise<void> {
     const { log } = this.options;
     const { id, settings, initialUrl, callbacks } = this.params;
+    const selector = frameSelector(id);
 
     const shellSession = page.session;
-    const selector = frameSelector(id);
     // The shell may draw the iframe after the app asks for the web view. It is not made here
-    // ahead of the shell: a frame given its address before the shell had put it in its place
-    // was seen to put the tab's history out of step with the web view's (a back then went
-    // into that history instead of asking to leave).
+    // ahead of the shell's drawing: tried so, the in-app browser's history tests failed now and
+    // then (a back went into the tab's history instead of asking to leave).
     await page.waitFor(`document.querySelector(${JSON.stringify(selector)}) !== null`, 24 * 3600_000);
     // What does not wait for an answer goes together: a command's round trip is what the web
     // app's first request waits for.
