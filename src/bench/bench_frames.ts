@@ -81,9 +81,20 @@ export function serve(
   routes: Record<string, string>,
   /** Answers a path that no route names: a body and its type, or undefined for 404. */
   other?: (path: string) => { body: Uint8Array; type: string } | null,
+  /** Takes the body of a POST, whole, before it is answered with no content. */
+  posted?: (path: string, body: Buffer) => void,
 ): Promise<{ server: Server; port: number }> {
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
+    if (req.method === 'POST' && posted !== undefined) {
+      const parts: Buffer[] = [];
+      req.on('data', (part: Buffer) => parts.push(part));
+      req.on('end', () => {
+        posted(path, Buffer.concat(parts));
+        res.writeHead(204).end();
+      });
+      return;
+    }
     const page = routes[path];
     const found = page === undefined ? other?.(path) ?? null : { body: Buffer.from(page, 'utf8'), type: 'text/html; charset=utf-8' };
     res.writeHead(found === null ? 404 : 200, {

@@ -10,6 +10,14 @@
  *   clipboard. Bare: the page calls a binding, and Node answers with one evaluation carrying
  *   the text.
  *
+ * Neither bare side touches the clipboard, so each action also has a floor: what any host
+ * that hears the call in Node pays on this engine, in the bare engine with nothing between.
+ * For `set`, the binding carries the text, Node has the page write its own copy of it to the
+ * clipboard and waits for that, then answers with one evaluation. For `get`, Node has the page
+ * read the clipboard and post the text to a loopback server in Node (the host's handler answers
+ * with it; a post carries a long text out several times faster than an evaluation's value),
+ * then answers with one evaluation carrying it.
+ *
  * Timed in the page, from the call to its result. Headless, on loopback servers.
  */
 import { clipboardHandler } from '../core/ui/views/home/clipboard_handler.js';
@@ -27,7 +35,7 @@ const rounds = 10;
 const textChars = 10 * 1024 * 1024;
 const target = 1.2;
 
-type Side = 'direct' | 'ours';
+type Side = 'direct' | 'ours' | 'floor';
 
 export interface ClipboardResult {
   set: Record<Side, Summary>;
@@ -49,7 +57,11 @@ export async function measureClipboard(engine: Engine, bareEngine: BareEngine): 
   const shell = await serve('127.0.0.1', { '/shell': shellHtml }, (path) =>
     (path.startsWith('/pictures/') ? held.find(path.slice('/pictures/'.length)) : null));
   // Another site than the shell: the web view runs in its own process, as the app's does.
-  const app = await serve('127.0.0.1', { '/app': appHtml });
+  // The bare page posts the clipboard's text here for its floor.
+  let postedText: string | null = null;
+  const app = await serve('127.0.0.1', { '/app': appHtml }, undefined, (path, body) => {
+    if (path === '/clipboard-text') postedText = body.toString('utf8');
+  });
   let closeWebView = async (): Promise<void> => {};
   try {
     const shellUrl = `http://127.0.0.1:${shell.port}/shell`;
@@ -76,10 +88,23 @@ export async function measureClipboard(engine: Engine, bareEngine: BareEngine): 
     // The bare side: a page of the same site in the bare engine, its bindings answered here.
     const bare = await bareEngine.openPage(`http://localhost:${app.port}/app`);
     const { session } = bare;
+    const answer = (expression: string, contextId: number): void => {
+      session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
+    };
+    const inPage = (expression: string, contextId: number) =>
+      session.send('Runtime.evaluate', { expression, contextId, awaitPromise: true, returnByValue: true });
     session.on('Runtime.bindingCalled', ({ name, executionContextId }) => {
-      const answer = name === '__benchClipSet' ? '__benchSettle(null)' : name === '__benchClipGet' ? `__benchSettle(${JSON.stringify(text)})` : null;
-      if (answer === null) return;
-      session.send('Runtime.evaluate', { expression: answer, contextId: executionContextId }).catch(() => {});
+      if (name === '__benchClipSet') answer('__benchSettle(null)', executionContextId);
+      if (name === '__benchClipGet') answer(`__benchSettle(${JSON.stringify(text)})`, executionContextId);
+      if (name === '__benchClipSetFloor') {
+        void inPage('navigator.clipboard.writeText(window.__benchText)', executionContextId)
+          .then(() => answer('__benchSettle(null)', executionContextId), () => {});
+      }
+      if (name === '__benchClipGetFloor') {
+        postedText = null;
+        void inPage("navigator.clipboard.readText().then((text) => fetch('/clipboard-text', { method: 'POST', body: text })).then(() => 0)", executionContextId)
+          .then(() => answer(`__benchSettle(${JSON.stringify(postedText)})`, executionContextId), () => {});
+      }
     });
     await session.send('Runtime.enable');
     await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
@@ -90,8 +115,9 @@ export async function measureClipboard(engine: Engine, bareEngine: BareEngine): 
         origin: `http://localhost:${app.port}`,
       });
     }
-    await session.send('Runtime.addBinding', { name: '__benchClipSet' });
-    await session.send('Runtime.addBinding', { name: '__benchClipGet' });
+    for (const name of ['__benchClipSet', '__benchClipGet', '__benchClipSetFloor', '__benchClipGetFloor']) {
+      await session.send('Runtime.addBinding', { name });
+    }
     for (const deadline = performance.now() + 20_000; ; await new Promise((r) => setTimeout(r, 20))) {
       const loaded = await session.send('Runtime.evaluate', { expression: 'document.readyState === "complete"', returnByValue: true });
       if (loaded.result.value === true) break;
@@ -106,10 +132,12 @@ export async function measureClipboard(engine: Engine, bareEngine: BareEngine): 
       set: {
         direct: 'new Promise((resolve) => { window.__benchResolve = resolve; __benchClipSet(window.__benchText); })',
         ours: "velri.call('clipboard', 'set', { text: window.__benchText })",
+        floor: 'new Promise((resolve) => { window.__benchResolve = resolve; __benchClipSetFloor(window.__benchText); })',
       },
       get: {
         direct: "new Promise((resolve) => { window.__benchResolve = resolve; __benchClipGet(''); })",
         ours: "velri.call('clipboard', 'get', {})",
+        floor: "new Promise((resolve) => { window.__benchResolve = resolve; __benchClipGetFloor(''); })",
       },
     };
     const check: Record<'set' | 'get', (result: unknown) => boolean> = {
@@ -117,22 +145,23 @@ export async function measureClipboard(engine: Engine, bareEngine: BareEngine): 
       get: (result) => result === textChars,
     };
     const once = async (action: 'set' | 'get', side: Side): Promise<number> => {
-      const run = side === 'direct'
+      const run = side !== 'ours'
         ? (expression: string) => session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
         : (expression: string) => webView.inFrame(expression, { awaitPromise: true, returnByValue: true });
       const timing = await timedInPage(run, calls[action][side], action === 'get');
       if (!check[action](timing.result)) throw new Error(`the ${side} clipboard ${action} gave ${JSON.stringify(timing.result)}`);
       return timing.ms;
     };
-    const result = { set: { direct: [] as number[], ours: [] as number[] }, get: { direct: [] as number[], ours: [] as number[] } };
+    const sides: readonly Side[] = ['direct', 'ours', 'floor'];
+    const result = { set: { direct: [] as number[], ours: [] as number[], floor: [] as number[] }, get: { direct: [] as number[], ours: [] as number[], floor: [] as number[] } };
+    // Set first: the floor's get reads what the floor's set put on the bare engine's clipboard.
     for (const action of ['set', 'get'] as const) {
       for (let i = 0; i < warmUp; i++) {
-        await once(action, 'direct');
-        await once(action, 'ours');
+        for (const side of sides) await once(action, side);
       }
       for (let r = 0; r < rounds; r++) {
-        // Alternate which side goes first, so that neither always runs on a warmer engine.
-        for (const side of r % 2 === 0 ? (['direct', 'ours'] as const) : (['ours', 'direct'] as const)) {
+        // Turn the order each round, so that no side always runs on a warmer engine.
+        for (const side of sides.map((_, i) => sides[(i + r) % sides.length]!)) {
           result[action][side].push(await once(action, side));
         }
       }
@@ -148,8 +177,8 @@ export async function measureClipboard(engine: Engine, bareEngine: BareEngine): 
     await bareEngine.chromium.connection.browser.send('Target.closeTarget', { targetId: bare.targetId });
     if (webView.logLines.length > 0) throw new Error(`the web view logged ${JSON.stringify(webView.logLines)}`);
     return {
-      set: { direct: summarize(result.set.direct), ours: summarize(result.set.ours) },
-      get: { direct: summarize(result.get.direct), ours: summarize(result.get.ours) },
+      set: { direct: summarize(result.set.direct), ours: summarize(result.set.ours), floor: summarize(result.set.floor) },
+      get: { direct: summarize(result.get.direct), ours: summarize(result.get.ours), floor: summarize(result.get.floor) },
       bareWrite: summarize(bareWrite),
       textChars,
     };
@@ -163,15 +192,20 @@ export async function measureClipboard(engine: Engine, bareEngine: BareEngine): 
 /** The bench's lines for a clipboard result. */
 export function clipboardLines(clipboard: ClipboardResult): string[] {
   const mb = (clipboard.textChars / (1024 * 1024)).toFixed(0);
-  const line = (label: string, r: Record<Side, Summary>, direct: string): string =>
+  const line = (label: string, r: Record<Side, Summary>, direct: string, floor: string): string[] => [
     `  ${label}: ours median ${formatMs(r.ours.median)}, p95 ${formatMs(r.ours.p95)}; `
-    + `direct (${direct}) median ${formatMs(r.direct.median)}, p95 ${formatMs(r.direct.p95)}; `
-    + `ours/direct ${ratioText(r.ours.median, r.direct.median)} (p95 ${ratioText(r.ours.p95, r.direct.p95)}); `
-    + `target at most ${target}: ${verdict(r.ours.median / r.direct.median <= target)}`;
+      + `direct (${direct}) median ${formatMs(r.direct.median)}, p95 ${formatMs(r.direct.p95)}; `
+      + `ours/direct ${ratioText(r.ours.median, r.direct.median)} (p95 ${ratioText(r.ours.p95, r.direct.p95)}); `
+      + `target at most ${target}: ${verdict(r.ours.median / r.direct.median <= target)}`,
+    `    floor (${floor}) median ${formatMs(r.floor.median)}, p95 ${formatMs(r.floor.p95)}; `
+      + `floor/direct ${ratioText(r.floor.median, r.direct.median)}; ours/floor ${ratioText(r.ours.median, r.floor.median)}`,
+  ];
   return [
     `clipboard, ${mb} MB of text, ${clipboard.set.ours.count} samples each; the engine's own clipboard write of that text, `
-      + `already in a page, takes ${formatMs(clipboard.bareWrite.median)} (median) on top of any crossing`,
-    line(`set of ${mb} MB`, clipboard.set, 'a binding carrying the text, one evaluation to answer'),
-    line(`get of ${mb} MB`, clipboard.get, 'a binding, one evaluation carrying the text back'),
+      + `already in a page, takes ${formatMs(clipboard.bareWrite.median)} (median) on top of any crossing, as the page's clock sees it`,
+    ...line(`set of ${mb} MB`, clipboard.set, 'a binding carrying the text, one evaluation to answer',
+      'a binding carrying the text, the page\'s own copy written and awaited, one evaluation to answer'),
+    ...line(`get of ${mb} MB`, clipboard.get, 'a binding, one evaluation carrying the text back',
+      'a binding, the clipboard read by the page and posted to Node, one evaluation carrying it back'),
   ];
 }
