@@ -39,4 +39,31 @@ describe('the engine', () => {
     if (what === 'a script') expect(error).toBeInstanceOf(ScriptError);
     await tab.close();
   });
+
+  describe('a wait for a condition in the page', () => {
+    it.each<[string, string, string]>([
+      ['an element a timer adds', "setTimeout(() => document.body.append(Object.assign(document.createElement('p'), { id: 'late' })), 150)", "document.getElementById('late') !== null"],
+      ['an attribute a timer sets', "setTimeout(() => document.body.setAttribute('data-ready', ''), 150)", "document.body.hasAttribute('data-ready')"],
+      ['a value no element shows', 'setTimeout(() => { window.late = true; }, 150)', 'window.late === true'],
+    ])('ends once %s makes it true', async (_what, script, condition) => {
+      const tab = await app.engine.openTab('about:blank');
+      await tab.evaluate((source) => {
+        (0, eval)(source);
+      }, script);
+      await tab.waitFor(condition, 5_000);
+      expect(await tab.evaluate((source) => Boolean((0, eval)(source)), condition)).toBe(true);
+      await tab.close();
+    });
+
+    it('ends on a change of address, and fails after its time', async () => {
+      const tab = await app.engine.openTab('about:blank');
+      const waited = tab.waitFor("location.hash === '#next'", 5_000);
+      await tab.evaluate(() => {
+        setTimeout(() => location.replace('about:blank#next'), 100);
+      });
+      await waited;
+      await expect(tab.waitFor('false', 200)).rejects.toThrow('waited 200 ms for false');
+      await tab.close();
+    });
+  });
 });

@@ -168,17 +168,34 @@ export class Tab {
    */
   async waitFor(expression: string, timeoutMs: number): Promise<void> {
     const deadline = Date.now() + timeoutMs;
-    // Looked at often at first, when what is waited for usually comes (a page's script that is
-    // about to run), then every 10 ms.
+    // Looked at again whenever the document changes or moves on in its loading, which is
+    // when what is waited for usually comes; else often at first, then every 10 ms.
     const poll = `new Promise((resolve) => {
   const until = Date.now() + ${Math.max(0, timeoutMs)};
   let looks = 0;
+  let timer;
+  let done = false;
+  const observer = typeof MutationObserver === 'function' ? new MutationObserver(() => look()) : null;
+  const finish = (ok) => {
+    done = true;
+    clearTimeout(timer);
+    if (observer) observer.disconnect();
+    document.removeEventListener('readystatechange', look);
+    resolve(ok);
+  };
   const look = () => {
+    if (done) return;
     let ok = false;
     try { ok = Boolean(${expression}); } catch (_) {}
-    if (ok || Date.now() > until) resolve(ok);
-    else setTimeout(look, Math.min(10, ++looks));
+    if (ok || Date.now() > until) {
+      finish(ok);
+      return;
+    }
+    clearTimeout(timer);
+    timer = setTimeout(look, Math.min(10, ++looks));
   };
+  if (observer) observer.observe(document, { childList: true, subtree: true, attributes: true });
+  document.addEventListener('readystatechange', look);
   look();
 })`;
     for (;;) {
