@@ -87,6 +87,20 @@ describe('a launched app', () => {
     await expect.poll(async () => (await app.state()).webView?.url).toBe(frame.url());
   });
 
+  it('hands out the new page\'s frame once the shell page was lost and opened again', async () => {
+    const app = await launch();
+    const before = await app.webView();
+    await expect.poll(() => before.title()).toBe('lesson');
+    const shell = before.page();
+    const session = await shell.context().newCDPSession(shell);
+    void session.send('Page.crash').catch(() => undefined);
+    await app.waitForLog(/^The shell page's render process is gone/);
+    await expect.poll(() => before.isDetached()).toBe(true);
+    const after = await app.webView();
+    expect(after).not.toBe(before);
+    expect(await after.evaluate(() => document.title)).toBe('lesson');
+  });
+
   it('leaves the page\'s dialogs to the phone while the frame is handed out', async () => {
     const app = await launch();
     const frame = await app.webView();

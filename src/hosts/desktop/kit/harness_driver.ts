@@ -9,6 +9,7 @@ import type { DebuggingAccess } from '../app_options.js';
 export class HarnessDriver {
   private browser: Promise<Browser> | null = null;
   private closed = false;
+  private found: { selector: string; frame: Frame } | null = null;
 
   constructor(private readonly access: DebuggingAccess) {}
 
@@ -40,23 +41,34 @@ export class HarnessDriver {
   async webViewFrame(): Promise<Frame | undefined> {
     const selector = this.access.webViewSelector();
     if (selector === null) return undefined;
+    // The frame found last stays the web view's until it goes (with its shell page, say): a
+    // look at it asks the browser nothing.
+    const known = this.found?.selector === selector && !this.found.frame.isDetached() ? this.found.frame : null;
+    const frame = known ?? await this.findFrame(selector);
+    // The iframe is made with an empty document and given its address just after: the frame
+    // is handed out once it shows a document of its own, so that what a test runs there
+    // first is not lost with the empty one.
+    return frame !== null && !isEmptyDocument(frame.url()) ? frame : undefined;
+  }
+
+  private async findFrame(selector: string): Promise<Frame | null> {
     this.browser ??= connect(this.access.url);
     for (const page of shellPages(await this.browser, this.access.shellOrigin)) {
       const element = await page.$(selector).catch(() => null);
       if (element === null) continue;
       const frame = await element.contentFrame();
       await element.dispose();
-      // The iframe is made with an empty document and given its address just after: the frame
-      // is handed out once it shows a document of its own, so that what a test runs there
-      // first is not lost with the empty one.
-      if (frame !== null && !isEmptyDocument(frame.url())) return frame;
+      if (frame === null) continue;
+      this.found = { selector, frame };
+      return frame;
     }
-    return undefined;
+    return null;
   }
 
   /** Lets go of the browser; the app goes on. */
   async close(): Promise<void> {
     this.closed = true;
+    this.found = null;
     const browser = this.browser;
     this.browser = null;
     if (browser !== null) await (await browser.catch(() => null))?.close().catch(() => undefined);
