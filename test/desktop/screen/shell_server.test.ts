@@ -25,9 +25,9 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-async function get(rawPath: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: Buffer }> {
+async function get(rawPath: string, method = 'GET'): Promise<{ status: number; type: string | undefined; cache: string | undefined; body: Buffer }> {
   const { status, headers, body } = await rawRequest(server.origin, rawPath, method);
-  return { status, type: headers['content-type'], body };
+  return { status, type: headers['content-type'], cache: headers['cache-control'], body };
 }
 
 describe('shell server', () => {
@@ -36,16 +36,18 @@ describe('shell server', () => {
     expect(server.url).toBe(`${server.origin}/`);
   });
 
+  // The page and its scripts are asked for again at every load; the assets may be kept a while.
   it.each([
-    ['/', 'text/html; charset=utf-8'],
-    ['/page/shell.js', 'text/javascript; charset=utf-8'],
-    ['/page/nodes.js', 'text/javascript; charset=utf-8'],
-    ['/vendor/preact.mjs', 'text/javascript; charset=utf-8'],
-    ['/assets/icon/logo.png', 'image/png'],
-  ])('serves %s as %s', async (p, type) => {
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/page/shell.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/page/nodes.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/vendor/preact.mjs', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/assets/icon/logo.png', 'image/png', 'max-age=3600'],
+  ])('serves %s as %s, %s', async (p, type, cache) => {
     const res = await get(p);
     expect(res.status).toBe(200);
     expect(res.type).toBe(type);
+    expect(res.cache).toBe(cache);
     expect(res.body.length).toBeGreaterThan(0);
   });
 

@@ -62,8 +62,15 @@ export async function servableFile(base: string, relative: string): Promise<stri
   }
 }
 
-/** What a route found for a request: a file, a body made in memory, or a refusal. */
-export type Found = { file: string } | { body: string | Uint8Array; type: string } | 400 | 404;
+/**
+ * What a route found for a request: a file, a body made in memory, or a refusal. `headers`
+ * go with that answer, over the server's own.
+ */
+export type Found =
+  | { file: string; headers?: Readonly<Record<string, string>> }
+  | { body: string | Uint8Array; type: string; headers?: Readonly<Record<string, string>> }
+  | 400
+  | 404;
 
 export interface StaticServerOptions {
   /** Defaults to 127.0.0.1. */
@@ -117,12 +124,12 @@ export async function startStaticServer(
     }
     if ('body' in found) {
       const body = typeof found.body === 'string' ? Buffer.from(found.body, 'utf8') : found.body;
-      res.writeHead(200, { ...headers, 'content-type': found.type, 'content-length': String(body.length) });
+      res.writeHead(200, { ...headers, ...found.headers, 'content-type': found.type, 'content-length': String(body.length) });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
     const info = await stat(found.file);
-    res.writeHead(200, { ...headers, 'content-type': contentTypeOf(found.file), 'content-length': String(info.size) });
+    res.writeHead(200, { ...headers, ...found.headers, 'content-type': contentTypeOf(found.file), 'content-length': String(info.size) });
     if (req.method === 'HEAD') {
       res.end();
       return;

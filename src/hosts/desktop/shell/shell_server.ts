@@ -62,10 +62,18 @@ export function shellHtml(script: string): string {
 /** The page script that the build bundled (`scripts/bundle_cli.mjs`). */
 const pageScriptFile = path.join(repoRoot, 'dist', 'hosts', 'desktop', 'shell', 'page_script.js');
 
-async function fileIn(base: string, relative: string): Promise<Found> {
+async function fileIn(base: string, relative: string, headers?: Readonly<Record<string, string>>): Promise<Found> {
   const file = await servableFile(base, relative);
-  return file === null ? 404 : { file };
+  return file === null ? 404 : { file, headers };
 }
+
+/**
+ * The app's assets may be used again without asking: a picture the page draws twice (the
+ * splash's logo, by its preload and by the screen) is then not asked for again in the middle
+ * of a frame. The shell's origin (its port) is new at every start, so nothing kept outlives
+ * the app.
+ */
+const assetHeaders = { 'cache-control': 'max-age=3600' };
 
 export async function startShellServer(options: ShellServerOptions = {}): Promise<ShellServer> {
   const pageDir = path.resolve(options.pageDir ?? path.join(repoRoot, 'dist/hosts/desktop/shell/renderer'));
@@ -86,7 +94,7 @@ export async function startShellServer(options: ShellServerOptions = {}): Promis
     if (pathname === '/' || pathname === '/index.html') return { body: await page, type: 'text/html; charset=utf-8' };
     if (pathname === '/vendor/preact.mjs') return { file: (preact ??= preactModule()) };
     if (pathname.startsWith('/page/')) return fileIn(pageDir, pathname.slice('/page/'.length));
-    if (pathname.startsWith('/assets/')) return fileIn(assetsDir, pathname.slice('/assets/'.length));
+    if (pathname.startsWith('/assets/')) return fileIn(assetsDir, pathname.slice('/assets/'.length), assetHeaders);
     if (pathname.startsWith('/pictures/') && options.pictures) {
       return options.pictures.find(pathname.slice('/pictures/'.length)) ?? 404;
     }
