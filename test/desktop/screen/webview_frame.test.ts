@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SceneLayer, SceneNode } from '../../../src/toolkit/surface.js';
 import {
@@ -20,11 +20,7 @@ const screen = sharedScreen();
 const app = sharedWebApp((url) => `<!doctype html><body style="margin:0"><p id="path">${url}</p></body>`);
 
 async function frameOf(id: string): Promise<Frame> {
-  return frameOfOn(screen.page, id);
-}
-
-async function frameOfOn(shell: Page, id: string): Promise<Frame> {
-  const handle = await shell.locator(`iframe[data-webview-id="${id}"]`).elementHandle();
+  const handle = await screen.page.locator(`iframe[data-webview-id="${id}"]`).elementHandle();
   const frame = await handle!.contentFrame();
   await frame!.waitForLoadState('load');
   return frame!;
@@ -125,35 +121,3 @@ describe('web view frame', () => {
     expect(style).toEqual({ border: '0px', background: 'rgba(0, 0, 0, 0)' });
   });
 });
-
-describe('the first web view frame', () => {
-  const fresh = sharedScreen();
-  type Frames = { document: { querySelectorAll(s: string): ArrayLike<{ dataset: Record<string, string>; getAttribute(n: string): string | null }> } };
-
-  it('is made while the first screens stay, and is the one the first web view gets; a later web view gets a frame of its own', async () => {
-    await fresh.surface.present(scene([page('startup', splashNode()), overlay('splash', splashNode())]));
-    // Made in the parking area while the splash stays, before any web view is asked for.
-    await expect.poll(() => fresh.page.evaluate(() => (globalThis as unknown as Frames).document.querySelectorAll('#parking iframe').length)).toBe(1);
-    await fresh.page.evaluate(() => {
-      (globalThis as unknown as Frames).document.querySelectorAll('#parking iframe')[0]!.dataset.tag = 'ahead';
-    });
-
-    await fresh.surface.configureWebView('first', { src: `${app.origin}/first`, allow: '', allowFullscreen: false });
-    await fresh.surface.present(scene([page('home', homeNode('first', false))]));
-    await fresh.surface.configureWebView('second', { src: `${app.origin}/second`, allow: '', allowFullscreen: false });
-    await fresh.surface.present(scene([page('home', homeNode('first', false)), page('other', homeNode('second', false))]));
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    const frames = await fresh.page.evaluate(() => Array.from((globalThis as unknown as Frames).document.querySelectorAll('iframe.webview'), (f) => ({
-      id: f.dataset.webviewId ?? null,
-      tag: f.dataset.tag ?? null,
-      sandbox: f.getAttribute('sandbox'),
-    })));
-    const sandbox = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-presentation allow-orientation-lock allow-storage-access-by-user-activation';
-    expect(frames).toEqual([
-      { id: 'first', tag: 'ahead', sandbox },
-      { id: 'second', tag: null, sandbox },
-    ]);
-    expect(await (await frameOfOn(fresh.page, 'first')).evaluate(() => (globalThis as unknown as PageWindow).location.href)).toBe(`${app.origin}/first`);
-  });
-});
-

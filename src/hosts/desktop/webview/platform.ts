@@ -191,9 +191,10 @@ class DesktopWebView {
     const selector = frameSelector(id);
 
     const shellSession = page.session;
-    // The shell may draw the iframe after the app asks for the web view. It is not made here
-    // ahead of the shell's drawing: tried so, the in-app browser's history tests failed now and
-    // then (a back went into the tab's history instead of asking to leave).
+    // The shell may draw the iframe after the app asks for the web view. It is not made ahead
+    // of the shell's drawing: tried so, from here as the web view was created and by the shell
+    // page under the splash, the in-app browser's tests failed now and then (a back after the
+    // view had closed went into the tab's history instead of asking to leave).
     await page.waitFor(`document.querySelector(${JSON.stringify(selector)}) !== null`, 24 * 3600_000);
     // What does not wait for an answer goes together: a command's round trip is what the web
     // app's first request waits for.

@@ -11,7 +11,7 @@ import { LayerStack } from './layers.js';
 import type { PhoneScreen, Insets, Orientation, PageMessage, Scene, ShellPageApi, SystemUi } from './scene.js';
 import { homeIndicator, statusBar } from './status_bar.js';
 import { styleSheet } from './styles.js';
-import { configureWebView, prepareFrame, setParking } from './webview_frames.js';
+import { configureWebView, setParking } from './webview_frames.js';
 
 declare global {
   interface Window {
@@ -120,10 +120,6 @@ function painted(): Promise<void> {
   });
 }
 
-/** How long the screen stays as it is before a frame is made ahead for the first web view. */
-const quietBeforeSpareMs = 100;
-let spareTimer: ReturnType<typeof setTimeout> | undefined;
-
 function imagesLoaded(): Promise<void> {
   if (pendingImages.size === 0) return Promise.resolve();
   // A slow image does not hold the frame back for long; it appears when it arrives.
@@ -138,9 +134,6 @@ window.velriShell = {
     draw();
     await imagesLoaded();
     await painted();
-    // The first screens (the splash) stay a while: the web view's frame is made meanwhile.
-    clearTimeout(spareTimer);
-    spareTimer = setTimeout(prepareFrame, quietBeforeSpareMs);
   },
   configureWebView,
   setUp(next: PhoneScreen, turned: Orientation, offsetMs: number): void {

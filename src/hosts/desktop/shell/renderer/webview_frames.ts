@@ -32,8 +32,6 @@ export const webViewSandbox = [
 
 const frames = new Map<string, HTMLIFrameElement>();
 let parking: HTMLElement | null = null;
-/** A frame made ahead of the first web view, waiting in the parking area; see `prepareFrame`. */
-let spare: HTMLIFrameElement | null = null;
 
 export function setParking(element: HTMLElement): void {
   parking = element;
@@ -49,34 +47,16 @@ function place(frame: HTMLIFrameElement, parent: HTMLElement): void {
   }
 }
 
-function newFrame(): HTMLIFrameElement {
-  const frame = document.createElement('iframe');
-  frame.className = 'webview';
-  // Set before the frame has any document, so that every document it ever holds has it.
-  frame.setAttribute('sandbox', webViewSandbox);
-  return frame;
-}
-
-/**
- * Makes a frame for the first web view ahead of it, in the parking area, while the screen is
- * quiet: the engine takes a good while to make a frame (tens of milliseconds on a slow
- * machine), which would otherwise fall on the drawing of the screen that shows the web view,
- * and on its first request. Only before the first web view, and once.
- */
-export function prepareFrame(): void {
-  if (spare !== null || frames.size > 0 || parking === null) return;
-  spare = newFrame();
-  parking.appendChild(spare);
-}
-
 function frameFor(id: string): HTMLIFrameElement {
   let frame = frames.get(id);
   if (!frame) {
-    frame = spare ?? newFrame();
-    spare = null;
+    frame = document.createElement('iframe');
+    frame.className = 'webview';
     frame.dataset.webviewId = id;
+    // Set before the frame has any document, so that every document it ever holds has it.
+    frame.setAttribute('sandbox', webViewSandbox);
     frames.set(id, frame);
-    if (parking && !frame.isConnected) parking.appendChild(frame);
+    if (parking) parking.appendChild(frame);
   }
   return frame;
 }
