@@ -153,7 +153,9 @@ export async function measureClipboard(engine: Engine, bareEngine: BareEngine): 
       return timing.ms;
     };
     const sides: readonly Side[] = ['direct', 'ours', 'floor'];
-    const result = { set: { direct: [] as number[], ours: [] as number[], floor: [] as number[] }, get: { direct: [] as number[], ours: [] as number[], floor: [] as number[] } };
+    const bySide = <T>(make: (side: Side) => T): Record<Side, T> =>
+      Object.fromEntries(sides.map((side) => [side, make(side)])) as Record<Side, T>;
+    const result = { set: bySide((): number[] => []), get: bySide((): number[] => []) };
     // Set first: the floor's get reads what the floor's set put on the bare engine's clipboard.
     for (const action of ['set', 'get'] as const) {
       for (let i = 0; i < warmUp; i++) {
@@ -177,8 +179,8 @@ export async function measureClipboard(engine: Engine, bareEngine: BareEngine): 
     await bareEngine.chromium.connection.browser.send('Target.closeTarget', { targetId: bare.targetId });
     if (webView.logLines.length > 0) throw new Error(`the web view logged ${JSON.stringify(webView.logLines)}`);
     return {
-      set: { direct: summarize(result.set.direct), ours: summarize(result.set.ours), floor: summarize(result.set.floor) },
-      get: { direct: summarize(result.get.direct), ours: summarize(result.get.ours), floor: summarize(result.get.floor) },
+      set: bySide((side) => summarize(result.set[side])),
+      get: bySide((side) => summarize(result.get[side])),
       bareWrite: summarize(bareWrite),
       textChars,
     };
