@@ -11,7 +11,7 @@ import { allowEmbeddedStorage } from './browser_profile.js';
 import type { PhoneProfile } from './screen_media.js';
 import { guardShellFrame } from '../shell/shell_guard.js';
 import type { PhoneSystem } from './device_profiles.js';
-import { engineVersion, userAgentOverride } from './user_agent.js';
+import { engineVersion, hiddenEngineGlobals, userAgentOverride } from './user_agent.js';
 import { UserError } from '../start/user_error.js';
 
 export interface PhoneOptions {
@@ -94,9 +94,13 @@ export function chromiumArgs(options: Pick<PhoneOptions, 'headless' | 'extraArgs
   return args;
 }
 
-/** The headless browser's one screen: the phone's, in device pixels, at its scale. */
+/**
+ * The headless browser's one screen: the phone's, in device pixels, at its scale. The engine
+ * gives a page the smallest whole size that holds the pixels, so a side of a fractional
+ * scale (412 at 2.625 is 1081.5 pixels) is the whole pixels it covers, as on the phone's panel.
+ */
 export function screenInfoArg(device: ScreenSize): string {
-  const pixels = (side: number) => Math.ceil(side * device.deviceScaleFactor);
+  const pixels = (side: number) => Math.floor(side * device.deviceScaleFactor);
   return `--screen-info={${pixels(device.width)}x${pixels(device.height)} devicePixelRatio=${device.deviceScaleFactor}}`;
 }
 
@@ -157,6 +161,8 @@ export async function openPhone(options: PhoneOptions, started: Promise<Engine>)
   try {
     const userAgent = options.system === undefined ? undefined : userAgentOverride(options.system, engineVersion(engine.product));
     const emulation = emulationOf(options.device, userAgent);
+    const hidden = options.system === undefined ? null : hiddenEngineGlobals(options.system);
+    if (hidden !== null) await engine.initScripts.add(hidden);
     if (!options.headless) {
       const tab = await shellTab(engine, options, emulation, false);
       await keepToShell(tab, options);

@@ -36,3 +36,17 @@ export function userAgentOverride(system: PhoneSystem, version: string): Protoco
     },
   };
 }
+
+/**
+ * A script for every document in a frame that takes away what only Chromium gives a page
+ * (`window.chrome`, `navigator.userAgentData`) when the phone's web view is Safari's engine,
+ * which has neither; null for a system whose web view is Chromium. The shell page, the top
+ * document, is the phone's own screen and keeps them.
+ */
+export function hiddenEngineGlobals(system: PhoneSystem): string | null {
+  if (system.look !== 'ios') return null;
+  return `if (globalThis.top !== globalThis) {
+  delete globalThis.chrome;
+  if (typeof Navigator === 'function') delete Navigator.prototype.userAgentData;
+}`;
+}

@@ -297,9 +297,9 @@ export class Tab {
       // A tab of a window in the background keeps its focus, as the only screen of a phone does.
       setUp.push(session.send('Emulation.setFocusEmulationEnabled', { enabled: true }));
       if (this.emulation !== undefined) setUp.push(emulate(session, this.emulation));
-    } else if (this.emulation?.userAgent !== undefined) {
-      // A frame in a process of its own reads its user agent there.
-      setUp.push(session.send('Emulation.setUserAgentOverride', this.emulation.userAgent));
+    } else if (this.emulation !== undefined) {
+      // A frame in a process of its own reads its user agent and its touch screen there.
+      setUp.push(emulateFrame(session, this.emulation));
     }
     await Promise.all(setUp);
   }
@@ -396,7 +396,18 @@ export async function emulate(session: CdpSession, screen: Emulation): Promise<v
       screenWidth: screen.width,
       screenHeight: screen.height,
     }),
-    session.send('Emulation.setTouchEmulationEnabled', { enabled: screen.hasTouch, maxTouchPoints: screen.hasTouch ? 1 : undefined }),
+    emulateFrame(session, screen),
+  ]);
+}
+
+/**
+ * What a document reads of the phone wherever it runs: the touch screen (`maxTouchPoints`,
+ * the coarse pointer without hover, touch events) and the user agent. Given to the tab and
+ * to each frame that runs in a render process of its own, which reads them there.
+ */
+function emulateFrame(session: CdpSession, screen: Emulation): Promise<unknown> {
+  return Promise.all([
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: screen.hasTouch, ...(screen.hasTouch ? { maxTouchPoints: 1 } : {}) }),
     ...(screen.userAgent === undefined ? [] : [session.send('Emulation.setUserAgentOverride', screen.userAgent)]),
   ]);
 }
