@@ -220,6 +220,25 @@ describe('events', () => {
     expect((await app.state()).splash).toBe(false);
   });
 
+  it('reload on the control\'s word; what is sent meanwhile waits for the reloaded page', async () => {
+    const app = await launchAt('/ready.html');
+    await web.waitForRequest('/ready');
+    await app.ctlOk('lifecycle', 'inactive');
+    await eventsWhen(web, '/events', (e) => e.length >= 1);
+    // The old document stays while the new one is on its way: what reaches it is lost.
+    web.hold('/ready.html');
+    await app.ctlOk('reload');
+    expect(await app.state()).toMatchObject({ webAppReady: false });
+    await app.ctlOk('lifecycle', 'resumed');
+    expect(await app.state()).toMatchObject({ webAppReady: false, pendingEvents: 1 });
+    web.open('/ready.html');
+
+    const arrival = await web.waitForRequest('/reloaded');
+    expect(JSON.parse(arrival.body)).toEqual([lifecycle('inactive')]);
+    expect(await eventsWhen(web, '/events', (e) => e.length >= 2)).toEqual([lifecycle('inactive'), lifecycle('resumed')]);
+    expect(await app.waitForState((s) => s.webAppReady === true)).toMatchObject({ pendingEvents: 0 });
+  });
+
   it('reload once for a return that flickers (resumed, inactive, resumed), and tell the states in their order', async () => {
     // In this process, so that the three states arrive one right after the other, as a
     // phone's system reports them, while the reload is still being asked for.

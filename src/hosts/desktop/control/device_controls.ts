@@ -133,7 +133,8 @@ export class DeviceControls {
   /** Loads the web view's page again, as the app's reload after a long stay in the background does. */
   async reload(): Promise<void> {
     try {
-      await this.device.webView.reload();
+      const home = this.device.app.homeViewModel;
+      await (home === null ? this.device.webView.reload() : home.reloadWebView());
     } catch (error) {
       throw new UserError('COMMAND_FAILED', `reload: ${errorText(error)}`);
     }

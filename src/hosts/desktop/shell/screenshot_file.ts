@@ -1,10 +1,13 @@
 /**
- * Where a screenshot may go: a new or existing plain file in a folder that exists. Nothing
- * is made on the way: a missing folder is the user's mistake, said in words, and a path under
- * a file system such as /proc fails at once instead of being made forever.
+ * Where a screenshot may go: a new file, or a plain file of the user's own, in a folder that
+ * exists. Nothing is made on the way: a missing folder is the user's mistake, said in words,
+ * and a path under a file system such as /proc fails at once instead of being made forever.
+ * The file is opened without following a link and checked once open, so a link or another
+ * user's file put in its place (in a folder others can write, such as the temporary folder)
+ * is refused instead of written through; a new file takes the user's umask.
  */
 import { constants } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { lstat, open, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { fileErrorText } from '../services/file_error_text.js';
 
@@ -14,6 +17,25 @@ export class ScreenshotFileError extends Error {
   override readonly name = 'ScreenshotFileError';
 }
 
+interface FileFacts {
+  isFile(): boolean;
+  isDirectory(): boolean;
+  isSymbolicLink(): boolean;
+  uid: number;
+  nlink: number;
+}
+
+/** Why `file` may not be written over, or null when it is a plain file of this user's own. */
+function refusal(file: string, info: FileFacts): string | null {
+  if (info.isSymbolicLink()) return `screenshot: ${file} is a symbolic link; name a new file or one of your own`;
+  if (info.isDirectory()) return `screenshot: ${file} is a folder; name a file in it`;
+  if (!info.isFile()) return `screenshot: ${file} is not a plain file`;
+  const uid = process.getuid?.();
+  if (uid !== undefined && info.uid !== uid) return `screenshot: ${file} belongs to another user (uid ${info.uid})`;
+  // A second name of the file (a hard link) would let its other name be written through.
+  if (info.nlink > 1) return `screenshot: ${file} has other names (hard links); name a new file`;
+  return null;
+}
 
 /** Checks that `file` can take a screenshot, before the picture is taken. */
 export async function checkScreenshotFile(file: string): Promise<void> {
@@ -31,23 +53,52 @@ export async function checkScreenshotFile(file: string): Promise<void> {
   if (!folderInfo.isDirectory()) throw new ScreenshotFileError(`screenshot: ${folder} is not a folder`);
   let info;
   try {
-    info = await stat(file);
+    info = await lstat(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw new ScreenshotFileError(`screenshot: cannot use ${file}: ${fileErrorText(error)}`);
   }
-  if (info.isDirectory()) throw new ScreenshotFileError(`screenshot: ${file} is a folder; name a file in it`);
-  if (!info.isFile()) throw new ScreenshotFileError(`screenshot: ${file} is not a plain file`);
+  const refused = refusal(file, info);
+  if (refused !== null) throw new ScreenshotFileError(refused);
+}
+
+// Non-blocking, so that a pipe put in the file's place after the check fails at once; never
+// through a link at the last step of the path.
+const writeFlags = constants.O_WRONLY | constants.O_NOFOLLOW | (constants.O_NONBLOCK ?? 0);
+
+/** Opens `file` for the picture: made new, or else the user's own plain file, emptied. */
+async function openForPicture(file: string): Promise<FileHandle> {
+  try {
+    return await open(file, writeFlags | constants.O_CREAT | constants.O_EXCL, 0o666);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  let handle;
+  try {
+    handle = await open(file, writeFlags);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') {
+      throw new ScreenshotFileError(refusal(file, await lstat(file)) ?? `screenshot: cannot write ${file}: ${fileErrorText(error)}`);
+    }
+    throw error;
+  }
+  // What is open is what gets written: checked here, not by its name before.
+  const refused = refusal(file, await handle.stat());
+  if (refused !== null) {
+    await handle.close();
+    throw new ScreenshotFileError(refused);
+  }
+  await handle.truncate(0);
+  return handle;
 }
 
 /** Writes the picture to `file`, made or replaced; never waits on a pipe that nobody reads. */
 export async function writeScreenshotFile(file: string, png: Uint8Array): Promise<void> {
-  // Non-blocking, so that a pipe put in the file's place after the check fails at once.
-  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NONBLOCK ?? 0);
   let handle;
   try {
-    handle = await open(file, flags, 0o644);
+    handle = await openForPicture(file);
   } catch (error) {
+    if (error instanceof ScreenshotFileError) throw error;
     throw new ScreenshotFileError(`screenshot: cannot write ${file}: ${fileErrorText(error)}`);
   }
   try {
