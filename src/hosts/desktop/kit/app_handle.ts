@@ -25,9 +25,9 @@ export interface DeviceState {
   /**
    * The dialog on top: the app's own ("privacy", "standard"), the system's permission prompt
    * ("permission") or a page's JavaScript dialog ("alert", "confirm", "prompt", with the page's
-   * text as `message`); null for none.
+   * text as `message` and its buttons, in order, as `buttons`); null for none.
    */
-  dialog: { kind: string; title: string | null; message?: string } | null;
+  dialog: { kind: string; title: string | null; message?: string; buttons?: string[] } | null;
   /** The web view's current document, once it has one. */
   webView: { url: string } | null;
   /** Whether the web view is loading; null before the home screen. */
