@@ -9,7 +9,7 @@ import type { AppLifecycleState } from '../../../platform/ui.js';
 import { devicePermissionStatuses, permissionNames, type DevicePermissionStatus } from '../services/permissions/device_permission_status.js';
 import { UserError } from '../start/user_error.js';
 import type { WeChatLaunchRequest, WeChatShowMessageRequest } from '../../../platform/wechat.js';
-import { isPageKeyName, pageKeyNames, type PageKeyName } from '../webview/page_keys.js';
+import { isPageKeyName, pageKeyNames, type PageKeyName } from '../webview/page_key_names.js';
 import { launchUsage, parseLaunchRequest, parseShowMessageRequest, showMessageUsage } from '../wechat/message_options.js';
 
 export type ControlCommand =

@@ -25,7 +25,7 @@ import type { ShellSurface } from '../shell/shell_surface.js';
 import type { PageDialogs } from '../system/page_dialogs.js';
 import type { DesktopWebViewPlatform } from '../webview/index.js';
 import type { PageInput } from '../webview/page_input.js';
-import { isPageKeyName, pageKeyNames, type PageKeyName } from '../webview/page_keys.js';
+import { isPageKeyName, pageKeyNames, type PageKeyName } from '../webview/page_key_names.js';
 import { UserError } from '../start/user_error.js';
 import { errorText } from '../../../core/text.js';
 

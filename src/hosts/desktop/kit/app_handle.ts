@@ -8,7 +8,7 @@ import type { PermissionName } from '../../../platform/permissions.js';
 import type { AppLifecycleState, Orientation } from '../../../platform/ui.js';
 import type { DevicePermissionStatus, PermissionStatuses } from '../services/permissions/permission_file.js';
 import type { WeChatLaunchFields, WeChatShowMessageFields } from '../wechat/message_options.js';
-import type { PageKeyName } from '../webview/page_keys.js';
+import type { PageKeyName } from '../webview/page_key_names.js';
 
 export type { PageKeyName };
 

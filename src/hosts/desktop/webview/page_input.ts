@@ -10,7 +10,8 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../devtools/pipe_connection.js';
 import type { Tab } from '../devtools/tab.js';
-import { caretKeys, caretToEnd, pressKey, typeText, type PageKeyName } from './page_keys.js';
+import type { PageKeyName } from './page_key_names.js';
+import { caretKeys, caretToEnd, pressKey, typeText } from './page_keys.js';
 
 /** What the input needs of the phone and its web view, as they are now. */
 export interface PageInputParts {

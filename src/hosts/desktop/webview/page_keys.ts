@@ -6,11 +6,7 @@
  */
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../devtools/pipe_connection.js';
-
-/** The keys `page-key` presses, by the name it takes. */
-export const pageKeyNames = ['Backspace', 'Enter', 'Tab', 'Escape', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'SelectAll'] as const;
-
-export type PageKeyName = (typeof pageKeyNames)[number];
+import type { PageKeyName } from './page_key_names.js';
 
 type KeyStroke = Pick<Protocol.Input.DispatchKeyEventRequest, 'key' | 'code' | 'windowsVirtualKeyCode' | 'text' | 'modifiers' | 'commands'>;
 
@@ -34,10 +30,6 @@ const toEnd: KeyStroke = { key: 'End', code: 'End', windowsVirtualKeyCode: 35, m
 
 /** The keys that move the caret or the selection, after which typing goes where they left it. */
 export const caretKeys: ReadonlySet<PageKeyName> = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'SelectAll']);
-
-export function isPageKeyName(name: string): name is PageKeyName {
-  return (pageKeyNames as readonly string[]).includes(name);
-}
 
 /** Presses and lets go of one key. */
 async function stroke(session: CdpSession, key: KeyStroke): Promise<void> {
