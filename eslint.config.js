@@ -99,7 +99,7 @@ export default tseslint.config(
   },
   {
     // The shell page is served on its own: from outside its folder it takes types only.
-    files: ['src/hosts/desktop/shell/renderer/**/*.ts'],
+    files: ['src/hosts/desktop/screen/page/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{ group: ['../*'], allowTypeImports: true, message: 'The shell page takes only types from outside its folder.' }],

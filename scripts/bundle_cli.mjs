@@ -3,13 +3,13 @@
 // (the settings, the host, the core). Node then reads a few files instead of a few hundred,
 // which is a good part of the start-up. Packages from node_modules stay outside the bundle.
 //
-// `velri start` takes its first steps (`first_start.ts`: the data folder, the control socket,
+// `velri start` takes its first steps (`app/first_start.ts`: the data folder, the control socket,
 // the shell server, Chromium) before anything else loads, from dist/cli/first_start.cjs: one
 // CommonJS file with all it needs but Node, which Node reads much sooner than a set of ES
 // modules. The rest of the command then loads beside Chromium's start.
 //
 // Also bundles the shell page's script with its view library into one file
-// (dist/hosts/desktop/shell/page_script.js), which the shell server writes into the page
+// (dist/hosts/desktop/screen/page_script.js), which the shell server writes into the page
 // itself: the page then starts without asking for a single module.
 //
 // Also copies the WebKit engine process's scripts, plain JavaScript that gjs runs as they are,
@@ -30,7 +30,7 @@ const staleAfterMs = 10 * 60_000;
 
 const result = await build({
   // `start` loads the first steps of its own entry, by name, beside the command line.
-  entryPoints: [path.join(dist, 'hosts', 'desktop', 'cli.js'), path.join(dist, 'hosts', 'desktop', 'start', 'first_start.js')],
+  entryPoints: [path.join(dist, 'hosts', 'desktop', 'cli', 'cli.js'), path.join(dist, 'hosts', 'desktop', 'app', 'first_start.js')],
   outdir,
   entryNames: '[name]',
   bundle: true,
@@ -44,8 +44,8 @@ const result = await build({
 });
 
 const page = await build({
-  entryPoints: [path.join(dist, 'hosts', 'desktop', 'shell', 'renderer', 'shell.js')],
-  outfile: path.join(dist, 'hosts', 'desktop', 'shell', 'page_script.js'),
+  entryPoints: [path.join(dist, 'hosts', 'desktop', 'screen', 'page', 'shell.js')],
+  outfile: path.join(dist, 'hosts', 'desktop', 'screen', 'page_script.js'),
   bundle: true,
   format: 'esm',
   platform: 'browser',
@@ -56,7 +56,7 @@ const page = await build({
 
 const first = await build({
   // And a plain `velri ctl` line, sent from one CommonJS file too (`control/control_line.ts`).
-  entryPoints: [path.join(dist, 'hosts', 'desktop', 'start', 'first_start.js'), path.join(dist, 'hosts', 'desktop', 'control', 'control_line.js')],
+  entryPoints: [path.join(dist, 'hosts', 'desktop', 'app', 'first_start.js'), path.join(dist, 'hosts', 'desktop', 'control', 'control_line.js')],
   outdir,
   entryNames: '[name]',
   outExtension: { '.js': '.cjs' },

@@ -83,7 +83,7 @@ function build() {
 }
 
 async function ensureSystemPackages() {
-  const locator = await import(pathToFileURL(path.join(root, 'dist', 'hosts', 'desktop', 'device', 'chromium_locator.js')).href);
+  const locator = await import(pathToFileURL(path.join(root, 'dist', 'hosts', 'desktop', 'engine', 'chromium', 'chromium_locator.js')).href);
   const locate = () => {
     try {
       return locator.locateChromium();

@@ -15,9 +15,9 @@
 import { Component } from 'react';
 import type { WebViewProps } from 'react-native-webview';
 import type { Protocol } from 'devtools-protocol';
-import type { Engine } from '../../../desktop/devtools/engine';
-import type { CdpSession } from '../../../desktop/devtools/pipe_connection';
-import type { Tab } from '../../../desktop/devtools/tab';
+import type { Engine } from '../../../desktop/engine/chromium/chromium_engine';
+import type { CdpSession } from '../../../desktop/engine/chromium/pipe_connection';
+import type { Tab } from '../../../desktop/engine/chromium/tab';
 import { withoutNewerFeatures } from './engine_baseline';
 
 const bindingName = '__standInPost';
