@@ -1,7 +1,7 @@
 // The WebKit engine process driven over its channel: scripts and worlds, loads and their
 // decisions, permission requests, dialogs, an ended web process, the window and its views.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FixtureServer, freePort } from '../../e2e/fixture_server.js';
+import { FixtureServer, freePort } from '../../helpers/fixture_server.js';
 import { loaded, nextEvent, startEngine, valueOf, type TestEngine } from './webkit_engine.js';
 
 let app: TestEngine;

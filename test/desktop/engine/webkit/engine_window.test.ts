@@ -5,8 +5,8 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VirtualDisplay } from '../../../../src/hosts/desktop/engine/webkit/virtual_display.js';
 import { WebKitProcess, WebKitStartError } from '../../../../src/hosts/desktop/engine/webkit/webkit_process.js';
-import { FixtureServer } from '../../e2e/fixture_server.js';
-import { useTempDirs } from '../../infra/temp_dir.js';
+import { FixtureServer } from '../../helpers/fixture_server.js';
+import { useTempDirs } from '../../helpers/temp_dir.js';
 import { clickAt, gjsPath, loaded, startEngine, valueOf } from './webkit_engine.js';
 
 let display: VirtualDisplay;

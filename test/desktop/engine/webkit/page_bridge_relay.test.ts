@@ -8,7 +8,7 @@ import { PageCalls } from '../../../../src/hosts/bridge/page_calls.js';
 import {
   callHandler, readRelayMessage, relayAnswer, relayScript, relayWorld, webkitBridgeScript, webkitStartScript,
 } from '../../../../src/hosts/desktop/engine/webkit/page_bridge_relay.js';
-import { FixtureServer } from '../../e2e/fixture_server.js';
+import { FixtureServer } from '../../helpers/fixture_server.js';
 import { loaded, startEngine, valueOf, type TestEngine } from './webkit_engine.js';
 
 let app: TestEngine;

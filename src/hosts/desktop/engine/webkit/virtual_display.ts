@@ -5,8 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import type { Readable } from 'node:stream';
-import { OutputTail } from '../../devtools/chromium_process.js';
-import { outputText } from './webkit_process.js';
+import { OutputTail, outputText } from '../../support/process_output.js';
 
 /** How long the server may take to say which display it opened. */
 const startWaitMs = 15_000;

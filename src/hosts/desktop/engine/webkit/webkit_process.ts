@@ -6,10 +6,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { logText } from '../../../../core/text.js';
-import { OutputTail, type ProcessEnd } from '../../devtools/chromium_process.js';
-import { ListenerList } from '../../devtools/listener_list.js';
-import { packageRoot } from '../../start/package_root.js';
+import { ListenerList } from '../../support/listener_list.js';
+import { packageRoot } from '../../support/package_root.js';
+import { OutputTail, exitText, outputText, type ProcessEnd } from '../../support/process_output.js';
 import type { Commands, Events } from './engine_protocol.js';
 
 /** A command's deadline unless it says otherwise: a hung engine fails its callers by name. */
@@ -253,16 +252,4 @@ function lineReader(onLine: (line: string) => void): (chunk: Buffer) => void {
     }
     if (start < chunk.length) parts.push(chunk.subarray(start));
   };
-}
-
-function exitText(end: ProcessEnd): string {
-  if (end.signal !== null) return `it was ended by ${end.signal}`;
-  if (end.code !== null) return `it exited with status ${end.code}`;
-  return 'it ended';
-}
-
-/** A process's last output lines for a message: each on a line of its own, made safe to print. */
-export function outputText(lines: readonly string[]): string {
-  if (lines.length === 0) return '';
-  return `; its last output:\n${lines.map((line) => `  ${logText(line, 500)}`).join('\n')}`;
 }
