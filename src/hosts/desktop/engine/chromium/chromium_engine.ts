@@ -7,9 +7,9 @@
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
-import { logText } from '../../../../core/text.js';
 import type { PlatformLog } from '../../../../platform/log.js';
-import { spawnPipedChromium, type PipedChromium, type ProcessEnd } from './chromium_process.js';
+import { exitText, outputText, type ProcessEnd } from '../../support/process_output.js';
+import { spawnPipedChromium, type PipedChromium } from './chromium_process.js';
 import { InitScripts } from './init_scripts.js';
 import { ListenerList } from '../../support/listener_list.js';
 import type { PipeConnection } from './pipe_connection.js';
@@ -363,18 +363,6 @@ async function exitWithin(chromium: PipedChromium, ms: number): Promise<ProcessE
   ]);
   clearTimeout(timer);
   return end;
-}
-
-function exitText(end: ProcessEnd): string {
-  if (end.signal !== null) return `it was ended by ${end.signal}`;
-  if (end.code !== null) return `it exited with status ${end.code}`;
-  return 'it ended';
-}
-
-/** The browser's last output lines for a message: each on a line of its own, made safe to print. */
-function outputText(lines: readonly string[]): string {
-  if (lines.length === 0) return '';
-  return `; its last output:\n${lines.map((line) => `  ${logText(line, 500)}`).join('\n')}`;
 }
 
 /** Reads the port the engine chose from the profile, once it has written it. */
