@@ -186,6 +186,7 @@ export async function runDesktopApp(config: DesktopConfig, begun?: FirstStart | 
       void close?.();
     });
   }
+  begun?.takeSignals();
   // A failure that nothing waits for ends as a line in the log, as the core's own do; the
   // app goes on.
   process.on('unhandledRejection', (error) => log.write(`Unhandled error: ${logText(failureText(error))}`));

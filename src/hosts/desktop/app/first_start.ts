@@ -46,6 +46,11 @@ export interface FirstStart {
    * in the data folder (the folder itself, Chromium's profile) when it was not there before.
    */
   abandon(): Promise<void>;
+  /**
+   * The process's signals are the start's own from now on. Until then a signal during the
+   * first steps of `velri start` undoes them and ends the process (see `startFromCommandLine`).
+   */
+  takeSignals(): void;
 }
 
 export async function firstStart(inputs: LaunchInputs, options: FirstStartOptions): Promise<FirstStart> {
@@ -76,7 +81,10 @@ export async function firstStart(inputs: LaunchInputs, options: FirstStartOption
       }),
       allowEmbeddedStorage(paths.browserProfileDir),
     ]);
+    // Closing what was begun stops a browser whose start hangs, instead of waiting it out.
+    const stop = new AbortController();
     const engine = launchPhoneEngine({
+      signal: stop.signal,
       chromiumPath: inputs.chromiumPath,
       profileDir: paths.browserProfileDir,
       headless: inputs.headless,
@@ -95,6 +103,8 @@ export async function firstStart(inputs: LaunchInputs, options: FirstStartOption
       await started?.close();
       if (profileMade) await rm(paths.browserProfileDir, { recursive: true, force: true });
     });
+    // Undone first, so that the step above does not wait for a start that hangs.
+    undo.push(async () => stop.abort());
     return {
       inputs,
       options,
@@ -109,10 +119,12 @@ export async function firstStart(inputs: LaunchInputs, options: FirstStartOption
       fits: (want, wantOptions) => sameLaunch(inputs, want) && options.debuggingPort === wantOptions.debuggingPort,
       close: async () => {
         undo.length = 0;
+        stop.abort();
         await (await engine.catch(() => null))?.close();
         await Promise.all([control.close(), shell.close()]);
       },
       abandon: undoAll,
+      takeSignals: () => {},
     };
   } catch (error) {
     await undoAll();
@@ -134,7 +146,28 @@ export function startFromCommandLine(
 ): Promise<FirstStart | null> {
   fromCommandLine ??= (async () => {
     const inputs = readLaunchInputs(args, environment);
-    return inputs === null ? null : await firstStart(inputs, { debuggingPort: false });
+    if (inputs === null) return null;
+    // The rest of the command loads meanwhile: a signal must not leave a browser starting.
+    const begun = firstStart(inputs, { debuggingPort: false });
+    const release = endOnSignal(begun);
+    const first = await begun.catch((error: unknown) => {
+      release();
+      throw error;
+    });
+    return { ...first, takeSignals: release };
   })().catch(() => null);
   return fromCommandLine;
+}
+
+const endingSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/** Until the function it gives is called, a signal undoes `begun` and ends the process. */
+function endOnSignal(begun: Promise<FirstStart>): () => void {
+  const onSignal = (): void => {
+    void begun.then((first) => first.abandon(), () => undefined).finally(() => process.exit(0));
+  };
+  for (const signal of endingSignals) process.on(signal, onSignal);
+  return () => {
+    for (const signal of endingSignals) process.off(signal, onSignal);
+  };
 }

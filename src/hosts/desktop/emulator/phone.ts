@@ -116,7 +116,11 @@ function emulationOf(device: PhoneProfile, userAgent: Emulation['userAgent']): E
 }
 
 /** What the phone's Chromium is started with. */
-export type PhoneEngineOptions = Pick<PhoneOptions, 'chromiumPath' | 'profileDir' | 'headless' | 'extraArgs' | 'shellUrl' | 'debuggingPort' | 'log'> & { device?: ScreenSize };
+export type PhoneEngineOptions = Pick<PhoneOptions, 'chromiumPath' | 'profileDir' | 'headless' | 'extraArgs' | 'shellUrl' | 'debuggingPort' | 'log'> & {
+  device?: ScreenSize;
+  /** Stops the start while it is under way. */
+  signal?: AbortSignal;
+};
 
 /**
  * Starts the phone's Chromium on its profile, which `allowEmbeddedStorage` has prepared;
@@ -131,6 +135,7 @@ export function launchPhoneEngine(options: PhoneEngineOptions): Promise<Engine> 
     startUrls: [options.headless ? options.shellUrl : 'about:blank'],
     debuggingPort: options.debuggingPort ?? false,
     log: options.log,
+    signal: options.signal,
   }).catch((error: unknown) => {
     // A browser that cannot run here is the person's to mend: its own words tell how.
     throw error instanceof EngineStartError ? new UserError('CHROMIUM', error.message, { cause: error }) : error;

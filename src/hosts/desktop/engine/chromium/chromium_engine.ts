@@ -7,21 +7,33 @@
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
-import { logText } from '../../../../core/text.js';
 import type { PlatformLog } from '../../../../platform/log.js';
-import { spawnPipedChromium, type PipedChromium, type ProcessEnd } from './chromium_process.js';
+import { exitText, outputText, type ProcessEnd } from '../../support/process_output.js';
+import { spawnPipedChromium, type PipedChromium } from './chromium_process.js';
 import { InitScripts } from './init_scripts.js';
 import { ListenerList } from '../../support/listener_list.js';
 import type { PipeConnection } from './pipe_connection.js';
 import { Tab, type TabOptions } from './tab.js';
 import type { EngineCapabilities, WebEngine } from '../engine.js';
 
-/** How long a browser whose start failed is given to exit by itself, so that its exit can be told. */
-const exitWaitMs = 1000;
-
-/** How long a new tab may take to answer its set-up, and how many are tried. */
-const newTabAnswerMs = 3000;
-const newTabAttempts = 3;
+/**
+ * How long the engine's start and set-up wait on the browser, or on what holds its port, at
+ * most; each command besides has the connection's own deadline. Past one, the wait fails
+ * with words that say what did not come.
+ */
+export const engineWaits = {
+  /** A browser whose start failed, to exit by itself, so that its exit can be told. */
+  exitMs: 1000,
+  /** A new tab, to answer its set-up; so many are tried. */
+  newTabAnswerMs: 3000,
+  newTabAttempts: 3,
+  /** The browser's first tab. */
+  firstPageMs: 30_000,
+  /** The browser, to open its DevTools port (and to write which port it chose). */
+  portOpenMs: 10_000,
+  /** One look at the DevTools port: a program there that never answers holds it no longer. */
+  portAnswerMs: 2000,
+} as const;
 
 export interface EngineOptions {
   executable: string;
@@ -35,6 +47,8 @@ export interface EngineOptions {
   debuggingPort?: boolean | number;
   /** Where the client tells of a listener that failed; standard error if none. */
   log?: PlatformLog;
+  /** Stops a start under way: the browser is ended at once and the launch rejects. */
+  signal?: AbortSignal;
 }
 
 /** The browser could not be started, or ended before it was ready; the message says how, with its last output. */
@@ -43,6 +57,18 @@ export class EngineStartError extends Error {
 
   constructor(executable: string, how: string, readonly output: readonly string[], options?: { cause: unknown }) {
     super(`the browser ${executable} could not start: ${how}${outputText(output)}`, options);
+  }
+}
+
+/** What holds the DevTools port asked for is not the browser; the browser's own output says nothing of it. */
+class PortTakenError extends Error {}
+
+/** The start was stopped from outside (a signal, the app closed) before the browser was up. */
+export class EngineStartStopped extends Error {
+  override name = 'EngineStartStopped';
+
+  constructor() {
+    super('the browser\'s start was stopped');
   }
 }
 
@@ -80,24 +106,45 @@ export class Engine implements WebEngine {
       args.push(`--remote-debugging-port=${debugging}`, '--remote-debugging-address=127.0.0.1');
     }
     args.push(...(options.startUrls ?? []));
+    const { signal } = options;
+    if (signal?.aborted === true) throw new EngineStartStopped();
     const chromium = spawnPipedChromium(options.executable, args, { log: options.log });
     const engine = new Engine(chromium);
     // The targets there are already come as events, before the answer: listen first.
     engine.listen();
+    // A stop ends the browser and the waits below at once.
+    let stopped = false;
+    let stop = (): void => {};
+    const stopping = new Promise<never>((_resolve, reject) => {
+      stop = () => {
+        stopped = true;
+        chromium.kill();
+        reject(new EngineStartStopped());
+      };
+    });
+    stopping.catch(() => undefined);
+    signal?.addEventListener('abort', stop, { once: true });
     try {
-      const [, { product }, debuggingUrl] = await Promise.all([
+      const [, { product }, debuggingUrl] = await Promise.race([stopping, Promise.all([
         chromium.connection.browser.send('Target.setDiscoverTargets', { discover: true }),
         // Asked now, in the same write: the phone's user agent names the engine's version.
         chromium.connection.browser.send('Browser.getVersion'),
         typeof debugging !== 'number' ? Promise.resolve(null)
           : debugging === 0 ? readDebuggingUrl(portFile, chromium) : confirmDebuggingPort(debugging, chromium),
-      ]);
+      ])]);
       engine.debuggingUrl = debuggingUrl;
       engine.product = product;
     } catch (error) {
+      if (stopped) {
+        await chromium.exited;
+        throw new EngineStartStopped();
+      }
       const how = await howItFailed(chromium, error);
       await chromium.close();
-      throw new EngineStartError(options.executable, how, await chromium.finalOutput(), { cause: error });
+      const output = error instanceof PortTakenError ? [] : await chromium.finalOutput();
+      throw new EngineStartError(options.executable, how, output, { cause: error });
+    } finally {
+      signal?.removeEventListener('abort', stop);
     }
     return engine;
   }
@@ -119,7 +166,7 @@ export class Engine implements WebEngine {
    * ended by itself. Its exit is waited for a moment, in case the pipe closed first.
    */
   async endReport(): Promise<string> {
-    const end = await exitWithin(this.chromium, exitWaitMs);
+    const end = await exitWithin(this.chromium, engineWaits.exitMs);
     return `${end === null ? 'it closed its DevTools pipe' : exitText(end)}${outputText(await this.chromium.finalOutput())}`;
   }
 
@@ -129,7 +176,7 @@ export class Engine implements WebEngine {
   }
 
   /** Waits for the engine's first page target (the tab it starts with) and gives its id. */
-  async firstPage(timeoutMs = 30_000): Promise<string> {
+  async firstPage(timeoutMs: number = engineWaits.firstPageMs): Promise<string> {
     const known = this.pageTargets()[0];
     if (known !== undefined) return known.targetId;
     return new Promise((resolve, reject) => {
@@ -179,7 +226,7 @@ export class Engine implements WebEngine {
       attached.catch(() => undefined);
       let timer: NodeJS.Timeout | undefined;
       const silent = new Promise<null>((resolve) => {
-        timer = setTimeout(() => resolve(null), newTabAnswerMs);
+        timer = setTimeout(() => resolve(null), engineWaits.newTabAnswerMs);
       });
       const tab = await Promise.race([attached, silent]).finally(() => clearTimeout(timer));
       if (tab !== null) {
@@ -187,7 +234,7 @@ export class Engine implements WebEngine {
         return tab;
       }
       await this.connection.browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
-      if (attempt === newTabAttempts) throw new Error(`the browser opened ${newTabAttempts} tabs and none answered`);
+      if (attempt === engineWaits.newTabAttempts) throw new Error(`the browser opened ${engineWaits.newTabAttempts} tabs and none answered`);
     }
   }
 
@@ -252,24 +299,51 @@ export class Engine implements WebEngine {
 
 /**
  * The address of a port given to the engine, once it answers there with the engine's own
- * targets: another program that holds the port already must not pass for the engine.
+ * targets: another program that holds the port already must not pass for the engine. One
+ * that answers with anything but a DevTools list of targets is refused at once; one that
+ * never answers costs one look's deadline each time, until the port's.
  */
 async function confirmDebuggingPort(port: number, chromium: PipedChromium): Promise<string> {
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + engineWaits.portOpenMs;
+  const taken = (how: string): PortTakenError =>
+    new PortTakenError(`its DevTools port ${port} is held by another program, which ${how}; choose another port`);
+  let silent = false;
   for (;;) {
-    try {
-      const { targetInfos } = await chromium.connection.browser.send('Target.getTargets');
-      const listed = (await (await fetch(`${url}/json/list`)).json()) as { id?: unknown }[];
+    const { targetInfos } = await chromium.connection.browser.send('Target.getTargets');
+    const listed = await lookAtPort(`${url}/json/list`);
+    if (listed === 'other') throw taken('answers there as something else');
+    silent = listed === 'silent';
+    if (Array.isArray(listed)) {
       const ids = new Set(listed.map((target) => target.id));
       if (targetInfos.some((target) => target.type === 'page' && ids.has(target.targetId))) return url;
-    } catch {
-      // Not listening yet, or not with what the engine has.
     }
     if (chromium.connection.closed) throw new Error('the browser ended before it opened its DevTools port');
-    if (Date.now() > deadline) throw new Error(`the browser did not open its DevTools port ${port} (is another program using it?)`);
+    if (Date.now() > deadline) {
+      throw silent ? taken('takes connections there and never answers') : new Error(`the browser did not open its DevTools port ${port}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * What answers at a DevTools port's list of targets: the list, nothing listening ('closed'),
+ * a program that takes the connection and says nothing in time ('silent'), or something else.
+ */
+async function lookAtPort(url: string): Promise<{ id?: unknown }[] | 'closed' | 'silent' | 'other'> {
+  let response;
+  try {
+    response = await fetch(url, { signal: AbortSignal.timeout(engineWaits.portAnswerMs), redirect: 'manual' });
+  } catch (error) {
+    return (error as Error).name === 'TimeoutError' ? 'silent' : 'closed';
+  }
+  try {
+    const body: unknown = await response.json();
+    if (response.ok && Array.isArray(body) && body.every((target) => typeof target === 'object' && target !== null)) return body as { id?: unknown }[];
+  } catch (error) {
+    if ((error as Error).name === 'TimeoutError') return 'silent';
+  }
+  return 'other';
 }
 
 /**
@@ -277,7 +351,7 @@ async function confirmDebuggingPort(port: number, chromium: PipedChromium): Prom
  * given a moment: its pipe may close before its exit is seen), else what went wrong.
  */
 async function howItFailed(chromium: PipedChromium, error: unknown): Promise<string> {
-  const end = await exitWithin(chromium, exitWaitMs);
+  const end = await exitWithin(chromium, engineWaits.exitMs);
   if (chromium.spawnError !== null) return chromium.spawnError.message;
   if (end !== null) return exitText(end);
   if (chromium.connection.closed) return 'it closed its DevTools pipe';
@@ -297,21 +371,9 @@ async function exitWithin(chromium: PipedChromium, ms: number): Promise<ProcessE
   return end;
 }
 
-function exitText(end: ProcessEnd): string {
-  if (end.signal !== null) return `it was ended by ${end.signal}`;
-  if (end.code !== null) return `it exited with status ${end.code}`;
-  return 'it ended';
-}
-
-/** The browser's last output lines for a message: each on a line of its own, made safe to print. */
-function outputText(lines: readonly string[]): string {
-  if (lines.length === 0) return '';
-  return `; its last output:\n${lines.map((line) => `  ${logText(line, 500)}`).join('\n')}`;
-}
-
 /** Reads the port the engine chose from the profile, once it has written it. */
 async function readDebuggingUrl(portFile: string, chromium: PipedChromium): Promise<string> {
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + engineWaits.portOpenMs;
   for (;;) {
     try {
       const [port] = (await readFile(portFile, 'utf8')).split('\n');
