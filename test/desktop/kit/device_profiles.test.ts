@@ -9,8 +9,8 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp } from '../../../src/index.js';
-import { namedPhones } from '../../../src/hosts/desktop/device/device_profiles.js';
-import { FixtureServer } from '../e2e/fixture_server.js';
+import { namedPhones } from '../../../src/hosts/desktop/emulator/device_profiles.js';
+import { FixtureServer } from '../helpers/fixture_server.js';
 
 /** The web app's page, with a frame of another site in it and a button that records what a finger gives it. */
 const page = (frameOrigin: string) => `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, viewport-fit=cover">

@@ -5,8 +5,8 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type AppHandle } from '../../../src/index.js';
-import { FixtureServer, freePort } from '../e2e/fixture_server.js';
-import { closedPort } from '../infra/closed_port.js';
+import { FixtureServer, freePort } from '../helpers/fixture_server.js';
+import { closedPort } from '../helpers/closed_port.js';
 
 const readyPage = `<!doctype html><meta charset="utf-8"><title>lesson</title><p>lesson</p>
 <script>window.velri.call('app', 'webAppReady', {});</script>`;

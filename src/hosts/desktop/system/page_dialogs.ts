@@ -16,8 +16,8 @@
  */
 import type { Protocol } from 'devtools-protocol';
 import { logUrl } from '../../../core/text.js';
-import type { CdpSession } from '../devtools/pipe_connection.js';
-import type { Tab } from '../devtools/tab.js';
+import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import type { Tab } from '../engine/chromium/tab.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { UiNode } from '../../../platform/ui.js';
 import type { SystemScreen, SystemScreens } from './system_screens.js';

@@ -8,8 +8,8 @@
  * top included. No script runs in the page for any of it.
  */
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '../devtools/pipe_connection.js';
-import type { Tab } from '../devtools/tab.js';
+import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import type { Tab } from '../engine/chromium/tab.js';
 import type { PageKeyName } from './page_key_names.js';
 import { caretKeys, caretToEnd, pressKey, typeText } from './page_keys.js';
 

@@ -5,8 +5,12 @@
  * the engine's own editing commands so that they work on every system.
  */
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '../devtools/pipe_connection.js';
 import type { PageKeyName } from './page_key_names.js';
+
+/** Where the keys go: the engine's session of the shell page, whose focused frame takes them. */
+export interface KeySession {
+  send(method: 'Input.dispatchKeyEvent', params: Protocol.Input.DispatchKeyEventRequest): Promise<unknown>;
+}
 
 type KeyStroke = Pick<Protocol.Input.DispatchKeyEventRequest, 'key' | 'code' | 'windowsVirtualKeyCode' | 'text' | 'modifiers' | 'commands'>;
 
@@ -32,7 +36,7 @@ const toEnd: KeyStroke = { key: 'End', code: 'End', windowsVirtualKeyCode: 35, m
 export const caretKeys: ReadonlySet<PageKeyName> = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'SelectAll']);
 
 /** Presses and lets go of one key. */
-async function stroke(session: CdpSession, key: KeyStroke): Promise<void> {
+async function stroke(session: KeySession, key: KeyStroke): Promise<void> {
   const { text, commands, ...held } = key;
   // A key that writes nothing is a raw key-down, else the engine would make a character of it.
   await session.send('Input.dispatchKeyEvent', {
@@ -45,17 +49,17 @@ async function stroke(session: CdpSession, key: KeyStroke): Promise<void> {
 }
 
 /** Presses the named key. */
-export function pressKey(session: CdpSession, name: PageKeyName): Promise<void> {
+export function pressKey(session: KeySession, name: PageKeyName): Promise<void> {
   return stroke(session, strokes[name]);
 }
 
 /** Moves the caret to the end of the focused field. */
-export function caretToEnd(session: CdpSession): Promise<void> {
+export function caretToEnd(session: KeySession): Promise<void> {
   return stroke(session, toEnd);
 }
 
 /** Types `text` key by key; a line break is Enter. */
-export async function typeText(session: CdpSession, text: string): Promise<void> {
+export async function typeText(session: KeySession, text: string): Promise<void> {
   for (const char of text) {
     if (char === '\n') await stroke(session, strokes.Enter);
     else await stroke(session, { key: char, text: char });
