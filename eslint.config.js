@@ -54,6 +54,13 @@ export default tseslint.config(
     },
   },
   {
+    // The WebKit engine process runs under gjs, which has these globals besides the language's.
+    files: ['src/hosts/desktop/engine/webkit/gjs/**/*.js'],
+    languageOptions: {
+      globals: { TextEncoder: 'readonly', TextDecoder: 'readonly' },
+    },
+  },
+  {
     // The command's entry is CommonJS (bin/package.json), so that it starts sooner.
     files: ['bin/**/*.js'],
     languageOptions: {

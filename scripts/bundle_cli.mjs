@@ -12,10 +12,13 @@
 // (dist/hosts/desktop/screen/page_script.js), which the shell server writes into the page
 // itself: the page then starts without asking for a single module.
 //
+// Also copies the WebKit engine process's scripts, plain JavaScript that gjs runs as they are,
+// into dist/hosts/desktop/engine/webkit/gjs/.
+//
 // A build may run while the app runs from the same folder (a test packs the package while
 // others start the app): each file is replaced whole, by a rename, and a chunk the new build
 // no longer has is removed only once it is old enough that no start can still be reading it.
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -87,4 +90,11 @@ for (const file of [...result.outputFiles, ...first.outputFiles]) {
 for (const name of readdirSync(outdir)) {
   const file = path.join(outdir, name);
   if (!written.has(name) && Date.now() - statSync(file).mtimeMs > staleAfterMs) rmSync(file, { force: true });
+}
+
+const gjsSource = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'hosts', 'desktop', 'engine', 'webkit', 'gjs');
+const gjsOut = path.join(dist, 'hosts', 'desktop', 'engine', 'webkit', 'gjs');
+mkdirSync(gjsOut, { recursive: true });
+for (const name of readdirSync(gjsSource)) {
+  if (name.endsWith('.js')) replace(path.join(gjsOut, name), readFileSync(path.join(gjsSource, name)));
 }

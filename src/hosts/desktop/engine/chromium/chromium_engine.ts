@@ -7,13 +7,14 @@
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
-import { logText } from '../../../../core/text.js';
 import type { PlatformLog } from '../../../../platform/log.js';
-import { spawnPipedChromium, type PipedChromium, type ProcessEnd } from './chromium_process.js';
+import { exitText, outputText, type ProcessEnd } from '../../support/process_output.js';
+import { spawnPipedChromium, type PipedChromium } from './chromium_process.js';
 import { InitScripts } from './init_scripts.js';
 import { ListenerList } from '../../support/listener_list.js';
 import type { PipeConnection } from './pipe_connection.js';
 import { Tab, type TabOptions } from './tab.js';
+import type { EngineCapabilities, WebEngine } from '../engine.js';
 
 /**
  * How long the engine's start and set-up wait on the browser, or on what holds its port, at
@@ -71,7 +72,12 @@ export class EngineStartStopped extends Error {
   }
 }
 
-export class Engine {
+/** What Chromium does beyond what every engine does: all of it, over the DevTools protocol. */
+const chromiumCapabilities: EngineCapabilities = { inspect: true, touch: true, requestInterception: true, accessibilityTree: true };
+
+export class Engine implements WebEngine {
+  readonly name = 'chromium';
+  readonly capabilities = chromiumCapabilities;
   /** The scripts of the default browser context's documents. */
   readonly initScripts = new InitScripts();
   /** A page target that is not the engine's own opened: a window or tab. */
@@ -363,18 +369,6 @@ async function exitWithin(chromium: PipedChromium, ms: number): Promise<ProcessE
   ]);
   clearTimeout(timer);
   return end;
-}
-
-function exitText(end: ProcessEnd): string {
-  if (end.signal !== null) return `it was ended by ${end.signal}`;
-  if (end.code !== null) return `it exited with status ${end.code}`;
-  return 'it ended';
-}
-
-/** The browser's last output lines for a message: each on a line of its own, made safe to print. */
-function outputText(lines: readonly string[]): string {
-  if (lines.length === 0) return '';
-  return `; its last output:\n${lines.map((line) => `  ${logText(line, 500)}`).join('\n')}`;
 }
 
 /** Reads the port the engine chose from the profile, once it has written it. */

@@ -5,17 +5,8 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import { OutputTail, type ProcessEnd } from '../../support/process_output.js';
 import { PipeConnection, type PipeOptions } from './pipe_connection.js';
-
-/** How many of the browser's last output lines are kept, and how much of each. */
-const keptLines = 20;
-const keptLineChars = 500;
-
-/** How a process ended: its exit status, or the signal that ended it. */
-export interface ProcessEnd {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-}
 
 export interface PipedChromium {
   readonly process: ChildProcess;
@@ -32,62 +23,6 @@ export interface PipedChromium {
   close(): Promise<void>;
   /** Ends the browser and every helper process it started, at once. */
   kill(): void;
-}
-
-/** The last lines written to the streams it reads, in the order they came. */
-export class OutputTail {
-  private readonly lines: string[] = [];
-  private readonly partial = new Map<Readable, string>();
-  private readonly ends: Promise<void>[] = [];
-
-  read(stream: Readable): void {
-    stream.setEncoding('utf8');
-    stream.on('data', (text: string) => this.take(stream, text));
-    this.ends.push(new Promise((resolve) => {
-      stream.once('close', () => {
-        this.finish(stream);
-        resolve();
-      });
-    }));
-  }
-
-  /** The lines once every stream read has ended, or `waitMs` has passed. */
-  async settled(waitMs: number): Promise<string[]> {
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      Promise.all(this.ends),
-      new Promise((resolve) => {
-        timer = setTimeout(resolve, waitMs);
-      }),
-    ]);
-    clearTimeout(timer);
-    return this.get();
-  }
-
-  /** The lines so far; a line not ended yet counts too. */
-  get(): string[] {
-    return [...this.lines, ...[...this.partial.values()].filter((line) => line !== '')].slice(-keptLines);
-  }
-
-  private take(stream: Readable, text: string): void {
-    const parts = ((this.partial.get(stream) ?? '') + text).split('\n');
-    const rest = parts.pop()!;
-    for (const line of parts) this.push(line);
-    this.partial.set(stream, rest.slice(0, keptLineChars));
-  }
-
-  private finish(stream: Readable): void {
-    const rest = this.partial.get(stream);
-    this.partial.delete(stream);
-    if (rest) this.push(rest);
-  }
-
-  private push(line: string): void {
-    const text = line.replace(/\r$/, '').slice(0, keptLineChars);
-    if (text.trim() === '') return;
-    this.lines.push(text);
-    if (this.lines.length > keptLines) this.lines.shift();
-  }
 }
 
 /**
