@@ -265,8 +265,10 @@ describe('iOS', () => {
     expect(entitlements['com.apple.developer.associated-domains']).toEqual([`applinks:${linkHost}`]);
   });
 
-  test('the app delegate hands opened URLs and universal links to WeChat\'s module, then to Linking', () => {
+  test('the app delegate hands opened URLs and universal links to WeChat\'s module, then to Linking, and starts React Native without WeChat\'s', () => {
     const delegate = readText('ios/Velri/AppDelegate.swift');
+    // The launch options are React Native's first app link (RCTLinkingManager's initial URL).
+    expect(delegate).toMatch(/startReactNative\([\s\S]*launchOptions: VelriWeChatLinks\.withoutWeChatLink\(launchOptions\)\s*\)/);
     const method = (signature: string) => delegate.slice(delegate.indexOf(signature), delegate.indexOf('\n  }\n', delegate.indexOf(signature)));
     expect(method('open url: URL,')).toMatch(/VelriWeChatLinks\.handleOpen\(url\)[\s\S]*RCTLinkingManager\.application\(app, open: url, options: options\)/);
     expect(method('continue userActivity: NSUserActivity,')).toMatch(/VelriWeChatLinks\.handle\(userActivity\)[\s\S]*RCTLinkingManager\.application\(\s*application,\s*continue: userActivity,/);

@@ -2,7 +2,7 @@
  * A real WebKit engine process for the tests, on a virtual display of its own, with the helpers
  * the tests share: waiting for an event, running a script for its value, and a click.
  */
-import { findExecutable } from '../../../../src/hosts/desktop/engine/chromium/chromium_locator.js';
+import { findExecutable } from '../../../../src/hosts/desktop/support/executables.js';
 import type { Events } from '../../../../src/hosts/desktop/engine/webkit/engine_protocol.js';
 import { clickAt as click } from '../../../../src/hosts/desktop/engine/webkit/pointer_input.js';
 import { VirtualDisplay } from '../../../../src/hosts/desktop/engine/webkit/virtual_display.js';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeScript, settleExpression } from '../../../../src/hosts/bridge/page_bridge_script.js';
-import { findExecutable } from '../../../../src/hosts/desktop/engine/chromium/chromium_locator.js';
+import { findExecutable } from '../../../../src/hosts/desktop/support/executables.js';
 import { topFrameTest } from '../../../../src/hosts/desktop/engine/webkit/page_bridge_relay.js';
 import { WebKitEngine, webkitCapabilities } from '../../../../src/hosts/desktop/engine/webkit/webkit_engine.js';
 import { WebKitPage } from '../../../../src/hosts/desktop/engine/webkit/webkit_page.js';
