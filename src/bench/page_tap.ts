@@ -17,7 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium as playwright } from 'playwright-core';
 import { sendControlCommand } from '../hosts/desktop/control/client.js';
-import { chromiumInstallHint, locateChromium } from '../hosts/desktop/device/chromium_locator.js';
+import { chromiumInstallHint, locateChromium } from '../hosts/desktop/engine/chromium/chromium_locator.js';
 import { launchApp } from '../index.js';
 import { formatMs, loadAverage, ratioText, summarize, verdict } from './stats.js';
 
@@ -84,14 +84,10 @@ async function measure(path: keyof typeof pages): Promise<{ ours: number; playwr
       }
     }
     const taps = String(warmUp + pairs);
-    const landed = [await frame.evaluate(() => document.title), await page.title()];
+    const landed = [await frame.title(), await page.title()];
     if (landed.some((count) => count !== taps)) throw new Error(`of ${taps} taps, the app's page counted ${landed[0]} and Playwright's ${landed[1]}`);
-    const nodes = await page.evaluate(() => {
-      let count = 0;
-      const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
-      while (walker.nextNode()) count++;
-      return count;
-    });
+    // Every kind of node (NodeFilter.SHOW_ALL).
+    const nodes = await page.evaluate<number>('(() => { let count = 0; const walker = document.createTreeWalker(document, 0xffffffff); while (walker.nextNode()) count++; return count; })()');
     return { ours: summarize(ours).median, playwright: summarize(theirs).median, nodes };
   } finally {
     await page.close();

@@ -10,7 +10,7 @@
  * server, not inside a DevTools command: a long text crosses into the engine once, as bytes,
  * without being written into a script and parsed there.
  */
-import type { Tab } from '../devtools/tab.js';
+import type { Tab } from '../engine/chromium/tab.js';
 import type { Clipboard } from '../../../platform/clipboard.js';
 
 /** Bytes held for the shell page to fetch from the shell server, until `release`. */

@@ -18,17 +18,17 @@
  * never by a name: a page names its own frames as it likes.
  */
 import { errorText, logText } from '../../../core/text.js';
-import { CdpError, plainFailure } from '../devtools/cdp_error.js';
-import type { CdpSession } from '../devtools/pipe_connection.js';
-import type { FrameInfo, Tab } from '../devtools/tab.js';
+import { CdpError, plainFailure } from '../engine/chromium/cdp_error.js';
+import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import type { FrameInfo, Tab } from '../engine/chromium/tab.js';
 import type { LaunchMode } from '../../../platform/external_urls.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { UiNode } from '../../../platform/ui.js';
 import { FrameHeaderFilter } from './browser_view_headers.js';
 import type { SystemScreen, SystemScreens } from './system_screens.js';
-import { shellFrameId } from '../shell/frame_owner.js';
+import { shellFrameId } from '../screen/frame_owner.js';
 import { BrowserViewHistory } from './browser_view_history.js';
-import type { InAppBrowser } from '../services/desktop_urls.js';
+import type { InAppBrowser } from './url_targets.js';
 
 export const closeLabel = '完成';
 

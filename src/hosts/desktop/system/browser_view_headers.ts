@@ -11,9 +11,9 @@
  * below the wrapper frame that the shell drew for it, known by its frame id: a frame's name is
  * the page's to set and says nothing.
  */
-import { FetchRoutes, type RoutePattern } from '../devtools/fetch_routes.js';
-import type { CdpSession } from '../devtools/pipe_connection.js';
-import type { FrameInfo, Tab } from '../devtools/tab.js';
+import { FetchRoutes, type RoutePattern } from '../engine/chromium/fetch_routes.js';
+import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import type { FrameInfo, Tab } from '../engine/chromium/tab.js';
 
 interface Header {
   name: string;

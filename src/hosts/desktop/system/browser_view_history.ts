@@ -11,7 +11,7 @@
  * reports that came while the reading was on its way when they are all of one kind; when they
  * are of both, the reading that follows tells.
  */
-import type { CdpSession } from '../devtools/pipe_connection.js';
+import type { CdpSession } from '../engine/chromium/pipe_connection.js';
 
 /** How long after a report of a navigation the history is read. */
 const entryLagMs = 50;

@@ -8,8 +8,8 @@
  * scripts can see or steer.
  */
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '../devtools/pipe_connection.js';
-import type { Tab } from '../devtools/tab.js';
+import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import type { Tab } from '../engine/chromium/tab.js';
 import { hasKeyboardHolder, targetsReading, type Target } from './text_targets.js';
 
 /** What the input needs of the phone and its web view, as they are now. */
