@@ -54,6 +54,33 @@ function tierRules(root = 'src/hosts/desktop') {
   return rules;
 }
 
+/**
+ * The modules above engine/ that still drive Chromium over its own sessions (the web view's
+ * frames, the shell page's messages and guard, the system's screens that watch the tab), and
+ * the front doors that locate a Chromium. Each is to take the engine through engine/engine.ts;
+ * the list only ever shrinks.
+ */
+const onChromiumStill = [
+  'cli/cli.ts', 'kit/launch_app.ts',
+  'emulator/browser_permissions.ts', 'emulator/inspection.ts', 'emulator/phone.ts', 'emulator/shell_guard.ts',
+  'screen/frame_owner.ts', 'screen/shell_messages.ts', 'screen/shell_page.ts', 'screen/shell_surface.ts',
+  'services/desktop_services.ts',
+  'system/browser_view.ts', 'system/browser_view_headers.ts', 'system/browser_view_history.ts', 'system/page_dialogs.ts',
+  'webview/cdp_channel.ts', 'webview/frame_targets.ts', 'webview/history.ts', 'webview/load_events.ts',
+  'webview/page_input.ts', 'webview/platform.ts',
+];
+
+/** Only engine/ and the app's wiring (app/) name an engine's own folder. */
+function engineSeamRule(root = 'src/hosts/desktop') {
+  return {
+    name: 'engine-seam',
+    severity: 'error',
+    comment: 'The tiers above the engine take it through engine/engine.ts; only engine/ and app/ name an engine of their own.',
+    from: { path: `^${escape(root)}/`, pathNot: [`^${escape(root)}/(engine|app)/`, ...onChromiumStill.map((file) => `^${escape(root)}/${escape(file)}$`)] },
+    to: { path: `^${escape(root)}/engine/(chromium|webkit)/` },
+  };
+}
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
   forbidden: [
@@ -65,6 +92,7 @@ export default {
       to: { circular: true },
     },
     ...tierRules(),
+    engineSeamRule(),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

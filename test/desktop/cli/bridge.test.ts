@@ -251,16 +251,18 @@ describe('events', () => {
       void app.lifecycle('resumed');
       void app.lifecycle('inactive');
       await app.lifecycle('resumed');
-      await eventsWhen(web, '/events', (e) => e.length >= 5);
-      // Anything a second reload would have sent has come by now; the page's last record counts.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      const events = JSON.parse(web.requests.filter((r) => r.path === '/events').at(-1)!.body) as Recorded[];
+      // One more change after the return: it reaches the page only after anything a second
+      // reload would have sent, and the page's record keeps every event through reloads.
+      // Beacons may arrive out of order, so the record is the one that holds the marker.
+      await app.lifecycle('inactive');
+      const events = await eventsWhen(web, '/events', (e) => e.length >= 6);
       expect(events).toEqual([
         lifecycle('paused'),
         { name: 'WebViewReloadEvent', detail: { state: 'background_timeout' } },
         lifecycle('resumed'),
         lifecycle('inactive'),
         lifecycle('resumed'),
+        lifecycle('inactive'),
       ]);
       expect(web.requests.filter((r) => r.path === '/ready.html')).toHaveLength(2);
       expect(app.logs.filter((line) => line === 'sendEventToWebView: WebViewReloadEvent {state: background_timeout}')).toHaveLength(1);

@@ -4,7 +4,7 @@
  * Kept here so that a page that starts afresh (a reload, or a new page in place of one whose
  * renderer went away) is given all of it again.
  */
-import type { Tab } from '../engine/chromium/tab.js';
+import type { EnginePage } from '../engine/engine.js';
 import type { Orientation } from '../../../platform/ui.js';
 import type { Scene } from '../../../toolkit/surface.js';
 import type { PhoneProfile } from '../emulator/screen_media.js';
@@ -22,7 +22,7 @@ export class ShellPageSetup {
   ) {}
 
   /** Sets `page` up as the phone, with everything it was given so far. */
-  async apply(page: Tab): Promise<void> {
+  async apply(page: EnginePage): Promise<void> {
     const device = this.device;
     await page.evaluate(
       ([screen, turned, frames, offset]) => {
@@ -39,7 +39,7 @@ export class ShellPageSetup {
   }
 
   /** Draws the last scene on `page` again, if there was one. */
-  async redraw(page: Tab): Promise<void> {
+  async redraw(page: EnginePage): Promise<void> {
     if (this.lastScene) await page.evaluate((scene) => (globalThis as PageGlobal).velriShell!.present(scene), this.lastScene);
   }
 

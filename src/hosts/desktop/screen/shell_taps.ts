@@ -3,7 +3,7 @@
  * top dialog's barrier beside its content. Each is a touch (a click on a device without
  * touch) at that point, and waits until the page's tap has reached the app as input.
  */
-import type { Tab } from '../engine/chromium/tab.js';
+import type { EnginePage } from '../engine/engine.js';
 import type { SurfaceInput } from '../../../toolkit/surface.js';
 import type { PhoneProfile } from '../emulator/screen_media.js';
 import type { ShellPageGlobal as PageGlobal } from './shell_page_api.js';
@@ -18,7 +18,7 @@ const tapArrivalMs = 15_000;
 
 export interface TapParts {
   /** The shell page as it is now. */
-  page(): Tab;
+  page(): EnginePage;
   device: PhoneProfile;
   inputs: SurfaceInputs;
   /** Whether the phone is closing. */

@@ -14,6 +14,7 @@ import { InitScripts } from './init_scripts.js';
 import { ListenerList } from '../../support/listener_list.js';
 import type { PipeConnection } from './pipe_connection.js';
 import { Tab, type TabOptions } from './tab.js';
+import type { EngineCapabilities, WebEngine } from '../engine.js';
 
 /**
  * How long the engine's start and set-up wait on the browser, or on what holds its port, at
@@ -71,7 +72,12 @@ export class EngineStartStopped extends Error {
   }
 }
 
-export class Engine {
+/** What Chromium does beyond what every engine does: all of it, over the DevTools protocol. */
+const chromiumCapabilities: EngineCapabilities = { inspect: true, touch: true, requestInterception: true, accessibilityTree: true };
+
+export class Engine implements WebEngine {
+  readonly name = 'chromium';
+  readonly capabilities = chromiumCapabilities;
   /** The scripts of the default browser context's documents. */
   readonly initScripts = new InitScripts();
   /** A page target that is not the engine's own opened: a window or tab. */

@@ -1,9 +1,9 @@
 /**
  * Finds the Chromium that plays the phone: the setting, then VELRI_CHROMIUM, then the usual
- * names on PATH. Also finds other executables on PATH for the host's small services.
+ * names on PATH.
  */
-import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import { findExecutable } from '../../support/executables.js';
 import { UserError } from '../../support/user_error.js';
 
 
@@ -14,32 +14,6 @@ export const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome-sta
 export const chromiumInstallHint =
   'no Chromium found: install it (Debian/Ubuntu: sudo apt-get install chromium), '
   + 'or set VELRI_CHROMIUM or --chromium to its path';
-
-function isExecutableFile(file: string): boolean {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The full path of `name` on PATH (with PATHEXT on Windows), or null. */
-export function findExecutable(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
-  if (name.includes('/') || name.includes(path.sep)) return isExecutableFile(name) ? path.resolve(name) : null;
-  const dirs = (env.PATH ?? env.Path ?? '').split(path.delimiter).filter((dir) => dir !== '');
-  const extensions = process.platform === 'win32'
-    ? ['', ...(env.PATHEXT ?? '.EXE;.CMD;.BAT;.COM').split(';').filter((ext) => ext !== '')]
-    : [''];
-  for (const dir of dirs) {
-    for (const ext of extensions) {
-      const candidate = path.join(dir, name + ext);
-      if (isExecutableFile(candidate)) return candidate;
-    }
-  }
-  return null;
-}
 
 function checkSetting(setting: string, origin: string, env: NodeJS.ProcessEnv): string {
   const found = findExecutable(setting, env);

@@ -13,6 +13,7 @@ import { evaluate } from './evaluate.js';
 import type { CdpEvent, CdpEventParams, CdpSession, PipeConnection } from './pipe_connection.js';
 import { InitScripts } from './init_scripts.js';
 import { ListenerList } from '../../support/listener_list.js';
+import type { EnginePage, PageCrash } from '../engine.js';
 
 export interface FrameInfo {
   readonly id: string;
@@ -23,7 +24,7 @@ export interface FrameInfo {
 }
 
 /** Which render process went away: the tab's own, or one of a frame running out of process. */
-export type TabCrash = 'tab' | 'frame';
+export type TabCrash = PageCrash;
 
 export interface Emulation {
   width: number;
@@ -46,7 +47,7 @@ type AnyHandler = (params: unknown, session: CdpSession) => void;
 /** How much longer than its own time a page's poll may take to answer. */
 const pollAnswerMs = 10_000;
 
-export class Tab {
+export class Tab implements EnginePage {
   /** The frames of the tab by id, the main frame's included. */
   readonly frames = new Map<string, FrameInfo>();
   /** The session whose process holds each frame. */
@@ -96,6 +97,14 @@ export class Tab {
 
   url(): string {
     return this.mainFrame.url;
+  }
+
+  onCrashed(listener: (which: TabCrash) => void): () => void {
+    return this.crashed.add(listener);
+  }
+
+  onClosed(listener: () => void): () => void {
+    return this.closed.add(listener);
   }
 
   /** Adds a script that every new document of this tab runs before its own. */
