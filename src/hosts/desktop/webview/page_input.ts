@@ -2,7 +2,7 @@
  * A finger and a keyboard on the web app's own page, for the device controls: tap the element
  * that reads a text, type into the element that has the keyboard, swipe the page. Elements
  * are found by their names and visible texts in the engine's accessibility tree, as a screen
- * reader reads them (`text_targets.ts`), and the input goes to the phone's screen as touch
+ * reader reads them (`engine/chromium/text_targets.ts`), and the input goes to the phone's screen as touch
  * and key events, where the engine's hit testing takes it, the splash or a dialog on top
  * included. What looks at the page does so from an isolated world, which none of the page's
  * scripts can see or steer.
@@ -10,7 +10,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../engine/chromium/pipe_connection.js';
 import type { Tab } from '../engine/chromium/tab.js';
-import { hasKeyboardHolder, targetsReading, type Target } from './text_targets.js';
+import { hasKeyboardHolder, targetsReading, type Target } from '../engine/chromium/text_targets.js';
 
 /** What the input needs of the phone and its web view, as they are now. */
 export interface PageInputParts {

@@ -5,11 +5,11 @@
  * engine's whole tree: both must come to the same elements, and to the ones the case names.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchAppEngine, type AppEngine } from '../../../src/bench/app_engine.js';
-import type { Tab } from '../../../src/hosts/desktop/engine/chromium/tab.js';
-import { elementsReading, hasKeyboardHolder, targetsReading, type Target } from '../../../src/hosts/desktop/webview/text_targets.js';
-import { chromiumPath } from '../helpers/chromium.js';
-import { FixtureServer } from '../helpers/fixture_server.js';
+import { launchAppEngine, type AppEngine } from '../../../../src/bench/app_engine.js';
+import type { Tab } from '../../../../src/hosts/desktop/engine/chromium/tab.js';
+import { elementsReading, hasKeyboardHolder, targetsReading, type Target } from '../../../../src/hosts/desktop/engine/chromium/text_targets.js';
+import { chromiumPath } from '../../helpers/chromium.js';
+import { FixtureServer } from '../../helpers/fixture_server.js';
 
 /** [what, the page's body, the text, the tag names of the elements that read it]. */
 const cases: [string, string, string, string[]][] = [

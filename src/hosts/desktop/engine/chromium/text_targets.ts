@@ -8,8 +8,8 @@
  * whole, for names made where no script can look (closed shadow roots, generated content).
  */
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '../engine/chromium/pipe_connection.js';
-import { ScriptContexts } from '../engine/chromium/script_contexts.js';
+import type { CdpSession } from './pipe_connection.js';
+import { ScriptContexts } from './script_contexts.js';
 import { candidatesFunction, keyboardHolderFunction } from './text_candidates.js';
 
 type AXNode = Protocol.Accessibility.AXNode;
