@@ -9,9 +9,10 @@
  * runs in a process of its own) for what it loads after, its own frames included. Each is a
  * route of that target's shared Fetch domain, beside the shell's guard. Inside the view means
  * below the wrapper frame that the shell drew for it, known by its frame id: a frame's name is
- * the page's to set and says nothing.
+ * the page's to set and says nothing. The same routes hand the view's document requests on
+ * their way out to `onRequest` (browser_view_posts.ts).
  */
-import { FetchRoutes, type RoutePattern } from '../devtools/fetch_routes.js';
+import { FetchRoutes, type PausedRequest, type RoutePattern } from '../devtools/fetch_routes.js';
 import type { CdpSession } from '../devtools/pipe_connection.js';
 import type { FrameInfo, Tab } from '../devtools/tab.js';
 
@@ -36,6 +37,10 @@ interface FrameTree {
 }
 
 const documentsAtResponse: RoutePattern = { resourceType: 'Document', requestStage: 'Response' };
+const documentsAtRequest: RoutePattern = { resourceType: 'Document', requestStage: 'Request' };
+
+/** Looks at a document request of the view on its way out: true when it has answered it. */
+export type ViewRequestHandler = (event: PausedRequest, session: CdpSession) => Promise<boolean>;
 
 /** The response headers without the two that forbid framing. */
 export function framingAllowed(headers: readonly Header[]): Header[] {
@@ -69,6 +74,7 @@ export class FrameHeaderFilter {
     private readonly tab: Tab,
     /** The frame id of the view's wrapper frame in the shell page, once the shell has drawn it. */
     private readonly wrapperFrame: () => Promise<string | null>,
+    private readonly onRequest: ViewRequestHandler,
   ) {}
 
   /** Takes the shell's paused documents that are inside the view; a document elsewhere goes on to the other routes. */
@@ -78,12 +84,21 @@ export class FrameHeaderFilter {
     return true;
   };
 
-  /** Starts on a route of the shell's own, so that one view's stop never ends another's. */
+  private readonly onShellRequest = async (event: PausedRequest, shell: CdpSession): Promise<boolean> => {
+    if (this.shell === null || !(await this.insideView(shell, event.frameId))) return false;
+    return this.onRequest(event, shell);
+  };
+
+  /** Starts on routes of the shell's own, so that one view's stop never ends another's. */
   async start(): Promise<void> {
     if (this.stopped) return;
     const shell = this.tab.session;
     this.shell = shell;
-    const stop = await FetchRoutes.of(shell).add(documentsAtResponse, this.onShellPaused);
+    const routes = FetchRoutes.of(shell);
+    const stops = await Promise.all([routes.add(documentsAtResponse, this.onShellPaused), routes.add(documentsAtRequest, this.onShellRequest)]);
+    const stop = async (): Promise<void> => {
+      await Promise.all(stops.map((one) => one()));
+    };
     if (this.stopped) await stop();
     else this.stopShell = stop;
   }
@@ -94,10 +109,16 @@ export class FrameHeaderFilter {
     const site = this.tab.frameSession(frame.id);
     // A frame in its parent's process is covered by the parent's route.
     if (site === undefined || this.siteSessions.get(frame.id)?.site === site) return;
-    const route = FetchRoutes.of(site)
-      .add(documentsAtResponse, async (event) => {
+    const routes = FetchRoutes.of(site);
+    const route = Promise.all([
+      routes.add(documentsAtResponse, async (event) => {
         await relax(site, event).catch(() => undefined);
         return true;
+      }),
+      routes.add(documentsAtRequest, (event) => this.onRequest(event, site)),
+    ])
+      .then((stops) => async () => {
+        await Promise.all(stops.map((one) => one()));
       })
       .catch(() => null);
     this.siteSessions.set(frame.id, { site, route });
