@@ -54,6 +54,13 @@ export default tseslint.config(
     },
   },
   {
+    // The WebKit engine process runs under gjs, which has these globals besides the language's.
+    files: ['src/hosts/desktop/engine/webkit/gjs/**/*.js'],
+    languageOptions: {
+      globals: { TextEncoder: 'readonly', TextDecoder: 'readonly' },
+    },
+  },
+  {
     // The command's entry is CommonJS (bin/package.json), so that it starts sooner.
     files: ['bin/**/*.js'],
     languageOptions: {
@@ -92,7 +99,7 @@ export default tseslint.config(
   },
   {
     // The shell page is served on its own: from outside its folder it takes types only.
-    files: ['src/hosts/desktop/shell/renderer/**/*.ts'],
+    files: ['src/hosts/desktop/screen/page/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{ group: ['../*'], allowTypeImports: true, message: 'The shell page takes only types from outside its folder.' }],

@@ -3,19 +3,22 @@
 // (the settings, the host, the core). Node then reads a few files instead of a few hundred,
 // which is a good part of the start-up. Packages from node_modules stay outside the bundle.
 //
-// `velri start` takes its first steps (`first_start.ts`: the data folder, the control socket,
+// `velri start` takes its first steps (`app/first_start.ts`: the data folder, the control socket,
 // the shell server, Chromium) before anything else loads, from dist/cli/first_start.cjs: one
 // CommonJS file with all it needs but Node, which Node reads much sooner than a set of ES
 // modules. The rest of the command then loads beside Chromium's start.
 //
 // Also bundles the shell page's script with its view library into one file
-// (dist/hosts/desktop/shell/page_script.js), which the shell server writes into the page
+// (dist/hosts/desktop/screen/page_script.js), which the shell server writes into the page
 // itself: the page then starts without asking for a single module.
+//
+// Also copies the WebKit engine process's scripts, plain JavaScript that gjs runs as they are,
+// into dist/hosts/desktop/engine/webkit/gjs/.
 //
 // A build may run while the app runs from the same folder (a test packs the package while
 // others start the app): each file is replaced whole, by a rename, and a chunk the new build
 // no longer has is removed only once it is old enough that no start can still be reading it.
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -27,7 +30,7 @@ const staleAfterMs = 10 * 60_000;
 
 const result = await build({
   // `start` loads the first steps of its own entry, by name, beside the command line.
-  entryPoints: [path.join(dist, 'hosts', 'desktop', 'cli.js'), path.join(dist, 'hosts', 'desktop', 'start', 'first_start.js')],
+  entryPoints: [path.join(dist, 'hosts', 'desktop', 'cli', 'cli.js'), path.join(dist, 'hosts', 'desktop', 'app', 'first_start.js')],
   outdir,
   entryNames: '[name]',
   bundle: true,
@@ -41,8 +44,8 @@ const result = await build({
 });
 
 const page = await build({
-  entryPoints: [path.join(dist, 'hosts', 'desktop', 'shell', 'renderer', 'shell.js')],
-  outfile: path.join(dist, 'hosts', 'desktop', 'shell', 'page_script.js'),
+  entryPoints: [path.join(dist, 'hosts', 'desktop', 'screen', 'page', 'shell.js')],
+  outfile: path.join(dist, 'hosts', 'desktop', 'screen', 'page_script.js'),
   bundle: true,
   format: 'esm',
   platform: 'browser',
@@ -53,7 +56,7 @@ const page = await build({
 
 const first = await build({
   // And a plain `velri ctl` line, sent from one CommonJS file too (`control/control_line.ts`).
-  entryPoints: [path.join(dist, 'hosts', 'desktop', 'start', 'first_start.js'), path.join(dist, 'hosts', 'desktop', 'control', 'control_line.js')],
+  entryPoints: [path.join(dist, 'hosts', 'desktop', 'app', 'first_start.js'), path.join(dist, 'hosts', 'desktop', 'control', 'control_line.js')],
   outdir,
   entryNames: '[name]',
   outExtension: { '.js': '.cjs' },
@@ -87,4 +90,11 @@ for (const file of [...result.outputFiles, ...first.outputFiles]) {
 for (const name of readdirSync(outdir)) {
   const file = path.join(outdir, name);
   if (!written.has(name) && Date.now() - statSync(file).mtimeMs > staleAfterMs) rmSync(file, { force: true });
+}
+
+const gjsSource = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'hosts', 'desktop', 'engine', 'webkit', 'gjs');
+const gjsOut = path.join(dist, 'hosts', 'desktop', 'engine', 'webkit', 'gjs');
+mkdirSync(gjsOut, { recursive: true });
+for (const name of readdirSync(gjsSource)) {
+  if (name.endsWith('.js')) replace(path.join(gjsOut, name), readFileSync(path.join(gjsSource, name)));
 }

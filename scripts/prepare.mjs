@@ -2,8 +2,10 @@
 // the packages when they are missing or older than package.json, builds, and makes sure that
 // a Chromium and a Chinese font are there. With `--phone` (for `npm test`) it also installs the
 // phone host's own packages (src/hosts/phone) and what its checks run the page scripts in: a
-// WebKit under WebDriver (webkit2gtk-driver) and a virtual display for it (xvfb). Says
-// something only when it does something.
+// WebKit under WebDriver (webkit2gtk-driver) and a virtual display for it (xvfb). With
+// `--webkit`, and with `--phone` too, it installs what the WebKit engine runs on: gjs with
+// WebKitGTK 6.0, a virtual display, and xdotool, which the tests' pointer input goes through.
+// Says something only when it does something.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, utimesSync } from 'node:fs';
 import path from 'node:path';
@@ -46,6 +48,7 @@ function npm(args, cwd = root) {
 
 const phoneRoot = path.join(root, 'src', 'hosts', 'phone');
 const withPhone = process.argv.includes('--phone');
+const withWebKit = withPhone || process.argv.includes('--webkit');
 
 function installPackages(folder) {
   const modules = path.join(folder, 'node_modules');
@@ -80,7 +83,7 @@ function build() {
 }
 
 async function ensureSystemPackages() {
-  const locator = await import(pathToFileURL(path.join(root, 'dist', 'hosts', 'desktop', 'device', 'chromium_locator.js')).href);
+  const locator = await import(pathToFileURL(path.join(root, 'dist', 'hosts', 'desktop', 'engine', 'chromium', 'chromium_locator.js')).href);
   const locate = () => {
     try {
       return locator.locateChromium();
@@ -99,7 +102,7 @@ async function ensureSystemPackages() {
       listsUpdated = true;
     }
     say(`apt-get install -y ${pkg}`);
-    apt(['install', '-y', pkg]);
+    apt(['install', '-y', ...pkg.split(' ')]);
   };
 
   if (locate() === null && canInstall) aptInstall('chromium');
@@ -116,6 +119,22 @@ async function ensureSystemPackages() {
       if (locator.findExecutable(name) !== null) continue;
       if (canInstall) aptInstall(pkg);
       else fail(`no ${name} found, which the phone host's checks need: install it (Debian/Ubuntu: sudo apt-get install ${pkg})`);
+    }
+  }
+
+  if (withWebKit) {
+    // gjs alone is not enough: the engine needs WebKitGTK 6.0's bindings, which gjs loads.
+    const hasWebKit = () => locator.findExecutable('gjs') !== null
+      && spawnSync('gjs', ['-c', "imports.gi.versions.WebKit = '6.0'; imports.gi.WebKit;"], { stdio: 'ignore' }).status === 0;
+    const parts = [
+      { pkg: 'gjs gir1.2-webkit-6.0', present: hasWebKit },
+      { pkg: 'xvfb', present: () => locator.findExecutable('Xvfb') !== null },
+      { pkg: 'xdotool', present: () => locator.findExecutable('xdotool') !== null },
+    ];
+    for (const { pkg, present } of parts) {
+      if (present()) continue;
+      if (canInstall) aptInstall(pkg);
+      if (!present()) fail(`the WebKit engine needs ${pkg}: install it (Debian/Ubuntu: sudo apt-get install ${pkg})`);
     }
   }
 

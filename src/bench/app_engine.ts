@@ -6,9 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Engine } from '../hosts/desktop/devtools/engine.js';
-import type { CdpSession } from '../hosts/desktop/devtools/pipe_connection.js';
-import { chromiumArgs } from '../hosts/desktop/device/phone.js';
+import { Engine } from '../hosts/desktop/engine/chromium/chromium_engine.js';
+import type { CdpSession } from '../hosts/desktop/engine/chromium/pipe_connection.js';
+import { chromiumArgs } from '../hosts/desktop/emulator/phone.js';
 
 export interface AppEngine {
   readonly engine: Engine;

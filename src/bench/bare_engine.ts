@@ -6,9 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnPipedChromium, type PipedChromium } from '../hosts/desktop/devtools/chromium_process.js';
-import type { CdpSession } from '../hosts/desktop/devtools/pipe_connection.js';
-import { chromiumArgs } from '../hosts/desktop/device/phone.js';
+import { spawnPipedChromium, type PipedChromium } from '../hosts/desktop/engine/chromium/chromium_process.js';
+import type { CdpSession } from '../hosts/desktop/engine/chromium/pipe_connection.js';
+import { chromiumArgs } from '../hosts/desktop/emulator/phone.js';
 
 export interface BareEngine {
   readonly chromium: PipedChromium;

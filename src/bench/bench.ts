@@ -18,8 +18,8 @@
  * and one on the shell's site (the shell's process). Headless, on loopback servers.
  */
 import { errorText } from '../core/text/failure_text.js';
-import type { Engine } from '../hosts/desktop/devtools/engine.js';
-import { chromiumInstallHint, locateChromium } from '../hosts/desktop/device/chromium_locator.js';
+import type { Engine } from '../hosts/desktop/engine/chromium/chromium_engine.js';
+import { chromiumInstallHint, locateChromium } from '../hosts/desktop/engine/chromium/chromium_locator.js';
 import { engineVersion, launchAppEngine } from './app_engine.js';
 import { launchBareEngine, type BareEngine } from './bare_engine.js';
 import { appHtml, appRoute, directRoute, rawCall, serve, shellHtml, type Route } from './bench_frames.js';

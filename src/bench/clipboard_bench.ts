@@ -22,9 +22,9 @@
  */
 import { clipboardHandler } from '../core/ui/views/home/clipboard_handler.js';
 import type { HomeViewModel } from '../core/ui/views/home/home_view_model.js';
-import type { Engine } from '../hosts/desktop/devtools/engine.js';
+import type { Engine } from '../hosts/desktop/engine/chromium/chromium_engine.js';
 import { ShellClipboard } from '../hosts/desktop/services/clipboard.js';
-import { ScreenPictures } from '../hosts/desktop/shell/screen_pictures.js';
+import { ScreenPictures } from '../hosts/desktop/screen/screen_pictures.js';
 import type { BareEngine } from './bare_engine.js';
 import { appHtml, openWebView, serve, shellHtml, timedInPage } from './bench_frames.js';
 import { formatMs, ratioText, summarize, verdict, type Summary } from './stats.js';

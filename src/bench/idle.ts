@@ -18,7 +18,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumInstallHint, locateChromium } from '../hosts/desktop/device/chromium_locator.js';
+import { chromiumInstallHint, locateChromium } from '../hosts/desktop/engine/chromium/chromium_locator.js';
 import { attachFirstPage, spawnBareChromium } from './bare_pipe.js';
 import { cpuMeter, processCpuMs } from './process_cpu.js';
 import { waitForAppState } from './app_state.js';

@@ -28,7 +28,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumInstallHint, locateChromium } from '../hosts/desktop/device/chromium_locator.js';
+import { chromiumInstallHint, locateChromium } from '../hosts/desktop/engine/chromium/chromium_locator.js';
 import { sendControlCommand } from '../hosts/desktop/control/client.js';
 import { chromium as playwright } from 'playwright-core';
 import { launchApp } from '../index.js';

@@ -10,9 +10,13 @@ async function homeWithWebView() {
   const t = await launchToHome();
   const controller = t.webView.attach();
   const callbacks = t.webView.params.callbacks;
-  /** One load of `url` that fails with `error`, its error page loaded after. */
-  const failedLoad = (error = refused, url = appUrl): void => {
+  /**
+   * One load of `url` that fails with `error`, its error page loaded after; `stopFirst`: the
+   * stop is also reported before the error, as an engine may.
+   */
+  const failedLoad = (error = refused, url = appUrl, stopFirst = false): void => {
     callbacks.onLoadStart(url);
+    if (stopFirst) callbacks.onLoadStop(url);
     callbacks.onReceivedError({ url }, error);
     callbacks.onLoadStop(url);
   };
@@ -53,6 +57,22 @@ describe('a load of the web app that the network made fail', () => {
     ]);
     // The Part's own lines are all still there.
     expect(t.log.lines).toContain('onReceivedError: CANNOT_CONNECT_TO_HOST net::ERR_CONNECTION_REFUSED');
+  });
+
+  it.each([
+    ['the error, then the stop', false],
+    ['a stop, the error and a stop again', true],
+  ])('backs off the same when the engine reports %s', async (_order, stopFirst) => {
+    const t = await homeWithWebView();
+    // Each failed load after the first is the try the pause before it asked for.
+    for (const pause of [1000, 2000, 4000, 8000]) {
+      t.failedLoad(refused, appUrl, stopFirst);
+      const reloads = t.controller.reloads;
+      await t.clock.advance(pause - 1);
+      expect(t.controller.reloads).toBe(reloads);
+      await t.clock.advance(1);
+      expect(t.controller.reloads).toBe(reloads + 1);
+    }
   });
 
   it.each([

@@ -24,6 +24,12 @@ const maxLoggedName = 200;
 /** A failure with its stack, in a development build. */
 const maxLoggedStack = 8000;
 
+/** A call's answer as data: the call's id and how it ended. */
+export interface SettledCall {
+  id: number;
+  answer: CallAnswer;
+}
+
 interface Call {
   id: number;
   name: string;
@@ -41,11 +47,12 @@ export class PageCalls {
 
   /**
    * One call's text from a document. `refusal` is the host's verdict on the calling document
-   * (undefined when it may call); `answer` runs an expression in that document. Every call
-   * whose text starts with an id is answered, however the rest of it looks; one without is no
-   * call of the page's bridge and has nowhere to go.
+   * (undefined when it may call); `answer` gets the expression that settles the call in that
+   * document, and the same answer as data, for a transport that carries replies rather than
+   * scripts. Every call whose text starts with an id is answered, however the rest of it
+   * looks; one without is no call of the page's bridge and has nowhere to go.
    */
-  receive(payload: string, refusal: string | undefined, answer: (expression: string) => void): void {
+  receive(payload: string, refusal: string | undefined, answer: (expression: string, settled: SettledCall) => void): void {
     const head = readCallHead(payload);
     if (head === undefined) {
       this.options.log.write('velri.call refused: the call is not in the expected form');
@@ -54,7 +61,8 @@ export class PageCalls {
     const refuse = (text: string): void => {
       const name = head.name === undefined ? '' : ` ${logText(head.name, maxLoggedName)}`;
       this.options.log.write(`velri.call${name} refused: ${text}`);
-      answer(settleExpression(head.id, { ok: false, message: text, code: 'refused' }));
+      const outcome: CallAnswer = { ok: false, message: text, code: 'refused' };
+      answer(settleExpression(head.id, outcome), { id: head.id, answer: outcome });
     };
     const problem = refusal ?? callLimitProblem(payload);
     if (problem !== undefined) {
@@ -69,7 +77,7 @@ export class PageCalls {
       return;
     }
     void this.run(call).then((outcome) => {
-      answer(settleExpression(call.id, outcome));
+      answer(settleExpression(call.id, outcome), { id: call.id, answer: outcome });
     });
   }
 

@@ -5,7 +5,7 @@
  */
 import './src/polyfills';
 import { AppRegistry } from 'react-native';
-import { mainComponent } from './src/app/main';
+import { mainComponentProvider } from './src/app/main';
 import settings from './settings.json';
 
-AppRegistry.registerComponent('Velri', () => mainComponent(settings, __DEV__));
+AppRegistry.registerComponent('Velri', mainComponentProvider(settings, __DEV__));

@@ -9,16 +9,40 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp } from '../../../src/index.js';
-import { namedPhones } from '../../../src/hosts/desktop/device/device_profiles.js';
-import { FixtureServer } from '../e2e/fixture_server.js';
+import { namedPhones } from '../../../src/hosts/desktop/emulator/device_profiles.js';
+import { FixtureServer } from '../helpers/fixture_server.js';
 
-const page = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, viewport-fit=cover">
-<title>device</title><p>device</p>`;
+/** The web app's page, with a frame of another site in it and a button that records what a finger gives it. */
+const page = (frameOrigin: string) => `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, viewport-fit=cover">
+<title>device</title><p>device</p>
+<button id="touch" style="width: 200px; height: 60px">触摸</button>
+<iframe src="${frameOrigin}/frame" style="width: 200px; height: 60px"></iframe>
+<script>
+  window.touches = [];
+  for (const type of ['touchstart', 'touchend', 'pointerdown', 'mousedown', 'click']) {
+    document.getElementById('touch').addEventListener(type, (e) => touches.push(e.pointerType ? type + ':' + e.pointerType : type));
+  }
+</script>`;
+
+/** What a document reads of the screen it runs on, as an expression. */
+const screenSeen = `({
+  maxTouchPoints: navigator.maxTouchPoints,
+  coarse: matchMedia('(pointer: coarse)').matches,
+  hoverNone: matchMedia('(hover: none)').matches,
+  touchEvents: 'ontouchstart' in window,
+  chrome: 'chrome' in window,
+  userAgentData: 'userAgentData' in navigator,
+  screen: screen.width + 'x' + screen.height,
+})`;
 
 const servers: FixtureServer[] = [];
 beforeAll(async () => {
   // The shell's own host and another site: the page then runs in the shell's process, or in one of its own.
-  servers.push(await FixtureServer.start({ '/': page }, '127.0.0.1'), await FixtureServer.start({ '/': page }, 'localhost'));
+  const pages = [{ '/frame': '<!doctype html><p>frame</p>' }, { '/frame': '<!doctype html><p>frame</p>' }] as Record<string, string>[];
+  servers.push(await FixtureServer.start(pages[0]!, '127.0.0.1'), await FixtureServer.start(pages[1]!, 'localhost'));
+  // Each one's page holds a frame of the other.
+  pages[0]!['/'] = page(servers[1]!.origin);
+  pages[1]!['/'] = page(servers[0]!.origin);
 });
 afterAll(async () => {
   for (const server of servers) await server.close();
@@ -83,6 +107,23 @@ describe.each(namedPhones.map((phone, index) => ({ phone, index })))('the $phone
       expect(seen.userAgent).not.toMatch(/HeadlessChrome|X11/);
       if (phone.look === 'android') expect(seen.brands).toContain('Android WebView');
       else expect(seen.brands).toEqual([]);
+      // The touch screen, and on iOS an engine without Chromium's own globals, in the web app's frame and in a frame of another site in it.
+      const expected = {
+        maxTouchPoints: 1,
+        coarse: true,
+        hoverNone: true,
+        touchEvents: true,
+        chrome: phone.look === 'android',
+        userAgentData: phone.look === 'android',
+        screen: `${phone.width}x${phone.height}`,
+      };
+      expect(await frame.evaluate(screenSeen)).toEqual(expected);
+      const inner = frame.childFrames().find((child) => child.url().endsWith('/frame'));
+      await inner?.waitForLoadState();
+      expect(await inner?.evaluate(screenSeen)).toEqual(expected);
+      await app.pageTap('触摸');
+      expect(await frame.evaluate(() => (window as unknown as { touches: string[] }).touches))
+        .toEqual(['pointerdown:touch', 'touchstart', 'touchend', 'mousedown', 'click:touch']);
       const request = await server.waitForRequest('/');
       expect(request).toBeDefined();
 

@@ -11,9 +11,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type AppHandle, type LaunchOptions } from '../../../src/index.js';
-import { FixtureServer } from '../e2e/fixture_server.js';
-import { processesMentioning } from '../e2e/harness.js';
-import { repoRoot } from '../infra/repo_root.js';
+import { FixtureServer } from '../helpers/fixture_server.js';
+import { processesMentioning } from '../cli/harness.js';
+import { repoRoot } from '../helpers/repo_root.js';
 
 const exec = promisify(execFile);
 const velri = path.join(repoRoot, 'bin', 'velri.js');

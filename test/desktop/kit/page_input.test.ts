@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type AppHandle } from '../../../src/index.js';
-import { FixtureServer } from '../e2e/fixture_server.js';
+import { FixtureServer } from '../helpers/fixture_server.js';
 
 const page = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>input</title>

@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type AppHandle } from '../../../src/index.js';
-import { FixtureServer, freePort } from '../e2e/fixture_server.js';
+import { FixtureServer, freePort } from '../helpers/fixture_server.js';
 
 const readyPage = `<!doctype html><meta charset="utf-8"><title>lesson</title><p>lesson</p>
 <script>window.velri.call('app', 'webAppReady', {});</script>`;

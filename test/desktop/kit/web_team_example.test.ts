@@ -6,8 +6,8 @@
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchApp, type AppHandle } from 'velri';
-import { servableFile, startStaticServer, type StaticServer } from '../../../src/hosts/desktop/serve/static_files.js';
-import { repoRoot } from '../infra/repo_root.js';
+import { servableFile, startStaticServer, type StaticServer } from '../../../src/hosts/desktop/support/static_files.js';
+import { repoRoot } from '../helpers/repo_root.js';
 
 const lessonPage = `<!doctype html>
 <meta charset="utf-8">

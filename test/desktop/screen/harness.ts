@@ -10,18 +10,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll } from 'vitest';
-import type { PhoneProfile } from '../../../src/hosts/desktop/device/screen_media.js';
-import { launchPhone, type Phone } from '../../../src/hosts/desktop/device/phone.js';
+import type { PhoneProfile } from '../../../src/hosts/desktop/emulator/screen_media.js';
+import { launchPhone, type Phone } from '../../../src/hosts/desktop/emulator/phone.js';
 import type { Page } from 'playwright-core';
 import { viewPhone, type PhoneView } from './phone_view.js';
-import { createShellSurface, type ShellSurface } from '../../../src/hosts/desktop/shell/shell_surface.js';
-import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/shell/shell_server.js';
+import { createShellSurface, type ShellSurface } from '../../../src/hosts/desktop/screen/shell_surface.js';
+import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
 import { splashNode as appSplashNode } from '../../../src/core/ui/components/splash_widget.js';
 import { toSceneNode } from '../../../src/toolkit/scene_node.js';
 import type { Scene, SceneLayer, SceneNode, SurfaceInput } from '../../../src/toolkit/surface.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-import { chromiumPath } from '../chromium.js';
+import { chromiumPath } from '../helpers/chromium.js';
 
 export { chromiumPath };
 

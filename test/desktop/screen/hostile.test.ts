@@ -10,10 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from '../../../src/hosts/desktop/device/phone.js';
+import { launchPhone, type Phone } from '../../../src/hosts/desktop/emulator/phone.js';
 import { viewPhone, type PhoneView } from './phone_view.js';
-import { createShellSurface, type ShellSurface } from '../../../src/hosts/desktop/shell/shell_surface.js';
-import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/shell/shell_server.js';
+import { createShellSurface, type ShellSurface } from '../../../src/hosts/desktop/screen/shell_surface.js';
+import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
 import type { SurfaceInput } from '../../../src/toolkit/surface.js';
 import { chromiumPath, homeNode, page, scene, testDevice } from './harness.js';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { parsePageMessage } from '../../../src/hosts/desktop/shell/surface_input.js';
+import { parsePageMessage } from '../../../src/hosts/desktop/screen/surface_input.js';
 import {
   barrier54,
   customBarrier,

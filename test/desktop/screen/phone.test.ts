@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, launchPhone, type Phone, type PhoneEnd } from '../../../src/hosts/desktop/device/phone.js';
-import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/shell/shell_server.js';
+import { chromiumArgs, launchPhone, type Phone, type PhoneEnd } from '../../../src/hosts/desktop/emulator/phone.js';
+import { startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
 import { chromiumPath, testDevice } from './harness.js';
 
 let server: ShellServer;

@@ -5,7 +5,7 @@
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { shellPages } from '../../../src/hosts/desktop/kit/harness_driver.js';
-import type { Phone } from '../../../src/hosts/desktop/device/phone.js';
+import type { Phone } from '../../../src/hosts/desktop/emulator/phone.js';
 
 export interface PhoneView {
   readonly browser: Browser;

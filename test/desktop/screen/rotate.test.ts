@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { mediaOf } from '../../../src/hosts/desktop/device/screen_media.js';
+import { mediaOf } from '../../../src/hosts/desktop/emulator/screen_media.js';
 import type { SceneNode } from '../../../src/toolkit/surface.js';
 import { colourDistance, decodePng, page, scene, sharedScreen, testDevice } from './harness.js';
 

@@ -2,9 +2,9 @@ import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shellHtml, startShellServer, type ShellServer } from '../../../src/hosts/desktop/shell/shell_server.js';
-import { resolveInside } from '../../../src/hosts/desktop/serve/static_files.js';
-import { rawRequest } from '../raw_request.js';
+import { shellHtml, startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
+import { resolveInside } from '../../../src/hosts/desktop/support/static_files.js';
+import { rawRequest } from '../helpers/raw_request.js';
 import { logoPng } from './harness.js';
 
 let server: ShellServer;

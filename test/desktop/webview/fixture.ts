@@ -6,13 +6,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { chromiumPath } from '../chromium.js';
+import { chromiumPath } from '../helpers/chromium.js';
 import { launchAppEngine, type AppEngine } from '../../../src/bench/app_engine.js';
-import type { Engine } from '../../../src/hosts/desktop/devtools/engine.js';
-import type { InitScripts } from '../../../src/hosts/desktop/devtools/init_scripts.js';
-import type { CdpSession } from '../../../src/hosts/desktop/devtools/pipe_connection.js';
-import { ScriptContexts } from '../../../src/hosts/desktop/devtools/script_contexts.js';
-import type { Tab } from '../../../src/hosts/desktop/devtools/tab.js';
+import type { Engine } from '../../../src/hosts/desktop/engine/chromium/chromium_engine.js';
+import type { InitScripts } from '../../../src/hosts/desktop/engine/chromium/init_scripts.js';
+import type { CdpSession } from '../../../src/hosts/desktop/engine/chromium/pipe_connection.js';
+import { ScriptContexts } from '../../../src/hosts/desktop/engine/chromium/script_contexts.js';
+import type { Tab } from '../../../src/hosts/desktop/engine/chromium/tab.js';
 import { frameShellHtml } from '../../../src/bench/frame_shell.js';
 import { createWebViewSettings } from '../../../src/core/ui/views/home/web_view_settings.js';
 import { createDesktopWebViewPlatform, type DesktopWebViewPlatform } from '../../../src/hosts/desktop/webview/index.js';
@@ -135,7 +135,7 @@ export class TestServer {
 }
 
 /** A port on which nothing listens. */
-export { closedPort as deadPort } from '../infra/closed_port.js';
+export { closedPort as deadPort } from '../helpers/closed_port.js';
 
 export const webViewId = 'home';
 

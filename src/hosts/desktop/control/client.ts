@@ -1,6 +1,6 @@
 /** The command line's end of the device-control socket. */
 import net from 'node:net';
-import { UserError } from '../start/user_error.js';
+import { UserError } from '../support/user_error.js';
 import { decodeAnswer, encodeLine, maxAnswerBytes } from './protocol.js';
 
 /**

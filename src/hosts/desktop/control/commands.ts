@@ -6,10 +6,10 @@ import path from 'node:path';
 import { LIFECYCLE_STATES } from '../../../contract/protocol.js';
 import type { PermissionName } from '../../../platform/permissions.js';
 import type { AppLifecycleState } from '../../../platform/ui.js';
-import { devicePermissionStatuses, permissionNames, type DevicePermissionStatus } from '../services/permissions/device_permission_status.js';
-import { UserError } from '../start/user_error.js';
+import { devicePermissionStatuses, permissionNames, type DevicePermissionStatus } from '../emulator/device_permission_status.js';
+import { UserError } from '../support/user_error.js';
 import type { WeChatLaunchRequest, WeChatShowMessageRequest } from '../../../platform/wechat.js';
-import { launchUsage, parseLaunchRequest, parseShowMessageRequest, showMessageUsage } from '../wechat/message_options.js';
+import { launchUsage, parseLaunchRequest, parseShowMessageRequest, showMessageUsage } from '../services/wechat/message_options.js';
 
 export type ControlCommand =
   | { name: 'state' }

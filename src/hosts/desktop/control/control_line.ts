@@ -7,8 +7,8 @@
  */
 import { sendControlCommand } from './client.js';
 import { argsToSend, parseControlCommand } from './commands.js';
-import { dataDirPaths, defaultDataDir } from '../start/data_dir.js';
-import { failureReport, UserError } from '../start/user_error.js';
+import { dataDirPaths, defaultDataDir } from '../support/data_dir.js';
+import { failureReport, UserError } from '../support/user_error.js';
 
 export interface ControlIo {
   stdout: (text: string) => void;

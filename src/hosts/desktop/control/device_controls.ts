@@ -13,19 +13,19 @@ import type { DesktopAppLinks } from '../services/app_links.js';
 import type { ControlCommand } from './commands.js';
 import type { SettableClock } from '../services/settable_clock.js';
 import type { DesktopServices } from '../services/desktop_services.js';
-import { describeWeChatScreen } from '../wechat/screens.js';
-import type { WeChatStandIn } from '../wechat/stand_in.js';
+import { describeWeChatScreen } from '../system/wechat_screens.js';
+import type { WeChatStandIn } from '../services/wechat/stand_in.js';
 import type { WeChatLaunchRequest, WeChatShowMessageRequest } from '../../../platform/wechat.js';
-import type { LifecycleTracker } from '../device/lifecycle.js';
+import type { LifecycleTracker } from '../screen/lifecycle.js';
 import type { DesktopPermissions } from '../services/permissions/desktop_permissions.js';
-import type { DevicePermissionStatus } from '../services/permissions/permission_file.js';
-import type { DeviceState } from '../kit/app_handle.js';
+import type { DevicePermissionStatus } from '../emulator/permission_file.js';
+import type { DeviceState } from './device_state.js';
 import type { Orientation } from '../../../platform/ui.js';
-import type { ShellSurface } from '../shell/shell_surface.js';
+import type { ShellSurface } from '../screen/shell_surface.js';
 import type { PageDialogs } from '../system/page_dialogs.js';
 import type { DesktopWebViewPlatform } from '../webview/index.js';
 import type { PageInput } from '../webview/page_input.js';
-import { UserError } from '../start/user_error.js';
+import { UserError } from '../support/user_error.js';
 import { errorText } from '../../../core/text.js';
 
 /** What the device controls act on. */
@@ -133,7 +133,8 @@ export class DeviceControls {
   /** Loads the web view's page again, as the app's reload after a long stay in the background does. */
   async reload(): Promise<void> {
     try {
-      await this.device.webView.reload();
+      const home = this.device.app.homeViewModel;
+      await (home === null ? this.device.webView.reload() : home.reloadWebView());
     } catch (error) {
       throw new UserError('COMMAND_FAILED', `reload: ${errorText(error)}`);
     }

@@ -5,8 +5,8 @@
 import { chmod, lstat, unlink } from 'node:fs/promises';
 import net from 'node:net';
 import { errorText } from '../../../core/text.js';
-import { maxSocketPathBytes } from '../start/data_dir.js';
-import { UserError } from '../start/user_error.js';
+import { maxSocketPathBytes } from '../support/data_dir.js';
+import { UserError } from '../support/user_error.js';
 import { decodeRequest, encodeLine, maxRequestBytes, type ControlAnswer } from './protocol.js';
 
 /** Answers one command: its output, if any; a rejection becomes the error answer. */

@@ -2,50 +2,16 @@
  * The types of `launchApp` and of the handle it gives: the whole of what a test sees of the
  * running app. Kept apart from the code so that the package's declarations stay small.
  */
-import type { LaunchMode } from '../../../contract/protocol.js';
 import type { Frame } from 'playwright-core';
 import type { PermissionName } from '../../../platform/permissions.js';
 import type { AppLifecycleState, Orientation } from '../../../platform/ui.js';
-import type { DevicePermissionStatus, PermissionStatuses } from '../services/permissions/permission_file.js';
-import type { WeChatLaunchFields, WeChatShowMessageFields } from '../wechat/message_options.js';
+import type { DevicePermissionStatus, PermissionStatuses } from '../emulator/permission_file.js';
+import type { WeChatLaunchFields, WeChatShowMessageFields } from '../services/wechat/message_options.js';
+import type { AppExit } from '../app/app_exit.js';
+import type { DeviceState } from '../control/device_state.js';
 
 export type { AppLifecycleState, Orientation, PermissionName, DevicePermissionStatus, PermissionStatuses, WeChatLaunchFields, WeChatShowMessageFields };
-
-/** How the app ended: its exit status, and for a failure the line that says why. */
-export interface AppExit {
-  status: number;
-  message?: string;
-}
-
-/** What the phone shows and where the app is: the answer of `velri ctl state`. */
-export interface DeviceState {
-  /** The route names of the app's navigator, bottom first, such as ["/", "/home-view"]. */
-  routes: string[];
-  splash: boolean;
-  /**
-   * The dialog on top: the app's own ("privacy", "standard"), the system's permission prompt
-   * ("permission") or a page's JavaScript dialog ("alert", "confirm", "prompt", with the page's
-   * text as `message`); null for none.
-   */
-  dialog: { kind: string; title: string | null; message?: string } | null;
-  /** The web view's current document, once it has one. */
-  webView: { url: string } | null;
-  /** Whether the web view is loading; null before the home screen. */
-  loading: boolean | null;
-  webAppReady: boolean;
-  /** Events waiting for the page's "webAppReady". */
-  pendingEvents: number;
-  statusBarStyle: 'light' | 'dark';
-  /** A system screen over the app ("appSettings"), or null. */
-  systemScreen: 'appSettings' | null;
-  permissions: PermissionStatuses;
-  /** The share sheet that shows, or null. */
-  sheet: { kind: 'share'; title: string; text: string } | null;
-  /** The in-app browser view that shows, or null. */
-  browserView: { url: string; mode: LaunchMode } | null;
-  /** WeChat's own screen over the app (a share, a login, a payment...) and its buttons, or null. */
-  weChat: Record<string, unknown> | null;
-}
+export type { AppExit, DeviceState };
 
 export interface LaunchOptions {
   /** The web app to load, as `--web-app-url` (default: the embedded demo). */

@@ -4,7 +4,7 @@
  * view's iframe in the shell page. The driver is loaded only when a harness asks for a frame.
  */
 import type { Browser, Frame, Page } from 'playwright-core';
-import type { DebuggingAccess } from '../app_options.js';
+import type { DebuggingAccess } from '../app/app_options.js';
 
 export class HarnessDriver {
   private browser: Promise<Browser> | null = null;

@@ -10,7 +10,7 @@
  * server, not inside a DevTools command: a long text crosses into the engine once, as bytes,
  * without being written into a script and parsed there.
  */
-import type { Tab } from '../devtools/tab.js';
+import type { EnginePage } from '../engine/engine.js';
 import type { Clipboard } from '../../../platform/clipboard.js';
 
 /** Bytes held for the shell page to fetch from the shell server, until `release`. */
@@ -36,7 +36,7 @@ interface PageClipboard {
 export class ShellClipboard implements Clipboard {
   constructor(
     /** The shell page as it is now: after a crash the phone opens another. */
-    private readonly page: () => Tab,
+    private readonly page: () => EnginePage,
     /** Lets the shell's origin read and write the clipboard; run once before the first use. */
     private readonly allow: () => Promise<void>,
     /** Holds bytes for the shell page to fetch. */

@@ -3,8 +3,8 @@
  * its in-app browser view, the package information and the share sheet, put together from
  * the phone, the system screens and the settings.
  */
-import type { SystemLook } from '../device/device_profiles.js';
-import type { Tab } from '../devtools/tab.js';
+import type { SystemLook } from '../emulator/device_profiles.js';
+import type { Tab } from '../engine/chromium/tab.js';
 import type { Clipboard } from '../../../platform/clipboard.js';
 import type { UrlLauncher } from '../../../platform/external_urls.js';
 import type { PlatformLog } from '../../../platform/log.js';

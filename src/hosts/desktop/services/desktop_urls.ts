@@ -6,17 +6,9 @@
 import type { LaunchMode, UrlLauncher } from '../../../platform/external_urls.js';
 import { launchableScheme, launchRoute } from '../../bridge/url_launch.js';
 import { schemeOf, type SchemeRegistry } from './url_schemes.js';
+import type { ExternalOpener, InAppBrowser } from '../system/url_targets.js';
 
-/** The in-app browser view as the launcher sees it. */
-export interface InAppBrowser {
-  /** Shows `url` (http or https) in the view, in `mode`. */
-  open(url: string, mode: LaunchMode): void;
-}
-
-/** Hands a URL to another application. */
-export interface ExternalOpener {
-  launchUrl(url: string, mode: LaunchMode): Promise<boolean>;
-}
+export type { ExternalOpener, InAppBrowser };
 
 export { inAppOnlyWebText } from '../../bridge/url_launch.js';
 

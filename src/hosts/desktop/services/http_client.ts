@@ -4,19 +4,7 @@
  * followed to an http or https address only, and at most `maxRedirects` times.
  */
 import type { HttpClient, HttpClients, HttpResponse } from '../../../platform/http.js';
-
-export const maxRedirects = 5;
-
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-
-function httpUrl(url: string | URL, base?: URL): URL {
-  const parsed = new URL(url, base);
-  // Node's fetch also reads data: and blob: URLs; this client speaks HTTP only.
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`only http and https URLs can be fetched, not ${parsed.protocol}`);
-  }
-  return parsed;
-}
+import { httpUrl, isRedirectStatus, maxRedirects } from '../../bridge/http_rule.js';
 
 export class FetchHttpClients implements HttpClients {
   createClient(): HttpClient {
@@ -27,7 +15,7 @@ export class FetchHttpClients implements HttpClients {
         for (let redirects = 0; ; redirects++) {
           const response = await fetch(target, { signal: controller.signal, redirect: 'manual' });
           const location = response.headers.get('location');
-          if (!redirectStatuses.has(response.status) || location === null) return fetchResponse(response);
+          if (!isRedirectStatus(response.status) || location === null) return fetchResponse(response);
           await response.body?.cancel().catch(() => undefined);
           if (redirects === maxRedirects) throw new Error(`more than ${maxRedirects} redirects`);
           target = httpUrl(location, target);

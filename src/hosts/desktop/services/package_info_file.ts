@@ -6,8 +6,8 @@
  * replaced atomically, so a crash leaves the previous times whole.
  */
 import type { PackageInfoSource, PlatformPackageInfo } from '../../../platform/package_info.js';
-import { readDataFile, writeDataFile } from './data_file.js';
-import { fileErrorText } from './file_error_text.js';
+import { readDataFile, writeDataFile } from '../support/data_file.js';
+import { fileErrorText } from '../support/file_error_text.js';
 
 export interface PackageIdentity {
   appId: string;

@@ -8,8 +8,8 @@ import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { parse, stringify } from 'lossless-json';
 import type { PreferenceStore } from '../../../platform/preferences.js';
-import { readDataFile, writeDataFile } from './data_file.js';
-import { fileErrorText } from './file_error_text.js';
+import { readDataFile, writeDataFile } from '../support/data_file.js';
+import { fileErrorText } from '../support/file_error_text.js';
 
 type Stored = Record<string, unknown>;
 

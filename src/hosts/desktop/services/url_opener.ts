@@ -7,7 +7,7 @@ import { logUrl } from '../../../core/text.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { LaunchMode, UrlLauncher } from '../../../platform/external_urls.js';
 import { isAbsoluteUri } from './app_links.js';
-import { findExecutable } from '../device/chromium_locator.js';
+import { findExecutable } from '../support/executables.js';
 
 const inAppModes: ReadonlySet<LaunchMode> = new Set(['inAppWebView', 'inAppBrowserView']);
 

@@ -7,9 +7,9 @@
  */
 import type { EdgeInsets, TextStyle, UiNode } from '../../../platform/ui.js';
 import type { PermissionName } from '../../../platform/permissions.js';
-import { permissionNames, type PermissionStatuses, type DevicePermissionStatus } from '../services/permissions/permission_file.js';
+import { permissionNames, type PermissionStatuses, type DevicePermissionStatus } from '../emulator/permission_file.js';
 import { deviceNames } from './permission_prompt.js';
-import type { SystemLook } from '../device/device_profiles.js';
+import type { SystemLook } from '../emulator/device_profiles.js';
 
 export const appSettingsTitle = '应用信息';
 /** What the back control reads to the device controls and to accessibility. */

@@ -17,20 +17,20 @@
  * never by a name: a page names its own frames as it likes.
  */
 import { errorText, logText } from '../../../core/text.js';
-import { CdpError, plainFailure } from '../devtools/cdp_error.js';
-import type { CdpEventParams, CdpSession } from '../devtools/pipe_connection.js';
-import { ScriptContexts } from '../devtools/script_contexts.js';
-import type { FrameInfo, Tab } from '../devtools/tab.js';
+import { CdpError, plainFailure } from '../engine/chromium/cdp_error.js';
+import type { CdpEventParams, CdpSession } from '../engine/chromium/pipe_connection.js';
+import { ScriptContexts } from '../engine/chromium/script_contexts.js';
+import type { FrameInfo, Tab } from '../engine/chromium/tab.js';
 import type { LaunchMode } from '../../../platform/external_urls.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { UiNode } from '../../../platform/ui.js';
 import { FrameHeaderFilter } from './browser_view_headers.js';
 import type { SystemScreen, SystemScreens } from './system_screens.js';
-import { shellFrameId } from '../shell/frame_owner.js';
+import { shellFrameId } from '../screen/frame_owner.js';
 import { BrowserViewHistory } from './browser_view_history.js';
 import { ViewPosts } from './browser_view_posts.js';
 import { viewBinding, viewPageScript, viewWorld, viewWorldScript, type ViewStep } from './browser_view_scripts.js';
-import type { InAppBrowser } from '../services/desktop_urls.js';
+import type { InAppBrowser } from './url_targets.js';
 
 export const closeLabel = '完成';
 
@@ -147,7 +147,7 @@ export class BrowserView implements InAppBrowser {
       (frameId) => (page.frames.get(frameId)?.url ?? '') !== '',
       (frameId, expression) => page.evaluateInFrame(frameId, expression),
     );
-    return new FrameHeaderFilter(page, wrapperFrame, (event, session) => posts.paused(event, session));
+    return new FrameHeaderFilter(page, wrapperFrame, posts);
   }
 
   /** What the view shows, or null when it is closed. */

@@ -6,8 +6,8 @@
  * Back takes the latest entry off and puts its frame back; a frame gone since (its parent
  * moved on) has nothing to put back, and the entry before it is taken.
  */
-import type { CdpSession } from '../devtools/pipe_connection.js';
-import type { Tab } from '../devtools/tab.js';
+import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import type { Tab } from '../engine/chromium/tab.js';
 import { restoreDocument, restoreState, type ViewStep } from './browser_view_scripts.js';
 
 interface Entry {

@@ -1,18 +1,34 @@
 /**
  * A form's post in the in-app browser view, taken again as a replacement. The view's isolated
  * world cannot send a post itself, so a post that would add an entry to the tab's joint history
- * is stopped here on its way out, and the frame is sent the same request again, body and
- * headers included, by a replacement of its current entry (`location.replace`, whose request
- * this turns into the post before it leaves).
+ * is stopped on its way out, and the frame is sent the same request again, body and headers
+ * included, by a replacement of its current entry (`location.replace`, whose request is turned
+ * into the post before it leaves). The engine's side of it is the view's document routes'
+ * (browser_view_headers.ts).
  */
-import type { Protocol } from 'devtools-protocol';
-import type { PausedRequest } from '../devtools/fetch_routes.js';
-import type { CdpSession } from '../devtools/pipe_connection.js';
+
+/** A document request of a frame of the view, on its way out. */
+export interface OutgoingDocument {
+  frameId: string;
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** The body, base64-encoded; null when the engine gave only part of it (a file's). */
+  body: string | null;
+  /** It follows a redirect of an earlier request. */
+  redirected: boolean;
+}
+
+/** What becomes of the request: it goes on as it is, goes on as the post it stands for, or is stopped and sent again. */
+export type PostAction =
+  | { kind: 'pass' }
+  | { kind: 'post'; body: string; headers: Record<string, string> }
+  | { kind: 'stop' };
 
 interface Resend {
   url: string;
-  postData: string;
-  headers: Protocol.Fetch.HeaderEntry[];
+  body: string;
+  headers: Record<string, string>;
 }
 
 export class ViewPosts {
@@ -26,37 +42,25 @@ export class ViewPosts {
     private readonly runInFrame: (frameId: string, expression: string) => Promise<unknown>,
   ) {}
 
-  /** A document request of a frame of the view, paused on its way out; true when this has answered it. */
-  async paused(event: PausedRequest, session: CdpSession): Promise<boolean> {
-    const { request, frameId, requestId } = event;
-    const url = request.url;
-    const resend = this.resends.get(frameId);
-    if (resend !== undefined && resend.url === url && request.method === 'GET') {
-      this.resends.delete(frameId);
-      await session.send('Fetch.continueRequest', { requestId, method: 'POST', postData: resend.postData, headers: resend.headers });
-      return true;
+  /** What becomes of `request`; after `stop`, call `resend` once the request has been stopped. */
+  decide(request: OutgoingDocument): PostAction {
+    const resend = this.resends.get(request.frameId);
+    if (resend !== undefined && resend.url === request.url && request.method === 'GET') {
+      this.resends.delete(request.frameId);
+      return { kind: 'post', body: resend.body, headers: resend.headers };
     }
-    if (request.method !== 'POST' || !this.hasDocument(frameId) || event.redirectedRequestId !== undefined) return false;
-    const body = bodyOf(request);
-    // A body the engine does not hand over (a file's) cannot be sent again: that post goes as it is.
-    if (body === null) return false;
-    this.resends.set(frameId, {
-      url,
-      postData: body,
-      headers: Object.entries(request.headers).map(([name, value]) => ({ name, value })),
-    });
-    await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-    await this.runInFrame(frameId, `location.replace(${JSON.stringify(url)})`).catch(() => this.resends.delete(frameId));
-    return true;
+    // A body the engine does not hand over cannot be sent again: that post goes as it is.
+    if (request.method !== 'POST' || request.body === null || request.redirected || !this.hasDocument(request.frameId)) return { kind: 'pass' };
+    this.resends.set(request.frameId, { url: request.url, body: request.body, headers: request.headers });
+    return { kind: 'stop' };
   }
-}
 
-/** The request's body, base64-encoded, or null when the engine gave only part of it. */
-function bodyOf(request: Protocol.Network.Request): string | null {
-  const entries = request.postDataEntries;
-  if (entries !== undefined) {
-    if (entries.some((entry) => entry.bytes === undefined)) return null;
-    return Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes!, 'base64'))).toString('base64');
+  /** Sends the stopped post of frame `frameId` again, as a replacement. */
+  async resend(frameId: string): Promise<void> {
+    const resend = this.resends.get(frameId);
+    if (resend === undefined) return;
+    await this.runInFrame(frameId, `location.replace(${JSON.stringify(resend.url)})`).catch(() => {
+      this.resends.delete(frameId);
+    });
   }
-  return request.hasPostData === true && request.postData === undefined ? null : Buffer.from(request.postData ?? '').toString('base64');
 }

@@ -7,36 +7,36 @@
  * type another), and back, like "取消", false or null. The engine reports the dialogs of the web
  * view and of the in-app browser view alike, on the shell's tab.
  *
- * A page cannot stack them without end. One shows at a time: one that comes while another
- * shows is answered at once, as cancelled. And the frames of one view (the web view, or an
- * in-app browser view) whose dialogs come back to back, each within a second of the answer
- * to the one before, get no more after the third in a row: every later one is answered at
- * once, as cancelled, for as long as the view's frame lives, and the log says so once.
+ * A page cannot stack them without end, and nothing is cancelled behind the user's back but a
+ * dialog that comes while another shows (one shows at a time). From the second dialog of a
+ * site in a view, the dialog offers what a browser offers: to stop that site's dialogs, for
+ * the view's page (until its frame loads another document). Back answers as "取消"; back on two
+ * dialogs of a site in a row stops its dialogs too. The stop covers the origin of the frame that asked only:
+ * the other frames of the view, the web app's own among them, still show theirs.
  */
 import type { Protocol } from 'devtools-protocol';
 import { logUrl } from '../../../core/text.js';
-import type { CdpSession } from '../devtools/pipe_connection.js';
-import type { Tab } from '../devtools/tab.js';
+import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import type { Tab } from '../engine/chromium/tab.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { UiNode } from '../../../platform/ui.js';
 import type { SystemScreen, SystemScreens } from './system_screens.js';
 
 export type PageDialogKind = 'alert' | 'confirm' | 'prompt';
 
-/** What `velri ctl state` shows of the dialog that shows. */
+/** What `velri ctl state` shows of the dialog that shows: its texts, and its buttons in the order shown. */
 export interface PageDialogState {
   kind: PageDialogKind;
   title: string;
   message: string;
+  buttons: string[];
 }
 
 export const okLabel = '确定';
 export const cancelLabel = '取消';
 
-/** A dialog that comes this soon after the answer to the one before it, from the same view, is back to back. */
-export const backToBackMs = 1000;
-/** The back-to-back dialogs a view may show in a row; the next one and all after it are not shown. */
-export const backToBackLimit = 2;
+/** What the dialog offers from a site's second dialog on: no more dialogs of that site on this page. */
+export const stopLabel = '禁止此网页再显示对话框';
 
 /** The most of a page's text a dialog shows: more would push its buttons off the screen. */
 const maxMessageChars = 300;
@@ -71,10 +71,12 @@ interface Shown {
   screen: SystemScreen;
 }
 
+/** The dialogs of one view's page, by the origin of the frame that asked. */
 interface ViewRecord {
-  lastAnswer: number;
-  streak: number;
-  blocked: boolean;
+  shown: Map<string, number>;
+  /** The sites whose last dialog the user answered with back. */
+  backed: Set<string>;
+  stopped: Set<string>;
 }
 
 const surface = 0xffece6f0;
@@ -88,7 +90,6 @@ export class PageDialogs {
   constructor(
     private readonly screens: SystemScreens,
     private readonly log: PlatformLog,
-    private readonly now: () => number = Date.now,
   ) {}
 
   get state(): PageDialogState | null {
@@ -102,7 +103,10 @@ export class PageDialogs {
       // Closed by the engine (the frame went away, another client answered): the screen goes too.
       if (this.shown !== null && (event.frameId === undefined || event.frameId === this.shown.frameId)) this.closeScreen();
     });
+    // A view's page is over when its frame loads another document, or goes.
+    tab.onEvery('Page.frameNavigated', ({ frame }) => this.views.delete(frame.id));
     tab.detached.add((frame) => {
+      this.views.delete(frame.id);
       if (this.shown?.frameId === frame.id) this.closeScreen();
     });
     tab.closed.add(() => this.closeScreen());
@@ -118,40 +122,53 @@ export class PageDialogs {
     // Cancelled, but a page that is being left is let go: a page cannot hold the phone on itself.
     const dismiss = (): void => reply(event.type === 'beforeunload' || kind === 'alert');
     const view = this.viewOf(tab, event.frameId);
-    const record = this.views.get(view) ?? { lastAnswer: -Infinity, streak: 0, blocked: false };
+    const record = this.views.get(view) ?? { shown: new Map(), backed: new Set(), stopped: new Set() };
     this.views.set(view, record);
-    if (this.shown !== null || record.blocked) {
+    const site = siteOf(event.url, event.frameId);
+    if (this.shown !== null || record.stopped.has(site)) {
       dismiss();
       return;
     }
-    const backToBack = this.now() - record.lastAnswer < backToBackMs;
-    record.streak = backToBack ? record.streak + 1 : 0;
-    if (record.streak > backToBackLimit) {
-      record.blocked = true;
-      this.log.write(`javascriptDialog: ${logUrl(event.url)} opened dialogs back to back; its view shows no more of them`);
-      dismiss();
-      return;
-    }
+    const count = (record.shown.get(site) ?? 0) + 1;
+    record.shown.set(site, count);
+    const offersStop = count > 1;
+    const buttons = [...(kind === 'alert' ? [] : [cancelLabel]), okLabel, ...(offersStop ? [stopLabel] : [])];
     const state: PageDialogState = {
       kind,
       title: dialogTitle(event.url),
       message: event.type === 'beforeunload' ? leaveMessage : shownMessage(event.message),
+      buttons,
     };
     let answered = false;
     const answer = (accept: boolean): void => {
       if (answered) return;
       answered = true;
-      record.lastAnswer = this.now();
+      record.backed.delete(site);
       this.closeScreen();
       reply(accept);
+    };
+    const stop = (): void => {
+      if (answered) return;
+      record.stopped.add(site);
+      this.log.write(`javascriptDialog: ${logUrl(event.url)} shows no more dialogs on this page; the user stopped them`);
+      answer(kind === 'alert');
+    };
+    // Back answers as "取消"; back on the next dialog of the same site too leaves its dialogs, as leaving the page would.
+    const back = (): void => {
+      if (record.backed.has(site)) {
+        stop();
+        return;
+      }
+      answer(kind === 'alert');
+      record.backed.add(site);
     };
     const screen = this.screens.show({
       name: 'pageDialog',
       kind: 'dialog',
       barrier: { color: 0x8a000000, dismissible: false, label: '' },
       useSafeArea: true,
-      build: () => dialogNode(state, event.defaultPrompt ?? '', answer),
-      onBack: () => answer(kind === 'alert'),
+      build: () => dialogNode(state, event.defaultPrompt ?? '', answer, offersStop ? stop : null),
+      onBack: back,
     });
     this.shown = { state, frameId: event.frameId, screen };
   }
@@ -173,12 +190,39 @@ export class PageDialogs {
   }
 }
 
-function dialogNode(state: PageDialogState, defaultText: string, answer: (accept: boolean) => void): UiNode {
+/** The site a dialog is from: the origin of the frame that asked, or the frame itself when its origin is opaque. */
+function siteOf(url: string, frameId: string): string {
+  try {
+    const { origin } = new URL(url);
+    if (origin !== 'null') return origin;
+  } catch {
+    // Not an address: the frame stands for itself.
+  }
+  return `frame ${frameId}`;
+}
+
+function dialogNode(state: PageDialogState, defaultText: string, answer: (accept: boolean) => void, stop: (() => void) | null): UiNode {
   const actions: UiNode[] = [];
   if (state.kind !== 'alert') actions.push({ type: 'textButton', label: cancelLabel, onTap: () => answer(false) });
   actions.push({ type: 'textButton', label: okLabel, onTap: () => answer(true) });
-  if (state.kind !== 'prompt') return { type: 'alertDialog', title: state.title, content: state.message, actions };
-  // A prompt is the alert dialog with the page's text field under its message.
+  if (state.kind !== 'prompt' && stop === null) return { type: 'alertDialog', title: state.title, content: state.message, actions };
+  // The alert dialog's look, with the page's text field or the choice to stop its dialogs under the message.
+  const field: UiNode[] = state.kind !== 'prompt' ? [] : [
+    {
+      type: 'box',
+      height: 56,
+      radius: 4,
+      border: { width: 1, color: 0xff79747e },
+      padding: { top: 16, bottom: 0, left: 16, right: 16 },
+      alignment: 'topLeft',
+      child: { type: 'text', textAlign: 'left', spans: [{ text: shownMessage(defaultText), style: { fontSize: 16, height: 1.5, color: 0xff1d1b20 } }] },
+    },
+    { type: 'gap', size: 16 },
+  ];
+  const stopChoice: UiNode[] = stop === null ? [] : [
+    { type: 'row', mainAxisSize: 'max', mainAxisAlignment: 'start', children: [{ type: 'textButton', label: stopLabel, onTap: stop }] },
+    { type: 'gap', size: 8 },
+  ];
   return {
     type: 'dialog',
     backgroundColor: surface,
@@ -191,20 +235,13 @@ function dialogNode(state: PageDialogState, defaultText: string, answer: (accept
         mainAxisSize: 'min',
         crossAxisAlignment: 'stretch',
         children: [
-          { type: 'text', spans: [{ text: state.title, style: titleStyle }] },
+          // The title is the dialog's heading, which names it for a screen reader.
+          { type: 'text', semantics: { role: 'heading' }, spans: [{ text: state.title, style: titleStyle }] },
           { type: 'gap', size: 16 },
-          ...(state.message === '' ? [] : [{ type: 'text', spans: [{ text: state.message, style: messageStyle }] } satisfies UiNode]),
-          { type: 'gap', size: 16 },
-          {
-            type: 'box',
-            height: 56,
-            radius: 4,
-            border: { width: 1, color: 0xff79747e },
-            padding: { top: 16, bottom: 0, left: 16, right: 16 },
-            alignment: 'topLeft',
-            child: { type: 'text', textAlign: 'left', spans: [{ text: shownMessage(defaultText), style: { fontSize: 16, height: 1.5, color: 0xff1d1b20 } }] },
-          },
-          { type: 'gap', size: 24 },
+          ...(state.message === '' ? [] : [{ type: 'text', spans: [{ text: state.message, style: messageStyle }] } satisfies UiNode, { type: 'gap', size: 16 } satisfies UiNode]),
+          ...field,
+          ...stopChoice,
+          { type: 'gap', size: 8 },
           {
             type: 'row',
             mainAxisSize: 'max',

@@ -6,7 +6,7 @@
  */
 import type { TextStyle, UiNode } from '../../../platform/ui.js';
 import type { PermissionName } from '../../../platform/permissions.js';
-import type { SystemLook } from '../device/device_profiles.js';
+import type { SystemLook } from '../emulator/device_profiles.js';
 
 /** The device as the system names it to the user. */
 export const deviceNames: Readonly<Record<PermissionName, string>> = { camera: '相机', microphone: '麦克风' };

@@ -9,8 +9,8 @@ import type { PlatformLog } from '../../../platform/log.js';
 import type { ShareRequest, ShareSheet } from '../../../platform/share_sheet.js';
 import type { UiNode } from '../../../platform/ui.js';
 import { dismissLabel, type SystemScreen, type SystemScreens } from './system_screens.js';
-import type { ExternalOpener } from '../services/desktop_urls.js';
-import type { SystemLook } from '../device/device_profiles.js';
+import type { ExternalOpener } from './url_targets.js';
+import type { SystemLook } from '../emulator/device_profiles.js';
 
 export const copyLabel = '复制文本';
 export const openLinkLabel = '打开链接';

@@ -5,12 +5,12 @@
  * session's one registry, so a binding call is traced to its frame and origin from the
  * engine's own account.
  */
-import { evaluate } from '../devtools/evaluate.js';
-import type { CdpSession } from '../devtools/pipe_connection.js';
-import { ScriptContexts, type ScriptContext } from '../devtools/script_contexts.js';
+import { evaluate } from '../engine/chromium/evaluate.js';
+import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import { ScriptContexts, type ScriptContext } from '../engine/chromium/script_contexts.js';
 import { callBinding } from './page_start_scripts.js';
 
-export type { ScriptContext } from '../devtools/script_contexts.js';
+export type { ScriptContext } from '../engine/chromium/script_contexts.js';
 
 export interface ChannelHooks {
   /** A page call arrived; `context` is undefined when the engine named no known context. */

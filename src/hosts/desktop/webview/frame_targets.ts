@@ -3,9 +3,9 @@
  * it between the shell's renderer process and a process of its own, and sends scripts down
  * that route in the order they were handed over.
  */
-import { evaluate } from '../devtools/evaluate.js';
-import type { CdpSession } from '../devtools/pipe_connection.js';
-import type { Tab } from '../devtools/tab.js';
+import { evaluate } from '../engine/chromium/evaluate.js';
+import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import type { Tab } from '../engine/chromium/tab.js';
 import type { CdpChannel } from './cdp_channel.js';
 import { flushExpression } from './page_start_scripts.js';
 

@@ -3,7 +3,7 @@
  * not the first one (the tab starts on an empty page), so "can go back" compares with the
  * entry that was current when the shell had loaded: entries after it are the web view's.
  */
-import type { CdpSession } from '../devtools/pipe_connection.js';
+import type { CdpSession } from '../engine/chromium/pipe_connection.js';
 
 /** How long a history question may go unanswered before it counts as "no". */
 const answerTimeoutMs = 2000;

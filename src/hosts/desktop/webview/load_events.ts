@@ -5,7 +5,7 @@
  * out-of-process documents alike, error pages included) ends it.
  */
 import type { Protocol } from 'devtools-protocol';
-import type { Tab } from '../devtools/tab.js';
+import type { Tab } from '../engine/chromium/tab.js';
 import { errorText, logText } from '../../../core/text.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { WebViewCallbacks } from '../../../platform/webview.js';

@@ -7,8 +7,8 @@
  * top included. No script runs in the page for any of it.
  */
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '../devtools/pipe_connection.js';
-import type { Tab } from '../devtools/tab.js';
+import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import type { Tab } from '../engine/chromium/tab.js';
 
 /** What the input needs of the phone and its web view, as they are now. */
 export interface PageInputParts {

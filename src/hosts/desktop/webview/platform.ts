@@ -4,8 +4,8 @@
  * side of the call bridge, the bindings, the load reports, the app's handlers and start
  * scripts) before the iframe is given its URL.
  */
-import type { CdpSession } from '../devtools/pipe_connection.js';
-import type { Tab } from '../devtools/tab.js';
+import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import type { Tab } from '../engine/chromium/tab.js';
 import { originOf } from '../../../core/index.js';
 import { logText } from '../../../core/text.js';
 import type { PlatformLog } from '../../../platform/log.js';
@@ -13,13 +13,13 @@ import type { PermissionResponse, WebViewCreationParams, WebViewPlatform } from 
 import { CdpChannel, type ChannelHooks } from './cdp_channel.js';
 import { DesktopWebViewController, NoDocumentError, type FrameRoutes } from './controller.js';
 import { WebViewTargets } from './frame_targets.js';
-import { evaluate, ScriptError } from '../devtools/evaluate.js';
+import { evaluate, ScriptError } from '../engine/chromium/evaluate.js';
 import { callableOrigins, frameAllowList, requestedResources, withPageClipboard } from './frame_policy.js';
 import { WebViewHistory } from './history.js';
 import { LoadEvents, frameLoadListener, frameLoadedBinding } from './load_events.js';
 import { PageCalls } from '../../bridge/page_calls.js';
-import type { WebViewFrameAttributes } from '../shell/shell_page_api.js';
-import { shellFrameId } from '../shell/frame_owner.js';
+import type { WebViewFrameAttributes } from '../screen/shell_page_api.js';
+import { shellFrameId } from '../screen/frame_owner.js';
 import { desktopBridgeScript } from './page_start_scripts.js';
 import { CallGate } from './call_gate.js';
 

@@ -1,8 +1,9 @@
 /**
- * React Native's codegen (the version React Native pins) run on the WeChat module's typed interface and
- * on the patched web view's, as the Android and iOS builds run it, and what it generates held
- * against the native sources written by hand, so that the interface and the Kotlin, Java and
- * Objective-C cannot drift apart: the method names and their arguments, the module's name,
+ * React Native's codegen (the version React Native pins) run on the typed interfaces of the
+ * app's two modules (WeChat's and the app's own) and on the patched web view's, as the
+ * Android and iOS builds run it, and what it generates held against the native sources
+ * written by hand, so that the interface and the Kotlin, Java and Objective-C cannot drift
+ * apart: the method names and their arguments, the module's name,
  * the event's name and fields, the web view's new prop and message field. The native
  * sources are read as text; none of them is compiled here.
  */
@@ -81,43 +82,54 @@ afterAll(() => {
   rmSync(out, { recursive: true, force: true });
 });
 
+describe.each([
+  { module: 'VelriWeChat', folder: 'velri-wechat', kotlin: 'android/src/main/java/com/velri/wechat/VelriWeChatModule.kt', javaPackage: 'com/velri/wechat' },
+  { module: 'VelriApp', folder: 'velri-app', kotlin: 'android/src/main/java/com/velri/app/VelriAppModule.kt', javaPackage: 'com/velri/app' },
+])('the $module module', ({ module, folder, kotlin: kotlinFile, javaPackage }) => {
+  const root = path.join(phoneRoot, 'native', folder);
+  const lib = libraryOf(root);
+  const kotlin = read(root, kotlinFile);
+  const objc = read(root, `ios/${module}.mm`);
+
+  test('Android: the Kotlin module overrides every method of the generated base class, with its arguments', () => {
+    const java = read(generate(lib, 'android'), `java/${javaPackage}/Native${module}Spec.java`);
+    const generated = signatures(java, /public abstract void (\w+)\(/g);
+    expect(generated.size).toBeGreaterThanOrEqual(3);
+    const written = signatures(kotlin, /override fun (\w+)\(/g);
+    written.delete('invalidate');
+    expect(written).toEqual(generated);
+    expect(java).toContain(`public static final String NAME = "${module}";`);
+  });
+
+  test('iOS: the Objective-C++ module has every selector of the generated protocol', () => {
+    const header = read(generate(lib, 'ios'), `${lib.name}/${lib.name}.h`);
+    const protocol = header.slice(header.indexOf(`@protocol Native${module}Spec`), header.indexOf('@end', header.indexOf(`@protocol Native${module}Spec`)));
+    const generated = selectors(protocol);
+    expect(generated.size).toBeGreaterThanOrEqual(3);
+    // RCTEventEmitter, the class the module extends, has the two listener methods.
+    expect(objc).toContain(`@interface ${module} : RCTEventEmitter <Native${module}Spec>`);
+    const written = new Set([...selectors(objc), 'addListener:', 'removeListeners:']);
+    expect([...generated].filter((selector) => !written.has(selector))).toEqual([]);
+    expect(objc).toContain(`RCT_EXPORT_MODULE(${module})`);
+  });
+});
+
 describe('the WeChat module', () => {
-  const lib = libraryOf(library);
   const kotlin = read(library, 'android/src/main/java/com/velri/wechat/VelriWeChatModule.kt');
   const hubKotlin = read(library, 'android/src/main/java/com/velri/wechat/WeChatHub.kt');
   const objc = read(library, 'ios/VelriWeChat.mm');
   const hubObjc = read(library, 'ios/VelriWeChatHub.m');
   const moduleInterface = read(phoneRoot, 'src/wechat/NativeVelriWeChat.ts');
 
-  test('Android: the Kotlin module overrides every method of the generated base class, with its arguments', () => {
-    const java = read(generate(lib, 'android'), 'java/com/velri/wechat/NativeVelriWeChatSpec.java');
-    const generated = signatures(java, /public abstract void (\w+)\(/g);
-    expect(generated.size).toBeGreaterThan(10);
-    const written = signatures(kotlin, /override fun (\w+)\(/g);
-    written.delete('invalidate');
-    expect(written).toEqual(generated);
-    expect(java).toContain('public static final String NAME = "VelriWeChat";');
-  });
-
-  test('iOS: the Objective-C++ module has every selector of the generated protocol', () => {
-    const header = read(generate(lib, 'ios'), 'VelriWeChatSpec/VelriWeChatSpec.h');
-    const protocol = header.slice(header.indexOf('@protocol NativeVelriWeChatSpec'), header.indexOf('@end', header.indexOf('@protocol NativeVelriWeChatSpec')));
-    const generated = selectors(protocol);
-    expect(generated.size).toBeGreaterThan(10);
-    // RCTEventEmitter, the class the module extends, has the two listener methods.
-    expect(objc).toContain('@interface VelriWeChat : RCTEventEmitter <NativeVelriWeChatSpec>');
-    const written = new Set([...selectors(objc), 'addListener:', 'removeListeners:']);
-    expect([...generated].filter((selector) => !written.has(selector))).toEqual([]);
-    expect(objc).toContain('RCT_EXPORT_MODULE(VelriWeChat)');
-  });
-
-  test('the app\'s codegen finds the module through the package\'s dependencies and provides it by its name', () => {
+  test('the app\'s codegen finds the modules through the package\'s dependencies and provides each by its name', () => {
     const appOut = path.join(out, 'app');
     node([path.join(phoneRoot, 'node_modules/react-native/scripts/generate-codegen-artifacts.js'), '-p', phoneRoot, '-t', 'ios', '-o', appOut]);
     const generated = path.join(appOut, 'build/generated/ios/ReactCodegen');
-    expect(readdirSync(generated)).toEqual(expect.arrayContaining(['VelriWeChatSpec', 'RNCWebViewSpec']));
+    expect(readdirSync(generated)).toEqual(expect.arrayContaining(['VelriWeChatSpec', 'VelriAppSpec', 'RNCWebViewSpec']));
     expect(read(generated, 'RCTModuleProviders.mm')).toMatch(/@"VelriWeChat": @"VelriWeChat"/);
+    expect(read(generated, 'RCTModuleProviders.mm')).toMatch(/@"VelriApp": @"VelriApp"/);
     expect(moduleInterface).toContain(`TurboModuleRegistry.get<Spec>('VelriWeChat')`);
+    expect(read(phoneRoot, 'src/process/NativeVelriApp.ts')).toContain(`TurboModuleRegistry.get<Spec>('VelriApp')`);
   });
 
   test('the native events carry the JavaScript side\'s event name, its fields and kinds it reads', () => {

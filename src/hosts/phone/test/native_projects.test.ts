@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { PlistValue } from 'plist';
 import { phoneSettings } from '../src/app/phone_settings';
+import { iosPermissions } from '../src/services/permissions';
 import {
   androidAttribute, elements, expand, expandPlist, phoneRoot, plistFile, pngHeader, readText, runSettingsScript, xcconfigValues, xcodeObjects, xmlFile,
 } from './native/project_files';
@@ -67,7 +68,11 @@ describe('Android', () => {
     for (const name of named) expect(Object.keys(placeholders)).toContain(name);
   });
 
-  test.each(['android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.RECORD_AUDIO'])('the app asks for %s', (permission) => {
+  test.each([
+    'android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.RECORD_AUDIO',
+    // The web view's geolocation is on: its prompt asks for these.
+    'android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION',
+  ])('the app asks for %s', (permission) => {
     expect(elements(manifest, 'uses-permission').map((e) => androidAttribute(e, 'name'))).toContain(permission);
   });
 
@@ -239,7 +244,7 @@ describe('iOS', () => {
     expect(info[key]).toEqual(value);
   });
 
-  test.each(['NSCameraUsageDescription', 'NSMicrophoneUsageDescription'])('Info.plist: %s says in Chinese what the lessons use it for', (key) => {
+  test.each(['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSLocationWhenInUseUsageDescription'])('Info.plist: %s says in Chinese what the lessons use it for', (key) => {
     expect(info[key]).toMatch(/^[\u4e00-\u9fff，、。]*课程[\u4e00-\u9fff，、。]+$/);
   });
 
@@ -260,8 +265,10 @@ describe('iOS', () => {
     expect(entitlements['com.apple.developer.associated-domains']).toEqual([`applinks:${linkHost}`]);
   });
 
-  test('the app delegate hands opened URLs and universal links to WeChat\'s module, then to Linking', () => {
+  test('the app delegate hands opened URLs and universal links to WeChat\'s module, then to Linking, and starts React Native without WeChat\'s', () => {
     const delegate = readText('ios/Velri/AppDelegate.swift');
+    // The launch options are React Native's first app link (RCTLinkingManager's initial URL).
+    expect(delegate).toMatch(/startReactNative\([\s\S]*launchOptions: VelriWeChatLinks\.withoutWeChatLink\(launchOptions\)\s*\)/);
     const method = (signature: string) => delegate.slice(delegate.indexOf(signature), delegate.indexOf('\n  }\n', delegate.indexOf(signature)));
     expect(method('open url: URL,')).toMatch(/VelriWeChatLinks\.handleOpen\(url\)[\s\S]*RCTLinkingManager\.application\(app, open: url, options: options\)/);
     expect(method('continue userActivity: NSUserActivity,')).toMatch(/VelriWeChatLinks\.handle\(userActivity\)[\s\S]*RCTLinkingManager\.application\(\s*application,\s*continue: userActivity,/);
@@ -290,6 +297,17 @@ describe('iOS', () => {
     expect(contents.images.map((i) => [i.scale, pngHeader(`${folder}/${i.filename}`)])).toEqual(
       [1, 2, 3].map((s) => [`${s}x`, expect.objectContaining({ width: 115 * s, height: 94 * s })]),
     );
+  });
+
+  test('the Podfile sets up react-native-permissions\' handler for every permission the app asks iOS for', () => {
+    const podfile = readText('ios/Podfile');
+    expect(podfile).toContain("node_require('react-native-permissions/scripts/setup.rb')");
+    const list = /^setup_permissions\(\[([^\]]*)\]\)$/m.exec(podfile)?.[1] ?? '';
+    const named = [...list.matchAll(/'(\w+)'/g)].map((m) => m[1]!);
+    // ios.permission.CAMERA is the handler folder "Camera", and so on.
+    const handler = (permission: string) => permission.replace('ios.permission.', '').toLowerCase().replace(/(^|_)(\w)/g, (_, __, c: string) => c.toUpperCase());
+    expect(named.sort()).toEqual(Object.values(iosPermissions).map(handler).sort());
+    for (const name of named) expect(existsSync(path.join(phoneRoot, 'node_modules/react-native-permissions/ios', name))).toBe(true);
   });
 
   test('the Podfile\'s target is the Xcode project\'s app target', () => {

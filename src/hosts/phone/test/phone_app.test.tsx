@@ -9,7 +9,11 @@ import { AccessibilityInfo, AppState, Image, StatusBar, Text } from 'react-nativ
 import { privacyAgreeKey } from '../../../core/index.js';
 import { nativeModules } from '../src/app/native_modules';
 import { PhoneApp } from '../src/app/phone_app';
+import * as phoneHost from '../src/app/phone_host';
 import { startPhoneHost } from '../src/app/phone_host';
+import { mainComponentProvider } from '../src/app/main';
+import { processStateEvent } from '../src/process/NativeVelriApp';
+import { readText } from './native/project_files';
 import { launchStandInEngine, type StandInEngine } from './standin/chromium_engine';
 import { phoneState } from './standin/native_modules';
 import { standIn } from './standin/native_web_view';
@@ -182,19 +186,50 @@ test('the exit confirmation is a modal alert dialog named 提示 that the reader
   expect(leftOut(page.id)).toEqual(shown);
 });
 
+// What each system reports, in its order: AppState's statuses ("a:") and, on Android, the
+// process's foreground state from the "VelriApp" module ("p:", ProcessLifecycleOwner).
 test.each([
-  [['background', 'active'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
-  [['inactive', 'active'], ['inactive', 'resumed']],
-  [['inactive', 'background'], ['inactive', 'hidden', 'paused']],
-  [['unknown', 'active'], []],
-] as const)('the app\'s states %j reach the app as %j', async (statuses, expected) => {
+  ['ios', 'leaving and coming back', ['a:inactive', 'a:background', 'a:active'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
+  ['ios', 'a system dialog', ['a:inactive', 'a:active'], ['inactive', 'resumed']],
+  ['ios', 'an unknown status', ['a:unknown', 'a:active'], []],
+  // A new listener first hears that the process is started: nothing changes.
+  ['android', 'the first state', ['p:started'], []],
+  // The permission prompt or the share chooser pauses the activity; the process stays started.
+  ['android', 'a system dialog', ['a:background', 'a:active'], ['inactive', 'resumed']],
+  ['android', 'leaving and coming back', ['a:background', 'p:stopped', 'p:started', 'a:active'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
+  ['android', 'a dialog over the app once it is back', ['a:background', 'p:stopped', 'p:started', 'a:active', 'a:background', 'a:active'],
+    ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed', 'inactive', 'resumed']],
+] as const)('%s, %s: %j reach the app as %j', async (os, _, signals, expected) => {
   await AsyncStorage.setItem(privacyAgreeKey, 'true');
   const listenersBefore = jest.mocked(AppState.addEventListener).mock.calls.length;
-  const { host } = start();
+  let processListener: ((state: unknown) => void) | null = null;
+  const processStates = {
+    addListener: (event: string, listener: (state: unknown) => void) => {
+      expect(event).toBe(processStateEvent);
+      processListener = listener;
+      return { remove: () => undefined };
+    },
+  };
+  const host = startPhoneHost({ ...nativeModules(false), os, processStates: os === 'android' ? processStates : null, writeLog: () => undefined }, testSettings(`${pages.appOrigin}/app`));
+  renderer = create(<PhoneApp host={host} metrics={metrics} />);
   const heard: string[] = [];
   host.toolkit.observeLifecycle((state) => heard.push(state));
   await until(() => jest.mocked(AppState.addEventListener).mock.calls.length > listenersBefore, 'the lifecycle listener');
   const change = jest.mocked(AppState.addEventListener).mock.calls.at(-1)![1] as (status: string) => void;
-  for (const status of statuses) change(status);
+  for (const signal of signals) {
+    const [from, value] = signal.split(':') as ['a' | 'p', string];
+    if (from === 'a') change(value);
+    else processListener!(value);
+  }
   expect(heard).toEqual(expected);
+});
+
+test('the host and its core are made once, however often React Native asks for the root component', () => {
+  // The component is not drawn: the host it would draw is not needed.
+  const made = jest.spyOn(phoneHost, 'startPhoneHost').mockReturnValue({} as ReturnType<typeof startPhoneHost>);
+  const provider = mainComponentProvider(JSON.parse(readText('settings.json')), false);
+  const first = provider();
+  expect(provider()).toBe(first);
+  expect(made).toHaveBeenCalledTimes(1);
+  made.mockRestore();
 });

@@ -209,6 +209,12 @@ describe('HTTP on a real loopback server', () => {
     client.close();
   });
 
+  test.each(['data:text/plain,thumb', 'file:///etc/hostname', 'ftp://127.0.0.1/thumb'])('%s is refused, as every host refuses what is not HTTP', async (url) => {
+    const client = host().http.createClient();
+    await expect(client.get(url)).rejects.toThrow(/only http and https URLs can be fetched/);
+    client.close();
+  });
+
   test('a closed client fails its request', async () => {
     const client = host().http.createClient();
     const pending = client.get(`${origin}/thumb`);

@@ -100,7 +100,7 @@ describe.each([
     },
   },
   {
-    change: 'the camera and microphone for the app origin only, by scheme, host and port',
+    change: 'the camera and microphone for the app origin only, by scheme, host and port (on iOS the asking frame\'s too)',
     lines: {
       'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java': ['if (capture && !this.mWebView.isAppOrigin(request.getOrigin())) {'],
       'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java': [
@@ -112,7 +112,7 @@ describe.each([
         '&& [app.scheme caseInsensitiveCompare:origin.protocol] == NSOrderedSame',
         '&& [app.host caseInsensitiveCompare:origin.host] == NSOrderedSame',
         '&& (app.port == nil ? 0 : app.port.integerValue) == origin.port;',
-        'if (_appOrigin.length > 0 ? RNCIsAppOrigin(_appOrigin, origin) : [origin.host isEqualToString:webView.URL.host]) {',
+        'if (_appOrigin.length > 0 ? RNCIsAppOrigin(_appOrigin, origin) && RNCIsAppOrigin(_appOrigin, frame.securityOrigin) : [origin.host isEqualToString:webView.URL.host]) {',
       ],
     },
   },

@@ -82,8 +82,9 @@ describe('the iOS pod', () => {
   test.each([
     ['handleOpen(_ url: URL) -> Bool', 'handleOpen(url)', 'NS_SWIFT_NAME(handleOpen(_:))'],
     ['handle(_ userActivity: NSUserActivity) -> Bool', 'handle(userActivity)', 'NS_SWIFT_NAME(handle(_:))'],
+    ['withoutWeChatLink(', 'isWeChat(url)', 'NS_SWIFT_NAME(isWeChat(_:))'],
   ])('VelriWeChatLinks.%s hands on to the hub', (signature, call, swiftName) => {
-    expect(links).toContain(`@objc public static func ${signature} {`);
+    expect(links).toMatch(new RegExp(`public static func ${signature.replace(/[()]/g, '\\$&')}`));
     expect(links).toContain(`VelriWeChatHub.shared.${call}`);
     expect(hub).toContain(swiftName);
   });

@@ -277,11 +277,7 @@ export class HomeViewModel extends ViewModel {
   private async _reloadAfterLongStay(since: number): Promise<void> {
     try {
       this._logger.d(`超过${this._refreshTimeoutSeconds}秒，刷新webview`);
-      if (this._webViewController) {
-        await this._webViewController.reloadPage();
-        // The new document has no listeners yet: what follows waits for its "webAppReady".
-        this.markWebAppNotReady();
-      }
+      if (this._webViewController) await this._reloadDocument(this._webViewController);
       // Queued behind whatever arrived meanwhile.
       this.sendEventToWebView('WebViewReloadEvent' satisfies EventName, new Map([['state', RELOAD_STATE_BACKGROUND_TIMEOUT]]));
     } catch (error) {
@@ -291,6 +287,30 @@ export class HomeViewModel extends ViewModel {
       this._reloadsUnderWay--;
     }
     if (this._webAppReady) this._dispatchPendingWebViewEvents();
+  }
+
+  /**
+   * Loads the page again on the user's word (a control of the device): as with the reload
+   * after a long stay, what is sent meanwhile waits for the new document's "webAppReady"
+   * instead of going to the document that is going away.
+   */
+  async reloadWebView(): Promise<void> {
+    const controller = this._webViewController;
+    if (!controller) throw new Error('the web view is not made yet');
+    this._reloadsUnderWay++;
+    try {
+      await this._reloadDocument(controller);
+    } finally {
+      this._reloadsUnderWay--;
+    }
+    if (this._webAppReady) this._dispatchPendingWebViewEvents();
+  }
+
+  /** Asks the web view for the reload; once it has the request, the page is not ready. */
+  private async _reloadDocument(controller: WebViewController): Promise<void> {
+    await controller.reloadPage();
+    // The new document has no listeners yet: what follows waits for its "webAppReady".
+    this.markWebAppNotReady();
   }
 
   /** True while the app has been in the background longer than the refresh timeout. */

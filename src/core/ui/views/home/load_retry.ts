@@ -8,6 +8,7 @@
  * The pause grows: 1 s before the second try, then twice as long each time, at most 30 s.
  * Each try is one log line. A navigation that someone else starts (the page, a reload of
  * the app's own) ends the tries and starts the count anew; a load that gets through ends them.
+ * The stop of a load may come before or after its error, as the engine reports them.
  */
 import type { Clock } from '../../../../platform/clock.js';
 import type { PlatformLog } from '../../../../platform/log.js';
@@ -85,8 +86,10 @@ export class LoadRetry {
 
   loadStopped(): void {
     if (this.loadFailed) return;
+    // The count is not started anew here: an engine may report a failed load's stop before
+    // its error (Android's web view module does). A load that got through schedules no try,
+    // and the next load someone else starts counts from 1 again.
     this.failure = null;
-    this.attempt = 1;
   }
 
   private schedule(reason: string): void {

@@ -8,11 +8,11 @@
 import { errorText } from '../../../../core/text.js';
 import type { PlatformLog } from '../../../../platform/log.js';
 import type { PermissionName, PermissionStatus, Permissions } from '../../../../platform/permissions.js';
-import type { ShellPermissions } from '../../device/browser_permissions.js';
+import type { ShellPermissions } from '../../emulator/browser_permissions.js';
 import type { SystemScreen, SystemScreens } from '../../system/system_screens.js';
 import { appSettingsPage } from '../../system/app_settings_page.js';
-import type { SystemLook } from '../../device/device_profiles.js';
-import { permissionNames, type PermissionStatuses as Statuses, type DevicePermissionStatus, type PermissionFile } from './permission_file.js';
+import type { SystemLook } from '../../emulator/device_profiles.js';
+import { permissionNames, type PermissionStatuses as Statuses, type DevicePermissionStatus, type PermissionFile } from '../../emulator/permission_file.js';
 import { permissionPrompt, promptTitle } from '../../system/permission_prompt.js';
 
 export interface AppIdentity {

@@ -24,10 +24,11 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     window = UIWindow(frame: UIScreen.main.bounds)
 
+    // React Native's first app link comes from the launch options: never WeChat's.
     factory.startReactNative(
       withModuleName: "Velri",
       in: window,
-      launchOptions: launchOptions
+      launchOptions: VelriWeChatLinks.withoutWeChatLink(launchOptions)
     )
 
     return true

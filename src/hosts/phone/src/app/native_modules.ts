@@ -6,11 +6,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Clipboard from '@react-native-clipboard/clipboard';
 import { openBrowser } from '@swan-io/react-native-browser';
-import { BackHandler, Dimensions, Linking, PixelRatio, Platform, Share } from 'react-native';
+import { BackHandler, Dimensions, Linking, NativeEventEmitter, PixelRatio, Platform, Share, type NativeModule } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
 import { Dirs, FileSystem } from 'react-native-file-access';
 import { check, openSettings, request, type Permission } from 'react-native-permissions';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
+import { appModule } from '../process/NativeVelriApp.js';
 import { weChatModule } from '../wechat/NativeVelriWeChat.js';
 import type { PhoneModules } from './phone_host.js';
 
@@ -51,8 +52,13 @@ export function nativeModules(developmentBuild: boolean): PhoneModules {
     },
     weChat: weChatModule,
     exitApp: () => {
-      if (Platform.OS === 'android') BackHandler.exitApp();
+      if (Platform.OS !== 'android') return;
+      // BackHandler's exit only finishes the activity, which Android 12 and later keep as a
+      // task in a live process; the module ends both.
+      if (appModule !== null) appModule.exitApp();
+      else BackHandler.exitApp();
     },
+    processStates: appModule === null ? null : new NativeEventEmitter(appModule as unknown as NativeModule),
     randomHex,
     initialMedia: {
       width: window.width,

@@ -3,26 +3,14 @@
  * tells the app (the window's size and insets, the system back button, the app's lifecycle).
  */
 import { useEffect, useRef, type ReactNode } from 'react';
-import { AppState, BackHandler, PixelRatio, useWindowDimensions, type AppStateStatus } from 'react-native';
+import { AppState, BackHandler, PixelRatio, useWindowDimensions } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 import { lifecyclePath } from '../../../../contract/lifecycle_path.js';
 import type { AppLifecycleState } from '../../../../platform/ui.js';
+import { processStateEvent } from '../process/NativeVelriApp.js';
 import { SceneView } from '../surface/scene_view.js';
+import { lifecycleTarget, type LifecycleSignal } from './lifecycle_signals.js';
 import type { PhoneHost } from './phone_host.js';
-
-/** The app's state as the page hears it, for each of React Native's. */
-export function lifecycleStateOf(status: AppStateStatus): AppLifecycleState | null {
-  switch (status) {
-    case 'active':
-      return 'resumed';
-    case 'inactive':
-      return 'inactive';
-    case 'background':
-      return 'paused';
-    default:
-      return null;
-  }
-}
 
 export function PhoneApp({ host, metrics = initialWindowMetrics }: { host: PhoneHost; metrics?: Metrics | null }): ReactNode {
   return (
@@ -57,17 +45,24 @@ function Screen({ host }: { host: PhoneHost }): ReactNode {
     return () => subscription.remove();
   }, [surface]);
 
-  // React Native reports where the app is; the page hears every state on the way there.
+  // AppState and (Android) the process report where the app is; the page hears every state
+  // on the way there.
   const lifecycle = useRef<AppLifecycleState>('resumed');
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (status) => {
-      const target = lifecycleStateOf(status);
+    const apply = (signal: LifecycleSignal) => {
+      const target = lifecycleTarget(host.os, lifecycle.current, signal);
       if (target === null) return;
       for (const state of lifecyclePath(lifecycle.current, target)) surface.deliver({ type: 'lifecycle', state });
       lifecycle.current = target;
-    });
-    return () => subscription.remove();
-  }, [surface]);
+    };
+    const subscriptions = [AppState.addEventListener('change', (status) => apply({ from: 'appState', status }))];
+    if (host.processStates !== null) {
+      subscriptions.push(host.processStates.addListener(processStateEvent, (state) => apply({ from: 'process', state: String(state) })));
+    }
+    return () => {
+      for (const subscription of subscriptions) subscription.remove();
+    };
+  }, [surface, host]);
 
   return <SceneView surface={surface} webViews={webViews} insets={insets} />;
 }

@@ -10,6 +10,7 @@ import type { MediaQueryData } from '../../../../platform/ui.js';
 import { createToolkit, type Toolkit } from '../../../../toolkit/index.js';
 import type { AsyncStorage } from '@react-native-async-storage/async-storage';
 import { LinkingAppLinks, type LinkSource } from '../services/app_links.js';
+import type { ProcessStates } from './lifecycle_signals.js';
 import { StrictBase64Decoder } from '../services/base64.js';
 import { PhoneClipboard, type ClipboardModule } from '../services/clipboard.js';
 import { PhoneClock } from '../services/clock.js';
@@ -42,6 +43,8 @@ export interface PhoneModules {
   fetch?: Fetch;
   /** Ends the app (Android); iOS lets no app close itself, so there it does nothing. */
   exitApp: () => void;
+  /** Android's process foreground state ("VelriApp" module events); null without the module. */
+  processStates: ProcessStates | null;
   /** `bytes` random bytes as hexadecimal text, from the engine's secure source. */
   randomHex: (bytes: number) => string;
   /** One line of the platform log. */
@@ -51,6 +54,8 @@ export interface PhoneModules {
 }
 
 export interface PhoneHost {
+  os: PhoneOs;
+  processStates: ProcessStates | null;
   platform: Platform;
   toolkit: Toolkit;
   surface: PhoneSurface;
@@ -87,7 +92,7 @@ export function createPhoneHost(modules: PhoneModules): PhoneHost {
     createWeChatSdk: () => new PhoneWeChat(modules.weChat, log),
     isDevelopmentBuild: modules.developmentBuild,
   };
-  return { platform, toolkit, surface, webViews };
+  return { os: modules.os, processStates: modules.processStates, platform, toolkit, surface, webViews };
 }
 
 /** The host made and the core started on it. */

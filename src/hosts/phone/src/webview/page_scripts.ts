@@ -1,8 +1,10 @@
 /**
  * What the phone adds to the page bridge's scripts. The web view module has one message
- * channel, `window.ReactNativeWebView.postMessage`, and it reaches every frame of every
- * origin (Android registers it for "*"; iOS's message handler is there in every frame), and
- * neither platform tells the app whether a message came from the top frame. So:
+ * channel, `window.ReactNativeWebView.postMessage`. As published it reaches every frame of
+ * every origin (Android registers it for "*"; iOS's message handler is there in every frame)
+ * and says nothing of which frame sent a message; this package's patch hands on only the
+ * messages of the app's origin and says whether the top frame sent each, but Android's web
+ * views without WebMessageListener keep the old channel, which can tell neither. So:
  *
  * - the bridge is installed only in the top frame of the app's own origin (the frame test);
  * - every message carries the view's secret, which lives only in the closure of the
@@ -13,8 +15,9 @@
  *
  * The test uses only what cannot be replaced by a page: `window`, `window.top` and
  * `window.location` are unforgeable, where `globalThis` is a plain global. On Android the
- * module runs the page-start script from its page-started callback, which may come after the
- * page's own first scripts.
+ * patched module adds the page-start script as a document-start script where the system web
+ * view supports them; an older one runs it from the page-started callback, which may come
+ * after the page's own first scripts.
  */
 import { bridgeScript, bridgeGlobal } from '../../../bridge/page_bridge_script.js';
 import { guardedStartScript } from '../../../bridge/start_script_guard.js';

@@ -12,7 +12,7 @@
  * sends wait for the new page's "webAppReady".
  */
 import { originOf } from '../../../../core/index.js';
-import { logText } from '../../../../core/text.js';
+import { logText, logUrl } from '../../../../core/text.js';
 import type { PlatformLog } from '../../../../platform/log.js';
 import type { WebViewCallbacks, WebViewCreationParams, WebViewPlatform, WebViewSettings } from '../../../../platform/webview.js';
 import { PageCalls } from '../../../bridge/page_calls.js';
@@ -73,6 +73,8 @@ export class PhoneWebView {
   private canGoBack = false;
   private current: WebViewDrawing;
   private readonly listeners = new Set<() => void>();
+  /** The native view of this generation has been told of a load that left the app's origin. */
+  private leftOriginReported = 0;
 
   constructor(
     private readonly options: PhoneWebViewOptions,
@@ -150,7 +152,22 @@ export class PhoneWebView {
   }
 
   loadEnd(url: string | null): void {
+    this.reportLeftOrigin(url);
     this.guard(() => this.callbacks.onLoadStop(url));
+  }
+
+  /**
+   * A native view whose first documents are of another origin (its start address redirects
+   * there) never hears the bridge say hello: said once, so that the wait has a reason.
+   */
+  private reportLeftOrigin(url: string | null): void {
+    if (url === null || this.gate.documentId !== null || this.leftOriginReported === this.current.generation) return;
+    const origin = originOf(url);
+    if (origin === null || origin === this.appOrigin) return;
+    this.leftOriginReported = this.current.generation;
+    this.options.log.write(
+      `The web app cannot report ready: its address led to ${logText(origin)}, and the page bridge is only in documents of ${logText(this.appOrigin)}`,
+    );
   }
 
   loadError(error: { url: string; code: number; domain?: string; description: string }): void {
@@ -243,6 +260,10 @@ export function createPhoneWebViewPlatform(options: PhoneWebViewOptions): PhoneW
       if (origin === null) {
         options.log.write(`Failed to create the web view ${logText(params.id)}: its address has no origin of its own`);
         return;
+      }
+      if (!options.developmentBuild && origin.startsWith('http:')) {
+        // Release builds allow no cleartext traffic (Android) and keep App Transport Security (iOS).
+        options.log.write(`The web app cannot load: ${logUrl(params.initialUrl)} is http, and a release build loads only https`);
       }
       const view = new PhoneWebView(options, params, origin);
       views.set(params.id, view);

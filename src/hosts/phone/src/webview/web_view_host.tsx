@@ -2,6 +2,13 @@
  * Draws one phone web view with react-native-webview: its native view under the drawing's
  * key, the module's events handed to the `PhoneWebView`, and the ref kept there for scripts
  * and history. A new key (after the render process is gone) is a new native view.
+ *
+ * The module's own JavaScript would decide two things itself, and is kept from both: its
+ * origin list (by default http and https only) cancels every other navigation, sub-frames of
+ * about:blank, about:srcdoc, data: and blob: among them on iOS, and hands the URL to
+ * `Linking` itself; with "*" every navigation is the app's to decide. And after a failed
+ * load it draws its own error screen over the page; the engine's own error page is the one
+ * shown, so the error is default-prevented and the error screen is empty.
  */
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
@@ -34,7 +41,12 @@ export function WebViewHost({ view }: { view: PhoneWebView }) {
       onMessage={({ nativeEvent: { data, url, isMainFrame } }) => view.message({ data, url, isMainFrame })}
       onLoadStart={(event) => view.loadStart(event.nativeEvent.url)}
       onLoadEnd={(event) => view.loadEnd(event.nativeEvent.url)}
-      onError={(event) => view.loadError(event.nativeEvent)}
+      originWhitelist={everyOrigin}
+      onError={(event) => {
+        event.preventDefault();
+        view.loadError(event.nativeEvent);
+      }}
+      renderError={noErrorScreen}
       onHttpError={(event) => view.httpError(event.nativeEvent)}
       onNavigationStateChange={(state) => view.navigationState(state)}
       onShouldStartLoadWithRequest={(request) => view.shouldStart(request)}
@@ -42,6 +54,12 @@ export function WebViewHost({ view }: { view: PhoneWebView }) {
       onContentProcessDidTerminate={() => view.processGone()}
     />
   );
+}
+
+const everyOrigin = ['*'];
+
+function noErrorScreen() {
+  return <></>;
 }
 
 const styles = StyleSheet.create({

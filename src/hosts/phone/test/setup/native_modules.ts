@@ -7,7 +7,11 @@
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest'));
 jest.mock('react-native-device-info', () => require('react-native-device-info/jest/react-native-device-info-mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('react-native-webview', () => require('../standin/native_web_view').webViewModule);
+// The web view module's own JavaScript runs, for the platform a test plays (its Android or
+// iOS component, and React Native's Platform.OS with it); only its native side is stood in.
+jest.mock('react-native-webview', () => require('../standin/web_view_module').webViewModule);
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => require('../standin/native_web_view').nativeComponentModule);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => require('../standin/native_web_view').nativeModule);
 jest.mock('@react-native-clipboard/clipboard', () => require('../standin/native_modules').clipboardModule);
 jest.mock('react-native-permissions', () => require('../standin/native_modules').permissionsModule);
 jest.mock('react-native-file-access', () => require('../standin/native_modules').fileAccessModule);

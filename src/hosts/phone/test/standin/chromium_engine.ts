@@ -6,8 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { locateChromium, chromiumInstallHint } from '../../../desktop/device/chromium_locator';
-import { Engine } from '../../../desktop/devtools/engine';
+import { locateChromium, chromiumInstallHint } from '../../../desktop/engine/chromium/chromium_locator';
+import { Engine } from '../../../desktop/engine/chromium/chromium_engine';
 
 export interface StandInEngine {
   engine: Engine;

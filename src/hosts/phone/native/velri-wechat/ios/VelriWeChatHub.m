@@ -95,6 +95,20 @@ static const NSUInteger MaxWaiting = 16;
   return YES;
 }
 
+- (BOOL)isWeChatURL:(NSURL *)url
+{
+  NSUserDefaults *defaults = NSUserDefaults.standardUserDefaults;
+  NSString *appId = [defaults stringForKey:AppIdKey];
+  NSString *scheme = url.scheme.lowercaseString;
+  if ([scheme isEqualToString:@"https"]) {
+    // WeChat returns through the registered universal link, followed by the app id.
+    NSString *universalLink = [defaults stringForKey:UniversalLinkKey];
+    return appId != nil && universalLink != nil
+        && [url.absoluteString hasPrefix:[universalLink stringByAppendingFormat:@"%@/", appId]];
+  }
+  return appId != nil ? [scheme isEqualToString:appId.lowercaseString] : [scheme hasPrefix:@"wx"];
+}
+
 - (BOOL)handleUserActivity:(NSUserActivity *)userActivity
 {
   // A universal link is WeChat's only by the registered link, so without a registration it is not.
@@ -168,10 +182,12 @@ static const NSUInteger MaxWaiting = 16;
     return;
   }
   if (!_resumed) {
+    // The request the app was opened with: JavaScript reads it as the extension message.
     id ext = event[@"extMsg"];
     _launchExtMessage = ext == NSNull.null ? nil : ext;
+    return;
   }
-  VelriWeChatSink sink = _resumed ? _sink : nil;
+  VelriWeChatSink sink = _sink;
   if (sink == nil) {
     [_heldRequests addObject:event];
   } else {

@@ -23,10 +23,12 @@ internal typealias WeChatEvent = Map<String, Any?>
  * handle once the app has registered, the intents WeChat sent before that, and WeChat's
  * launch and show-message requests that no one has taken yet.
  *
- * WeChat may start the app with a request before React Native runs: the request waits here
- * until JavaScript has asked for it (`resume`) and listens (`listen`), and is then sent on,
- * after the call that asked has been answered. Answers to the app's own requests are sent on
- * at once to whoever listens then.
+ * WeChat may start the app with a request before React Native runs: that request reaches
+ * JavaScript once, as the extension message (`extMessage`), and is not sent on as well. A
+ * request that comes after JavaScript has asked for the held ones (`resume`) but before it
+ * listens (`listen`) waits here, and is sent on once it listens, after the call that started
+ * listening has been answered. Answers to the app's own requests are sent on at once to
+ * whoever listens then.
  */
 internal object WeChatHub : IWXAPIEventHandler {
   /** More intents than this before registration are not WeChat's doing: the oldest go. */
@@ -100,8 +102,12 @@ internal object WeChatHub : IWXAPIEventHandler {
       else -> return
     }
     val emit = synchronized(this) {
-      if (!resumed) launchExtMessage = event["extMsg"] as String?
-      val deliver = if (resumed) sink else null
+      if (!resumed) {
+        // The request the app was started with: JavaScript reads it as the extension message.
+        launchExtMessage = event["extMsg"] as String?
+        return
+      }
+      val deliver = sink
       if (deliver == null) heldRequests.add(event)
       deliver
     }

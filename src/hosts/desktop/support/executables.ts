@@ -1,0 +1,29 @@
+/** Executables on PATH, for the engine's locator and the host's small services. */
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
+
+function isExecutableFile(file: string): boolean {
+  try {
+    if (!statSync(file).isFile()) return false;
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The full path of `name` on PATH (with PATHEXT on Windows), or null. */
+export function findExecutable(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  if (name.includes('/') || name.includes(path.sep)) return isExecutableFile(name) ? path.resolve(name) : null;
+  const dirs = (env.PATH ?? env.Path ?? '').split(path.delimiter).filter((dir) => dir !== '');
+  const extensions = process.platform === 'win32'
+    ? ['', ...(env.PATHEXT ?? '.EXE;.CMD;.BAT;.COM').split(';').filter((ext) => ext !== '')]
+    : [''];
+  for (const dir of dirs) {
+    for (const ext of extensions) {
+      const candidate = path.join(dir, name + ext);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  return null;
+}
