@@ -167,6 +167,7 @@ export async function openWebView(
       trustedOrigins: [],
       log: { write: (line) => logLines.push(line) },
       failureText: errorText,
+      appName: 'bench',
       configureWebView: async (id, attrs) => {
         await tab.evaluateExpression(`velriShell.configureWebView(${JSON.stringify(id)}, ${JSON.stringify(attrs)})`);
       },

@@ -212,6 +212,8 @@ export interface BrowserFrameNode {
   /** The frame's id in the screen, by which the host finds it. */
   id: string;
   url: string;
+  /** The frame's name for a screen reader: what the view's bar shows of the site. */
+  label?: string;
 }
 
 /**

@@ -2,9 +2,11 @@
  * The app's screens as a screen reader finds them: the engine's accessibility tree of the
  * shell page, read over DevTools in the real headless app, on every screen the user can
  * meet. Each names its dialog or screen, names its controls with their states, names every
- * image it does not hide, and has the focus inside its dialog or screen once it opens.
+ * image it does not hide, and has the focus inside its dialog or screen once it opens; and
+ * axe-core finds every frame and dialog of it named.
  */
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -112,7 +114,22 @@ async function open(page: string, options: LaunchOptions = {}): Promise<{ app: A
   browsers.push(browser);
   const shell = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('http://127.0.0.1'));
   if (!shell) throw new Error('no shell page');
+  // A page's dialogs are the phone's to answer: with a listener, this driver leaves them be.
+  shell.on('dialog', () => undefined);
   return { app, shell };
+}
+
+const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** What axe-core's rules for frame titles and dialog names find wrong on the shell's screen: nothing, on every screen. */
+async function axeFindings(shell: Page): Promise<string[]> {
+  const source = await axeSource;
+  return await shell.evaluate(async (axe) => {
+    const global = window as unknown as { axe?: { run(context: Document, options: unknown): Promise<{ violations: { id: string; nodes: { html: string }[] }[] }> } };
+    if (global.axe === undefined) (0, eval)(axe);
+    const { violations } = await global.axe!.run(document, { runOnly: { type: 'rule', values: ['frame-title', 'aria-dialog-name'] }, iframes: false });
+    return violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.html}`));
+  }, source);
 }
 
 type Summary = ReturnType<typeof summary>;
@@ -122,6 +139,7 @@ type Screen = Pick<Summary, 'screen' | 'focus' | 'controls'> & Partial<Summary>;
 async function readsAs(shell: Page, expected: Screen): Promise<void> {
   const full: Summary = { images: [], statusBar: statusBarImages, statuses: [], frames: 0, ...expected };
   await expect.poll(async () => summary(await readTree(shell)), { timeout: 10_000 }).toEqual(full);
+  expect(await axeFindings(shell)).toEqual([]);
 }
 
 describe('the screens of a launch', () => {
@@ -157,7 +175,8 @@ describe('the screens over the home screen', () => {
     await app.waitForState((state) => state.webAppReady === true && !state.splash);
   });
 
-  const cases: { what: string; show: () => Promise<unknown>; reads: Screen; leave: () => Promise<unknown> }[] = [
+  const host = () => new URL(web.origin).host;
+  const cases: { what: string; show: () => Promise<unknown>; reads: Screen | (() => Screen); leave: () => Promise<unknown> }[] = [
     {
       what: 'the exit confirmation',
       show: () => app.back(),
@@ -193,6 +212,18 @@ describe('the screens over the home screen', () => {
       leave: () => app.tap('完成'),
     },
     {
+      what: 'a page\'s alert',
+      show: () => app.webView().then((frame) => void frame.evaluate(() => alert('已保存')).catch(() => undefined)),
+      reads: () => ({ screen: [`alertdialog ${host()} 显示`], focus: `alertdialog ${host()} 显示`, controls: ['button 确定'] }),
+      leave: () => app.tap('确定'),
+    },
+    {
+      what: 'a page\'s prompt',
+      show: () => app.webView().then((frame) => void frame.evaluate(() => prompt('你的名字', '小明')).catch(() => undefined)),
+      reads: () => ({ screen: [`dialog ${host()} 显示`], focus: `dialog ${host()} 显示`, controls: ['button 禁止此网页再显示对话框', 'button 取消', 'button 确定'] }),
+      leave: () => app.tap('取消'),
+    },
+    {
       what: 'WeChat sharing a text',
       show: () => call('wx', 'shareText', { text: '今天的课：分数', scene: 'Session' }),
       reads: { screen: ['region 微信'], focus: 'region 微信', controls: ['button 发送', 'button 取消'] },
@@ -224,14 +255,15 @@ describe('the screens over the home screen', () => {
     },
   ];
 
-  it('the home screen: the web view, nothing else to read', async () => {
+  it('the home screen: the web view, named by its page\'s title, nothing else to read', async () => {
     await readsAs(shell, home);
+    expect(await shell.locator('iframe.webview').getAttribute('title')).toBe('lesson');
   });
 
   // Beneath each, the home screen's web view is out of reach: only the browser view's own site frame is read.
   it.each(cases)('$what: named, its controls named with their states, the focus inside; the focus goes back when it closes', async ({ show, reads, leave }) => {
     await show();
-    await readsAs(shell, reads);
+    await readsAs(shell, typeof reads === 'function' ? reads() : reads);
     await leave();
     await readsAs(shell, home);
   });

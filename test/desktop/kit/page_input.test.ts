@@ -1,5 +1,6 @@
 /**
- * A finger and a keyboard on the web app's own page (`page-tap`, `page-type`, `page-scroll`):
+ * A finger and a keyboard on the web app's own page (`page-tap`, `page-type`, `page-key`,
+ * `page-fill`, `page-scroll`):
  * on the embedded demo, whose page shares the shell's render process, and on a page of
  * another site, which runs in a process of its own. The page's own clipboard API writes to
  * the clipboard that `velri ctl clipboard` reads.
@@ -12,7 +13,12 @@ const page = `<!doctype html><meta charset="utf-8"><meta name="viewport" content
 <title>input</title>
 <style>body { margin: 0; padding-top: var(--safe-area-inset-top); font: 16px sans-serif } button, input { font-size: 18px; margin: 8px }</style>
 <button id="copy" onclick="navigator.clipboard.writeText('第 7 课 ' + location.host).then(() => { document.title = 'copied'; }, (e) => { document.title = e.message; })">复制本课</button>
-<label>姓名 <input id="name"></label>
+<label>姓名 <input id="name" style="width: 160px"></label>
+<input id="next" aria-label="下一格">
+<script>
+  window.keys = [];
+  addEventListener('keydown', (e) => keys.push(e.key));
+</script>
 <p>两次</p><p>两次</p>
 <div style="height: 4000px"></div>
 <button id="far" onclick="document.title = 'far'">最下面</button>
@@ -65,13 +71,44 @@ describe('on a page of another site', () => {
     expect(await frame.evaluate(() => navigator.clipboard.readText().then(() => 'read', (e: Error) => e.name))).toBe('NotAllowedError');
   });
 
-  it('types into the field a tap gave the keyboard, and says so when no field has it', async () => {
+  it('says so when no field has the keyboard', async () => {
     const frame = await app.webView();
     await frame.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await expect(app.pageType('x')).rejects.toThrow('page-type: no element of the web app has the keyboard');
+    await expect(app.pageKey('Backspace')).rejects.toThrow('page-key: no element of the web app has the keyboard');
+    await expect(app.control('page-key', 'Home')).rejects.toThrow('page-key: NAME must be one of Backspace, Enter, Tab, Escape, ArrowLeft');
+  });
+
+  type Step = ['type' | 'fill' | 'key', string];
+  it.each<[string, string, Step[], string, string]>([
+    // A tap puts the caret in the middle of the text; typing still goes at its end.
+    ['types at the end of the text a tap left the caret in', 'Zhang San Li Si Wang Wu', [['type', ' 雷']], 'Zhang San Li Si Wang Wu 雷', 'name'],
+    ['types a line break as Enter, which a field does not keep', 'Li', [['type', '雷\n']], 'Li雷', 'name'],
+    ['deletes the last character with Backspace', 'Li 雷', [['key', 'Backspace']], 'Li ', 'name'],
+    ['types where the arrows left the caret', 'ac', [['key', 'ArrowLeft'], ['type', 'b']], 'abc', 'name'],
+    ['types over all of the text once it is selected', 'old', [['key', 'SelectAll'], ['type', 'new']], 'new', 'name'],
+    ['fills the field, replacing its text', 'old text', [['fill', '新的']], '新的', 'name'],
+    ['fills the field with nothing, emptying it', 'old text', [['fill', '']], '', 'name'],
+    ['moves to the next field with Tab', 'Li', [['key', 'Tab'], ['type', 'x']], 'Li', 'next'],
+    ['hands the page Escape and Enter as its own keys', 'Li', [['key', 'Escape'], ['key', 'Enter']], 'Li', 'name'],
+  ])('%s', async (_case, start, steps, value, focused) => {
+    const frame = await app.webView();
+    await frame.evaluate((text) => {
+      (document.getElementById('name') as HTMLInputElement).value = text;
+      (document.getElementById('next') as HTMLInputElement).value = '';
+      (window as unknown as { keys: string[] }).keys = [];
+    }, start);
     await app.pageTap('姓名');
-    await app.pageType('Li 雷\n');
-    expect(await frame.locator('#name').inputValue()).toBe('Li 雷');
+    for (const [how, text] of steps) {
+      if (how === 'type') await app.pageType(text);
+      else if (how === 'fill') await app.pageFill(text);
+      else await app.control('page-key', text);
+    }
+    expect(await frame.locator('#name').inputValue()).toBe(value);
+    expect(await frame.evaluate(() => document.activeElement?.id)).toBe(focused);
+    const keys = steps.filter(([how]) => how === 'key').map(([, name]) => (name === 'SelectAll' ? 'a' : name));
+    expect(await frame.evaluate(() => (window as unknown as { keys: string[] }).keys)).toEqual(expect.arrayContaining(keys));
+    if (focused === 'next') expect(await frame.locator('#next').inputValue()).toBe('x');
   });
 
   it('swipes the page, and brings an element off the screen on before tapping it', async () => {

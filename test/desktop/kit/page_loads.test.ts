@@ -6,6 +6,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type AppHandle } from '../../../src/index.js';
 import { FixtureServer, freePort } from '../helpers/fixture_server.js';
+import { closedPort } from '../helpers/closed_port.js';
 
 const readyPage = `<!doctype html><meta charset="utf-8"><title>lesson</title><p>lesson</p>
 <script>window.velri.call('app', 'webAppReady', {});</script>`;
@@ -78,5 +79,22 @@ describe('the reload command', () => {
     await expect.poll(loads).toBe(3);
     // As the app's own reload: the page is not ready until it says so again.
     await app.waitForState((state) => state.webAppReady && state.pendingEvents === 0);
+  });
+});
+
+describe('the in-app browser view of a site that cannot be reached', () => {
+  it('keeps the address it was opened on, in the state and as the host in its bar', async () => {
+    const server = await serve(0);
+    const app = await launch(Number(new URL(server.origin).port));
+    await app.waitForState((state) => state.webAppReady && !state.splash);
+    const frame = await app.webView();
+    const url = `http://127.0.0.1:${await closedPort()}/lesson`;
+    await frame.evaluate((address) => (window as unknown as { velri: { call(...args: unknown[]): Promise<unknown> } }).velri.call('launch', address, { mode: 'inAppBrowserView' }), url);
+    // The view shows the engine's error page.
+    await expect.poll(() => frame.page().frames().some((f) => f.url().startsWith('chrome-error:'))).toBe(true);
+    expect((await app.state()).browserView).toEqual({ url, mode: 'inAppBrowserView' });
+    expect(await frame.page().mainFrame().getByText(new URL(url).host, { exact: true }).count()).toBe(1);
+    await app.tap('完成');
+    await app.waitForState((state) => state.browserView === null);
   });
 });

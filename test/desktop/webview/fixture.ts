@@ -206,6 +206,7 @@ export class WebViewHarness {
         log: { write: (line) => harness!.logLines.push(line) },
         failureText: (e) => (e instanceof Error ? e.message : String(e)),
         developmentBuild: options.developmentBuild ?? false,
+        appName: 'Velri 学习',
         configureWebView: async (id, attrs) => {
           await page.evaluate(([i, a]: readonly [string, unknown]) => (globalThis as unknown as {
             velriShell: { configureWebView(id: string, attrs: unknown): void };

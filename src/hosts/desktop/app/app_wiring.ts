@@ -84,6 +84,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     failureText,
     developmentBuild: webApp.developmentBuild,
     configureWebView: (id, attributes) => surface.configureWebView(id, attributes),
+    appName: webApp.appName,
   });
   const stopRecovery = recoverFromCrashes({
     phone,

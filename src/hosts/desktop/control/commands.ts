@@ -9,6 +9,7 @@ import type { AppLifecycleState } from '../../../platform/ui.js';
 import { devicePermissionStatuses, permissionNames, type DevicePermissionStatus } from '../emulator/device_permission_status.js';
 import { UserError } from '../support/user_error.js';
 import type { WeChatLaunchRequest, WeChatShowMessageRequest } from '../../../platform/wechat.js';
+import { isPageKeyName, pageKeyNames, type PageKeyName } from '../webview/page_key_names.js';
 import { launchUsage, parseLaunchRequest, parseShowMessageRequest, showMessageUsage } from '../services/wechat/message_options.js';
 
 export type ControlCommand =
@@ -16,6 +17,8 @@ export type ControlCommand =
   | { name: 'tap'; text: string }
   | { name: 'page-tap'; text: string }
   | { name: 'page-type'; text: string }
+  | { name: 'page-key'; key: PageKeyName }
+  | { name: 'page-fill'; text: string }
   | { name: 'page-scroll'; dy: number }
   | { name: 'tap-outside' }
   | { name: 'back' }
@@ -47,7 +50,9 @@ export const controlCommands: Readonly<Record<ControlCommandName, CommandInfo>> 
   state: { argument: null, summary: 'print what the phone shows and the app\'s state' },
   tap: { argument: 'TEXT', summary: 'tap the control on the native screen that shows TEXT' },
   'page-tap': { argument: 'TEXT', summary: 'tap the web app\'s element whose accessible name or visible text is TEXT' },
-  'page-type': { argument: 'TEXT', summary: 'type TEXT into the web app\'s element that has the keyboard' },
+  'page-type': { argument: 'TEXT', summary: 'type TEXT at the end of the web app\'s element that has the keyboard' },
+  'page-key': { argument: 'NAME', summary: `press the key NAME (${pageKeyNames.join(', ')}) in the web app's element that has the keyboard` },
+  'page-fill': { argument: 'TEXT', summary: 'replace the text of the web app\'s element that has the keyboard by TEXT' },
   'page-scroll': { argument: 'DY', summary: 'swipe the web app\'s page by DY CSS pixels (positive: further down)' },
   'tap-outside': { argument: null, summary: 'tap outside the open dialog or sheet, on its barrier' },
   back: { argument: null, summary: 'press the system back button' },
@@ -100,7 +105,11 @@ export function parseControlCommand(command: string, args: readonly string[]): C
       if (argument === '') throw new UserError('USAGE', 'page-tap: TEXT must not be empty');
       return { name: command, text: argument };
     case 'page-type':
+    case 'page-fill':
       return { name: command, text: argument };
+    case 'page-key':
+      if (!isPageKeyName(argument)) throw new UserError('USAGE', `page-key: NAME must be one of ${pageKeyNames.join(', ')}, got "${argument}"`);
+      return { name: command, key: argument };
     case 'page-scroll':
       if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(argument)) {
         throw new UserError('USAGE', `page-scroll: DY must be a number, got "${argument}"`);

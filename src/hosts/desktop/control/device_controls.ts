@@ -25,6 +25,7 @@ import type { ShellSurface } from '../screen/shell_surface.js';
 import type { PageDialogs } from '../system/page_dialogs.js';
 import type { DesktopWebViewPlatform } from '../webview/index.js';
 import type { PageInput } from '../webview/page_input.js';
+import { isPageKeyName, pageKeyNames, type PageKeyName } from '../webview/page_key_names.js';
 import { UserError } from '../support/user_error.js';
 import { errorText } from '../../../core/text.js';
 
@@ -84,6 +85,20 @@ export class DeviceControls {
   pageType(text: string): Promise<void> {
     if (typeof text !== 'string') throw new UserError('USAGE', 'page-type: TEXT must be text');
     return this.onPage('page-type', () => this.device.pageInput.type(text));
+  }
+
+  /** Presses the key `name` in the web app's element that has the keyboard. */
+  pageKey(name: PageKeyName): Promise<void> {
+    if (typeof name !== 'string' || !isPageKeyName(name)) {
+      throw new UserError('USAGE', `page-key: NAME must be one of ${pageKeyNames.join(', ')}, got "${String(name)}"`);
+    }
+    return this.onPage('page-key', () => this.device.pageInput.key(name));
+  }
+
+  /** Replaces the text of the web app's element that has the keyboard by `text`. */
+  pageFill(text: string): Promise<void> {
+    if (typeof text !== 'string') throw new UserError('USAGE', 'page-fill: TEXT must be text');
+    return this.onPage('page-fill', () => this.device.pageInput.fill(text));
   }
 
   /** Swipes the web app's page by `dy` CSS pixels (positive: further down the page). */
@@ -195,6 +210,10 @@ export async function runControlCommand(operations: DeviceControls, command: Con
       return await operations.pageTap(command.text);
     case 'page-type':
       return await operations.pageType(command.text);
+    case 'page-key':
+      return await operations.pageKey(command.key);
+    case 'page-fill':
+      return await operations.pageFill(command.text);
     case 'page-scroll':
       return await operations.pageScroll(command.dy);
     case 'tap-outside':

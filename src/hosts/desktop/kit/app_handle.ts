@@ -9,6 +9,9 @@ import type { DevicePermissionStatus, PermissionStatuses } from '../emulator/per
 import type { WeChatLaunchFields, WeChatShowMessageFields } from '../services/wechat/message_options.js';
 import type { AppExit } from '../app/app_exit.js';
 import type { DeviceState } from '../control/device_state.js';
+import type { PageKeyName } from '../webview/page_key_names.js';
+
+export type { PageKeyName };
 
 export type { AppLifecycleState, Orientation, PermissionName, DevicePermissionStatus, PermissionStatuses, WeChatLaunchFields, WeChatShowMessageFields };
 export type { AppExit, DeviceState };
@@ -65,8 +68,12 @@ export interface AppHandle {
   tap(text: string): Promise<void>;
   /** Taps, as a finger does, the web app's element whose accessible name or visible text is `text`. */
   pageTap(text: string): Promise<void>;
-  /** Types `text` into the web app's element that has the keyboard, as key presses. */
+  /** Types `text` at the end of the web app's element that has the keyboard, as key presses. */
   pageType(text: string): Promise<void>;
+  /** Presses a key in the web app's element that has the keyboard: Backspace, Enter, Tab, Escape, the arrows or SelectAll. */
+  pageKey(name: PageKeyName): Promise<void>;
+  /** Replaces the text of the web app's element that has the keyboard by `text`, as selecting all and typing does. */
+  pageFill(text: string): Promise<void>;
   /** Swipes the web app's page by `dy` CSS pixels; positive goes further down the page. */
   pageScroll(dy: number): Promise<void>;
   /** Taps outside the open dialog or sheet, on its barrier. */

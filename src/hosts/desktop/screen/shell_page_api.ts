@@ -12,6 +12,8 @@ export interface WebViewFrameAttributes {
   src: string;
   allow: string;
   allowFullscreen: boolean;
+  /** The frame's name for a screen reader: its document's title, or the app's name while it has none. */
+  title?: string;
 }
 
 /** The phone's screen as the page draws it. */

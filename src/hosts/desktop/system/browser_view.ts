@@ -271,7 +271,7 @@ export class BrowserView implements InAppBrowser {
           },
         },
         { type: 'box', height: 0.5, color: 0xffc6c6c8 },
-        { type: 'expanded', flex: 1, child: { type: 'browserFrame', id: view.id, url: view.url } },
+        { type: 'expanded', flex: 1, child: { type: 'browserFrame', id: view.id, url: view.url, label: barTitle(view.mode, view.url, view.title) } },
         { type: 'box', height: bottom, color: white },
       ],
     };
@@ -379,8 +379,8 @@ export class BrowserView implements InAppBrowser {
     view.filter.frameNavigated(frame);
     if (frame.id !== this.siteFrame(view)?.id) return;
     const url = frame.url;
-    // An error page keeps the address that failed.
-    if (!url.startsWith('chrome-error:') && url !== 'about:blank') view.url = url;
+    // An error page (which the engine reports without an address, or as its own) keeps the address that failed.
+    if (url !== '' && !url.startsWith('chrome-error:') && url !== 'about:blank') view.url = url;
     view.title = '';
     view.screen?.rebuild();
     this.page()

@@ -1,6 +1,7 @@
 /**
  * A finger and a keyboard on the web app's own page, for the device controls: tap the element
- * that reads a text, type into the element that has the keyboard, swipe the page. Elements
+ * that reads a text, type into the element that has the keyboard, press a key there or fill
+ * it, swipe the page. Elements
  * are found in the engine's accessibility tree of the web view's document (its names and
  * visible texts, as a screen reader reads them), and the input goes to the phone's screen as
  * touch and key events, where the engine's hit testing takes it, the splash or a dialog on
@@ -9,6 +10,8 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../engine/chromium/pipe_connection.js';
 import type { Tab } from '../engine/chromium/tab.js';
+import type { PageKeyName } from './page_key_names.js';
+import { caretKeys, caretToEnd, pressKey, typeText } from './page_keys.js';
 
 /** What the input needs of the phone and its web view, as they are now. */
 export interface PageInputParts {
@@ -97,6 +100,9 @@ function subtreeIds(node: Protocol.DOM.Node, into = new Set<number>()): Set<numb
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class PageInput {
+  /** Whether the last key pressed placed the caret (an arrow, a select-all) since the last tap: typing then goes there. */
+  private caretPlaced = false;
+
   constructor(private readonly parts: PageInputParts) {}
 
   /** Taps, as a finger does, the one element of the web app that reads `text`. */
@@ -109,30 +115,57 @@ export class PageInput {
       const point = await this.onScreen(frame, target, text);
       await this.checkHit(frame, target, point, text);
       const tab = this.parts.tab();
+      this.caretPlaced = false;
       if (this.parts.hasTouch) await tab.tap(point.x, point.y);
       else await tab.click(point.x, point.y);
     });
   }
 
-  /** Types `text`, key by key, into the web app's element that has the keyboard. */
+  /**
+   * Types `text`, key by key, into the web app's element that has the keyboard: at the end of
+   * its text, or where the arrows or a select-all (`key`) last left the caret in it.
+   */
   async type(text: string): Promise<void> {
     await this.withFrame(async (frame) => {
-      const { nodes } = await frame.session.send('Accessibility.getFullAXTree', { frameId: frame.frameId });
-      const focused = nodes.some((node) => node.role?.value !== 'RootWebArea'
-        && node.properties?.some((property) => property.name === 'focused' && property.value.value === true));
-      if (!focused) throw new PageInputError('no element of the web app has the keyboard; tap one first (page-tap)');
+      await this.checkFocus(frame);
       const { session } = this.parts.tab();
-      for (const char of text) {
-        if (char === '\n') {
-          const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
-          await session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...enter, text: '\r' });
-          await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter });
-          continue;
-        }
-        await session.send('Input.dispatchKeyEvent', { type: 'keyDown', key: char, text: char, unmodifiedText: char });
-        await session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char });
-      }
+      if (!this.caretPlaced) await caretToEnd(session);
+      await typeText(session, text);
     });
+  }
+
+  /** Presses the key `name` in the web app's element that has the keyboard; Backspace, as typing, at the end of its text unless the caret was placed. */
+  async key(name: PageKeyName): Promise<void> {
+    await this.withFrame(async (frame) => {
+      await this.checkFocus(frame);
+      const { session } = this.parts.tab();
+      // Backspace deletes where typing would go.
+      if (name === 'Backspace' && !this.caretPlaced) await caretToEnd(session);
+      await pressKey(session, name);
+      if (caretKeys.has(name)) this.caretPlaced = true;
+      else if (name !== 'Backspace') this.caretPlaced = false;
+    });
+  }
+
+  /** Replaces the text of the web app's element that has the keyboard by `text`, as selecting all of it and typing does. */
+  async fill(text: string): Promise<void> {
+    await this.withFrame(async (frame) => {
+      await this.checkFocus(frame);
+      const { session } = this.parts.tab();
+      await pressKey(session, 'SelectAll');
+      // Typing over the selection replaces it; with nothing to type, the selection is deleted.
+      if (text === '') await pressKey(session, 'Backspace');
+      else await typeText(session, text);
+      this.caretPlaced = false;
+    });
+  }
+
+  /** Fails unless an element of the web app has the keyboard. */
+  private async checkFocus(frame: FrameAccess): Promise<void> {
+    const { nodes } = await frame.session.send('Accessibility.getFullAXTree', { frameId: frame.frameId });
+    const focused = nodes.some((node) => node.role?.value !== 'RootWebArea'
+      && node.properties?.some((property) => property.name === 'focused' && property.value.value === true));
+    if (!focused) throw new PageInputError('no element of the web app has the keyboard; tap one first (page-tap)');
   }
 
   /** Moves the web app's page by `dy` CSS pixels, down for a positive one, as a finger's swipe does. */

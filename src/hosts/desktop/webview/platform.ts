@@ -22,6 +22,7 @@ import type { WebViewFrameAttributes } from '../screen/shell_page_api.js';
 import { shellFrameId } from '../screen/frame_owner.js';
 import { desktopBridgeScript } from './page_start_scripts.js';
 import { CallGate } from './call_gate.js';
+import { followFrameTitle, type FrameTitle, type TitledFrame } from './frame_title.js';
 
 export interface DesktopWebViewOptions {
   /** The shell page's tab, which holds the web view's iframe. */
@@ -38,6 +39,8 @@ export interface DesktopWebViewOptions {
   developmentBuild?: boolean;
   /** Sets the iframe's attributes in the shell page; `src` is set only once. */
   configureWebView: (id: string, attrs: WebViewFrameAttributes) => Promise<void>;
+  /** The app's name: the iframe's name while its document has no title. */
+  appName: string;
 }
 
 export interface DesktopWebViewPlatform extends WebViewPlatform {
@@ -202,11 +205,14 @@ class DesktopWebView {
     this.gate.moveToFrame(frameId);
 
     // The channels' hooks are made before the parts they reach.
-    const late: { targets?: WebViewTargets; loads?: LoadEvents } = {};
+    const late: { targets?: WebViewTargets; loads?: LoadEvents; title?: FrameTitle } = {};
     const hooks: ChannelHooks = {
       onCall: (channel, ctx, payload) => this.gate.receive(channel, ctx, payload),
       onBinding: (_channel, name, ctx) => {
-        if (name === frameLoadedBinding && ctx?.frameId === shellFrameId && ctx.isMain) late.loads?.frameLoaded();
+        if (name === frameLoadedBinding && ctx?.frameId === shellFrameId && ctx.isMain) {
+          late.loads?.frameLoaded();
+          late.title?.loaded();
+        }
       },
       onWebViewContext: () => late.targets?.contextAppeared(),
       onConsole: callbacks.onConsoleMessage
@@ -236,6 +242,26 @@ class DesktopWebView {
     const stopNavigated = page.navigated.add((f) => {
       if (f.id === frameId) targets.frameNavigated();
     });
+    const attributes = (title: string): WebViewFrameAttributes => ({
+      src: initialUrl,
+      allow: this.allow,
+      allowFullscreen: settings.iframeAllowFullscreen,
+      title: title === '' ? this.options.appName : title,
+    });
+    const titled: TitledFrame = {
+      async read(expression) {
+        const session = page.frameSession(frameId) ?? shellSession;
+        const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: 'velri-title' });
+        const { result } = await session.send('Runtime.evaluate', { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true });
+        return result.value;
+      },
+      onNavigated: (listener) => page.navigated.add((f) => {
+        if (f.id === frameId) listener();
+      }),
+    };
+    const title = late.title = followFrameTitle(titled, (text) => {
+      this.options.configureWebView(id, attributes(text)).catch(() => undefined);
+    });
     this.attachment = {
       targets,
       history,
@@ -244,6 +270,7 @@ class DesktopWebView {
       reload: () => reloadDocument(shellSession, frameId, targets, loads),
       detach: () => {
         stopNavigated();
+        title.stop();
         loads.stop();
         targets.abandon(new NoDocumentError());
       },
@@ -253,11 +280,7 @@ class DesktopWebView {
     // What the app set up on creation (its handlers at once, its start scripts shortly) must be
     // in place before the first document of the web app starts.
     await Promise.all([this.controller.startScriptsSettled(), before]);
-    await this.options.configureWebView(id, {
-      src: initialUrl,
-      allow: this.allow,
-      allowFullscreen: settings.iframeAllowFullscreen,
-    });
+    await this.options.configureWebView(id, attributes(''));
   }
 }
 

@@ -23,6 +23,8 @@ export function browserFrameDocument(url: string): string {
 interface BrowserFrameProps {
   id: string;
   url: string;
+  /** The frame's name for a screen reader. */
+  label: string;
   style: Record<string, string | number>;
 }
 
@@ -31,7 +33,7 @@ export class BrowserFrame extends Component<BrowserFrameProps> {
   private first = { id: this.props.id, document: browserFrameDocument(this.props.url) };
 
   override shouldComponentUpdate(next: BrowserFrameProps): boolean {
-    return next.id !== this.props.id || JSON.stringify(next.style) !== JSON.stringify(this.props.style);
+    return next.id !== this.props.id || next.label !== this.props.label || JSON.stringify(next.style) !== JSON.stringify(this.props.style);
   }
 
   override render(): ComponentChild {
@@ -41,6 +43,7 @@ export class BrowserFrame extends Component<BrowserFrameProps> {
       // The host finds the frame by this attribute of the shell's own document, never by a name.
       'data-browser-frame': this.props.id,
       allow: '',
+      title: this.props.label,
       srcdoc: this.first.document,
       style: this.props.style,
     });

@@ -96,7 +96,7 @@ export function drawNode(node: Node, place: Place, hooks: DrawHooks): ComponentC
     case 'webView':
       return h(WebViewSlot, { id: node.id, style: grow(place) });
     case 'browserFrame':
-      return h(BrowserFrame, { id: node.id, url: node.url, style: grow(place) });
+      return h(BrowserFrame, { id: node.id, url: node.url, label: node.label ?? '', style: grow(place) });
     case 'dialog':
       return dialog(node, place, hooks);
     case 'alertDialog':

@@ -67,6 +67,7 @@ export function configureWebView(id: string, attributes: WebViewFrameAttributes)
   // The permissions apply to the navigation that follows, so they go first.
   frame.setAttribute('allow', attributes.allow);
   frame.allowFullscreen = attributes.allowFullscreen;
+  if (attributes.title !== undefined) frame.title = attributes.title;
   if (!frame.hasAttribute('src')) frame.src = attributes.src;
 }
 
