@@ -10,7 +10,7 @@ import { Linking, Share } from 'react-native';
 import { nativeModules } from '../src/app/native_modules';
 import { createPhoneHost } from '../src/app/phone_host';
 import { phoneSettings } from '../src/app/phone_settings';
-import { base64Of } from '../src/services/base64';
+import { base64Of } from '../../bridge/base64';
 import { statusOf } from '../src/services/permissions';
 import { inAppOnlyWebText } from '../src/services/phone_urls';
 import { PhoneWeChat, readResponse } from '../src/wechat/phone_wechat';

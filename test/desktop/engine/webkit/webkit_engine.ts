@@ -5,7 +5,7 @@
  */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { findExecutable } from '../../../../src/hosts/desktop/engine/chromium/chromium_locator.js';
+import { findExecutable } from '../../../../src/hosts/desktop/support/executables.js';
 import type { Events } from '../../../../src/hosts/desktop/engine/webkit/engine_protocol.js';
 import { VirtualDisplay } from '../../../../src/hosts/desktop/engine/webkit/virtual_display.js';
 import { WebKitProcess, webkitInstallHint, type WebKitProcessOptions } from '../../../../src/hosts/desktop/engine/webkit/webkit_process.js';
