@@ -97,6 +97,16 @@ function subtreeIds(node: Protocol.DOM.Node, into = new Set<number>()): Set<numb
   return into;
 }
 
+/** Whether a finger could land on the box: a pixel or more each way. */
+function sized(box: Box): boolean {
+  return box.right - box.left >= 1 && box.bottom - box.top >= 1;
+}
+
+function noSize(text: string, box: Box): PageInputError {
+  const size = `${Math.round(box.right - box.left)} by ${Math.round(box.bottom - box.top)} CSS pixels`;
+  return new PageInputError(`the element that reads "${text}" has no size on the screen (${size})`);
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class PageInput {
@@ -113,7 +123,12 @@ export class PageInput {
       if (targets.length > 1) throw new PageInputError(`${targets.length} elements of the web app read "${text}"; tap one by a text only it has`);
       const target = targets[0]!;
       const point = await this.onScreen(frame, target, text);
-      await this.checkHit(frame, target, point, text);
+      await this.checkHit(frame, target, point, text).catch(async (error: unknown) => {
+        // A text that shows past an element of no size is clipped away, not covered.
+        const { box: frameBox } = await this.frameElement(frame);
+        const box = await this.screenBox(frame, target.element, frameBox);
+        throw box === null || sized(box) ? error : noSize(text, box);
+      });
       const tab = this.parts.tab();
       this.caretPlaced = false;
       if (this.parts.hasTouch) await tab.tap(point.x, point.y);
@@ -216,7 +231,12 @@ export class PageInput {
       const { box: frameBox } = await this.frameElement(frame);
       const box = await this.screenBox(frame, target.touched, frameBox);
       if (box === null) throw new PageInputError(`the element that reads "${text}" is not shown`);
+      if (!sized(box)) throw noSize(text, box);
       const point = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+      // A swipe moves the page up and down only: what lies beside the web view stays there.
+      if (point.x < Math.max(frameBox.left, 0) + edgeRoom || point.x > frameBox.right - edgeRoom) {
+        throw new PageInputError(`the element that reads "${text}" is off the screen, beside the web view`);
+      }
       const top = Math.max(frameBox.top, 0) + edgeRoom;
       const bottom = Math.min(frameBox.bottom, await this.screenHeight()) - edgeRoom;
       if (point.y >= top && point.y <= bottom) return point;
