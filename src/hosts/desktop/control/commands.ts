@@ -70,6 +70,28 @@ export const controlCommands: Readonly<Record<ControlCommandName, CommandInfo>> 
 };
 
 
+/**
+ * How far one `page-scroll` swipes at most, in CSS pixels either way: some twenty screens,
+ * which a finger's swipes cover in a few seconds. A longer way is several commands.
+ */
+export const maxPageScroll = 10_000;
+
+/** `dy` of a `page-scroll` (`shown` as it was given), or a usage error past the bound. */
+export function checkPageScroll(dy: number, shown: string = String(dy)): number {
+  if (typeof dy !== 'number' || !Number.isFinite(dy)) throw new UserError('USAGE', `page-scroll: DY must be a number, got "${shown}"`);
+  if (Math.abs(dy) > maxPageScroll) {
+    throw new UserError('USAGE', `page-scroll: DY must be between -${maxPageScroll} and ${maxPageScroll} CSS pixels, got ${shown}; `
+      + 'scroll further with more commands');
+  }
+  return dy;
+}
+
+/** The text of a `page-tap`, or a usage error when it reads as nothing: one the page shows has more than blanks in it. */
+export function checkPageTapText(text: string): string {
+  if (typeof text !== 'string' || text.trim() === '') throw new UserError('USAGE', 'page-tap: TEXT must not be empty');
+  return text;
+}
+
 function isCommandName(name: string): name is ControlCommandName {
   return Object.hasOwn(controlCommands, name);
 }
@@ -102,8 +124,7 @@ export function parseControlCommand(command: string, args: readonly string[]): C
       if (argument === '') throw new UserError('USAGE', 'tap: TEXT must not be empty');
       return { name: command, text: argument };
     case 'page-tap':
-      if (argument === '') throw new UserError('USAGE', 'page-tap: TEXT must not be empty');
-      return { name: command, text: argument };
+      return { name: command, text: checkPageTapText(argument) };
     case 'page-type':
     case 'page-fill':
       return { name: command, text: argument };
@@ -114,7 +135,7 @@ export function parseControlCommand(command: string, args: readonly string[]): C
       if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(argument)) {
         throw new UserError('USAGE', `page-scroll: DY must be a number, got "${argument}"`);
       }
-      return { name: command, dy: Number(argument) };
+      return { name: command, dy: checkPageScroll(Number(argument), argument) };
     case 'screenshot':
       if (!path.isAbsolute(argument)) throw new UserError('USAGE', `screenshot: FILE must be an absolute path, got "${argument}"`);
       return { name: command, file: argument };

@@ -10,7 +10,7 @@ import type { PermissionName } from '../../../platform/permissions.js';
 import type { AppLifecycleState } from '../../../platform/ui.js';
 import type { Toolkit } from '../../../toolkit/index.js';
 import type { DesktopAppLinks } from '../services/app_links.js';
-import type { ControlCommand } from './commands.js';
+import { checkPageScroll, checkPageTapText, type ControlCommand } from './commands.js';
 import type { SettableClock } from '../services/settable_clock.js';
 import type { DesktopServices } from '../services/desktop_services.js';
 import { describeWeChatScreen } from '../system/wechat_screens.js';
@@ -76,9 +76,9 @@ export class DeviceControls {
   }
 
   /** Taps, as a finger does, the web app's element whose accessible name or visible text is `text`. */
-  pageTap(text: string): Promise<void> {
-    if (typeof text !== 'string' || text === '') throw new UserError('USAGE', 'page-tap: TEXT must not be empty');
-    return this.onPage('page-tap', () => this.device.pageInput.tap(text));
+  async pageTap(text: string): Promise<void> {
+    checkPageTapText(text);
+    return await this.onPage('page-tap', () => this.device.pageInput.tap(text));
   }
 
   /** Types `text` into the web app's element that has the keyboard, key by key. */
@@ -102,9 +102,9 @@ export class DeviceControls {
   }
 
   /** Swipes the web app's page by `dy` CSS pixels (positive: further down the page). */
-  pageScroll(dy: number): Promise<void> {
-    if (typeof dy !== 'number' || !Number.isFinite(dy)) throw new UserError('USAGE', `page-scroll: DY must be a number, got "${String(dy)}"`);
-    return this.onPage('page-scroll', () => this.device.pageInput.scroll(dy));
+  async pageScroll(dy: number): Promise<void> {
+    checkPageScroll(dy);
+    return await this.onPage('page-scroll', () => this.device.pageInput.scroll(dy));
   }
 
   private async onPage(command: string, act: () => Promise<void>): Promise<void> {
