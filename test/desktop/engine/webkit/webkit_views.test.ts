@@ -10,7 +10,8 @@ import { findExecutable } from '../../../../src/hosts/desktop/support/executable
 import { topFrameTest } from '../../../../src/hosts/desktop/engine/webkit/page_bridge_relay.js';
 import { WebKitEngine, webkitCapabilities } from '../../../../src/hosts/desktop/engine/webkit/webkit_engine.js';
 import { WebKitPage } from '../../../../src/hosts/desktop/engine/webkit/webkit_page.js';
-import { WebKitWebView, type WebKitCall, type WebKitLoadEvent } from '../../../../src/hosts/desktop/engine/webkit/webkit_web_view.js';
+import type { EngineCall, EngineLoadEvent } from '../../../../src/hosts/desktop/engine/engine.js';
+import { WebKitWebView } from '../../../../src/hosts/desktop/engine/webkit/webkit_web_view.js';
 import { FixtureServer, freePort } from '../../helpers/fixture_server.js';
 import { gjsPath } from './webkit_engine.js';
 
@@ -20,7 +21,7 @@ let other: FixtureServer;
 let engine: WebKitEngine;
 let shell: WebKitPage;
 let web: WebKitWebView;
-const calls: WebKitCall[] = [];
+const calls: EngineCall[] = [];
 
 const camera = `<script>
   globalThis.openCamera = () => navigator.mediaDevices.getUserMedia({ video: true }).then(
@@ -66,8 +67,8 @@ afterAll(async () => {
 });
 
 /** Loads `url` in the web view and waits for the end of its load. */
-async function loadWeb(url: string): Promise<WebKitLoadEvent[]> {
-  const seen: WebKitLoadEvent[] = [];
+async function loadWeb(url: string): Promise<EngineLoadEvent[]> {
+  const seen: EngineLoadEvent[] = [];
   await new Promise<void>((resolve) => {
     const stop = web.onLoad((event) => {
       seen.push(event);

@@ -1,16 +1,16 @@
 /**
  * WebKit as the phone's engine: one engine process (webkit_process.ts) on an X display (a
  * virtual one of its own when the phone has no window, or the machine no display), whose
- * window holds the web app's view with the shell's view over it. What the host asks of an
- * engine it gives in the same shape as Chromium's; what WebKit cannot do is in
- * `capabilities`.
+ * window holds the web app's view with the shell's view over it (webkit_page.ts,
+ * webkit_web_view.ts). What WebKit cannot do is in `capabilities`.
  */
 import path from 'node:path';
+import type { EngineCapabilities, WebEngine } from '../engine.js';
 import { VirtualDisplay } from './virtual_display.js';
 import { WebKitProcess } from './webkit_process.js';
 
 /** What WebKit does beyond what every engine does: none of it (no DevTools, touch, request interception or accessibility tree). */
-export const webkitCapabilities = { inspect: false, touch: false, requestInterception: false, accessibilityTree: false } as const;
+export const webkitCapabilities: EngineCapabilities = { inspect: false, touch: false, requestInterception: false, accessibilityTree: false };
 
 export interface WebKitEngineOptions {
   /** The executables it runs: gjs, and Xvfb for a virtual display. */
@@ -26,7 +26,7 @@ export interface WebKitEngineOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-export class WebKitEngine {
+export class WebKitEngine implements WebEngine {
   readonly name = 'webkit';
   readonly capabilities = webkitCapabilities;
   readonly debuggingUrl = null;

@@ -5,6 +5,7 @@
  * under X.
  */
 import { ListenerList } from '../../support/listener_list.js';
+import type { EnginePage, PageCrash } from '../engine.js';
 import type { ScriptResult } from './engine_protocol.js';
 import { clickAt, type PointerTarget } from './pointer_input.js';
 import type { WebKitProcess } from './webkit_process.js';
@@ -40,8 +41,8 @@ const waiterFor = (expression: string): string => `(timeoutMs) => new Promise((r
   look();
 })`;
 
-export class WebKitPage {
-  private readonly crashed = new ListenerList<'tab' | 'frame'>();
+export class WebKitPage implements EnginePage {
+  private readonly crashed = new ListenerList<PageCrash>();
   private readonly closed = new ListenerList<void>();
   private currentUrl = '';
   private isGone = false;
@@ -158,7 +159,7 @@ export class WebKitPage {
     await this.engine.send('window.setSize', size);
   }
 
-  onCrashed(listener: (which: 'tab' | 'frame') => void): () => void {
+  onCrashed(listener: (which: PageCrash) => void): () => void {
     return this.crashed.add(listener);
   }
 

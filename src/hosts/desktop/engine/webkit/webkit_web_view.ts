@@ -6,37 +6,17 @@
  * (frame_presence.ts); dialogs wait for the host's answer.
  */
 import { ListenerList } from '../../support/listener_list.js';
+import type { EngineCall, EngineDialog, EngineLoadEvent, EnginePermission, WebViewEngine } from '../engine.js';
 import type { Events } from './engine_protocol.js';
 import { FramePresence, presenceHandler, presenceScript, presenceWorld } from './frame_presence.js';
 import { readRelayMessage, relayWorld, webkitCallBinding } from './page_bridge_relay.js';
 import { resultValue } from './webkit_page.js';
 import type { WebKitProcess } from './webkit_process.js';
 
-export type WebKitPermission = 'camera' | 'microphone' | 'clipboard-read' | 'clipboard-write';
-
-export type WebKitLoadEvent =
-  | { kind: 'started'; url: string }
-  | { kind: 'finished'; url: string }
-  | { kind: 'failed'; url: string; error: string }
-  | { kind: 'httpError'; url: string; statusCode: number };
-
-export interface WebKitCall {
-  payload: string;
-  origin: string;
-  topDocument: boolean;
-}
-
-export interface WebKitDialog {
-  kind: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
-  message: string;
-  defaultText: string;
-  answer(accept: boolean, text?: string): Promise<void>;
-}
-
-export class WebKitWebView {
+export class WebKitWebView implements WebViewEngine {
   private readonly presence = new FramePresence();
-  private readonly settings = new Map<WebKitPermission, 'granted' | 'denied'>();
-  private readonly calls = new Map<string, (call: WebKitCall) => void>();
+  private readonly settings = new Map<EnginePermission, 'granted' | 'denied'>();
+  private readonly calls = new Map<string, (call: EngineCall) => void>();
   private readonly crashed = new ListenerList<void>();
   private readonly stops: (() => void)[] = [];
 
@@ -66,7 +46,7 @@ export class WebKitWebView {
    * Lets the view's top documents call `name(text)`: a function of the page's own world that
    * hands the text to the relay, which sends it with the document's origin.
    */
-  async exposeCall(name: string, handler: (call: WebKitCall) => void): Promise<() => void> {
+  async exposeCall(name: string, handler: (call: EngineCall) => void): Promise<() => void> {
     this.calls.set(name, handler);
     await Promise.all([
       this.engine.send('view.addHandler', { view: this.view, name, world: relayWorld }),
@@ -86,7 +66,7 @@ export class WebKitWebView {
     await this.engine.send('view.load', { view: this.view, url });
   }
 
-  onLoad(listener: (event: WebKitLoadEvent) => void): () => void {
+  onLoad(listener: (event: EngineLoadEvent) => void): () => void {
     const view = this.view;
     const stops = [
       this.engine.on('load', (e) => {
@@ -109,11 +89,11 @@ export class WebKitWebView {
   }
 
   /** What a document of the web app's origin is answered when it asks for `permission`; settings hold in the order made. */
-  async setPermission(permission: WebKitPermission, setting: 'granted' | 'denied'): Promise<void> {
+  async setPermission(permission: EnginePermission, setting: 'granted' | 'denied'): Promise<void> {
     this.settings.set(permission, setting);
   }
 
-  onDialog(listener: (dialog: WebKitDialog) => void): () => void {
+  onDialog(listener: (dialog: EngineDialog) => void): () => void {
     return this.engine.on('dialog', (e) => {
       if (e.view !== this.view) return;
       listener({
@@ -191,7 +171,7 @@ export class WebKitWebView {
   private allows(request: Events['permission']): boolean {
     if (request.kind !== 'media') return false;
     if (this.presence.requestingOrigin() !== this.appOrigin || request.origin !== this.appOrigin) return false;
-    const wanted: WebKitPermission[] = [...(request.video ? ['camera' as const] : []), ...(request.audio ? ['microphone' as const] : [])];
+    const wanted: EnginePermission[] = [...(request.video ? ['camera' as const] : []), ...(request.audio ? ['microphone' as const] : [])];
     return wanted.length > 0 && wanted.every((p) => this.settings.get(p) === 'granted');
   }
 }
