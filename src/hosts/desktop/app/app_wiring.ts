@@ -100,6 +100,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     DesktopPermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp, log),
     createDeviceServices({
       shellPage: () => phone.tab,
+      shellOrigin: phone.shellOrigin,
       screens: systemScreens,
       allowClipboard: async () => {
         await shellPermissions.set('clipboard-read', 'granted');
