@@ -80,6 +80,12 @@ export function usageOf(name: ControlCommandName): string {
   return optional ? `${name} [${argument}]` : `${name} ${argument}`;
 }
 
+/** What `velri ctl COMMAND --help` prints: the command's usage and what it does; null for no such command. */
+export function commandHelp(command: string): string | null {
+  if (!isCommandName(command)) return null;
+  return `usage: velri ctl [--data-dir DIR] ${usageOf(command)}\n${controlCommands[command].summary}\n`;
+}
+
 /** The value that a command's options gave, or a usage error with what is wrong with them. */
 function optionsRead<T>(command: ControlCommandName, read: T | string): T {
   if (typeof read === 'string') throw new UserError('USAGE', `${command}: ${read}; usage: ${usageOf(command)}`);
