@@ -84,6 +84,7 @@ function build() {
 
 async function ensureSystemPackages() {
   const locator = await import(pathToFileURL(path.join(root, 'dist', 'hosts', 'desktop', 'engine', 'chromium', 'chromium_locator.js')).href);
+  const { findExecutable } = await import(pathToFileURL(path.join(root, 'dist', 'hosts', 'desktop', 'support', 'executables.js')).href);
   const locate = () => {
     try {
       return locator.locateChromium();
@@ -92,7 +93,7 @@ async function ensureSystemPackages() {
     }
   };
   const canInstall = process.platform === 'linux' && process.getuid?.() === 0
-    && locator.findExecutable('apt-get') !== null;
+    && findExecutable('apt-get') !== null;
   let listsUpdated = false;
   const apt = (args) => aptGet(args, { env: aptEnv, cwd: root, say, fail });
   const aptInstall = (pkg) => {
@@ -116,7 +117,7 @@ async function ensureSystemPackages() {
       { name: 'Xvfb', pkg: 'xvfb' },
     ];
     for (const { name, pkg } of tools) {
-      if (locator.findExecutable(name) !== null) continue;
+      if (findExecutable(name) !== null) continue;
       if (canInstall) aptInstall(pkg);
       else fail(`no ${name} found, which the phone host's checks need: install it (Debian/Ubuntu: sudo apt-get install ${pkg})`);
     }
@@ -124,12 +125,12 @@ async function ensureSystemPackages() {
 
   if (withWebKit) {
     // gjs alone is not enough: the engine needs WebKitGTK 6.0's bindings, which gjs loads.
-    const hasWebKit = () => locator.findExecutable('gjs') !== null
+    const hasWebKit = () => findExecutable('gjs') !== null
       && spawnSync('gjs', ['-c', "imports.gi.versions.WebKit = '6.0'; imports.gi.WebKit;"], { stdio: 'ignore' }).status === 0;
     const parts = [
       { pkg: 'gjs gir1.2-webkit-6.0', present: hasWebKit },
-      { pkg: 'xvfb', present: () => locator.findExecutable('Xvfb') !== null },
-      { pkg: 'xdotool', present: () => locator.findExecutable('xdotool') !== null },
+      { pkg: 'xvfb', present: () => findExecutable('Xvfb') !== null },
+      { pkg: 'xdotool', present: () => findExecutable('xdotool') !== null },
     ];
     for (const { pkg, present } of parts) {
       if (present()) continue;

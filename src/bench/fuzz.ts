@@ -12,20 +12,33 @@
  * - the control socket given malformed, huge and idle connections: it must keep answering.
  *
  * Bounded: every wait has a deadline, and the whole run ends by itself. The counts are the
- * defaults below; `--quick` runs a tenth of them. Exits non-zero when a figure is off.
+ * defaults below; `--quick` runs a tenth of them; `--soak MINUTES` runs the soak of soak.ts
+ * alone instead. Exits non-zero when a figure is off.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import type net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parse } from 'lossless-json';
 import { errorText } from '../core/text/failure_text.js';
 import { concurrentCallsScript, fuzzedCallsScript, type CallTally } from './fuzz_calls.js';
+import { connectTo, ctl, deadline, exchange, sleep, startVelri, waitForState } from './fuzz_app.js';
+import { soak } from './soak.js';
 
 const quick = process.argv.includes('--quick');
+/** `--soak MINUTES`: the soak alone (see soak.ts), for that long. */
+const soakMinutes = ((): number | null => {
+  const at = process.argv.indexOf('--soak');
+  if (at === -1) return null;
+  const minutes = Number(process.argv[at + 1]);
+  if (!(minutes > 0 && minutes <= 24 * 60)) {
+    process.stderr.write('fuzz: --soak takes a number of minutes, more than 0 and at most a day\n');
+    process.exit(2);
+  }
+  return minutes;
+})();
 const scale = (n: number): number => (quick ? Math.max(1, Math.round(n / 10)) : n);
 
 const counts = {
@@ -39,23 +52,11 @@ const counts = {
   idleConnections: scale(100),
 };
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const velriBin = path.join(repoRoot, 'bin', 'velri.js');
 const seed = 20_261_220;
 /** Handlers that answer without a person: the fuzz must never wait on a prompt. */
 const fuzzedNames = ['packageInfo', 'checkPermission', 'appLink', 'app', 'launch', 'nothing'];
 /** The handler whose log line shows that it ran: "设置刷新超时时间为: N秒". */
 const probeBase = { foreign: 600_000, frame: 700_000 };
-
-function deadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: no result within ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---------------------------------------------------------------------------------------
 // The hostile web app: its pages report to the server that serves them.
@@ -197,67 +198,6 @@ async function startHostileServer(): Promise<{ server: Server; appUrl: string; r
 }
 
 // ---------------------------------------------------------------------------------------
-// The app as a user starts it.
-
-interface RunningApp {
-  child: ChildProcess;
-  dataDir: string;
-  output: () => string;
-  stop(): Promise<void>;
-}
-
-function startVelri(dataDir: string, args: string[]): RunningApp {
-  // Its own process group, so that a kill reaches Chromium too.
-  const child = spawn(process.execPath, [velriBin, 'start', '--headless', '--data-dir', dataDir, ...args], {
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.setEncoding('utf8').on('data', (text: string) => { out += text; });
-  child.stderr!.setEncoding('utf8').on('data', (text: string) => { out += text; });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return {
-    child,
-    dataDir,
-    output: () => out,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        try {
-          process.kill(-child.pid!, 'SIGKILL');
-        } catch {
-          // Gone already.
-        }
-      }
-      await deadline(exited, 10_000, 'the app to end');
-    },
-  };
-}
-
-function ctl(dataDir: string, args: string[]): Promise<{ status: number | null; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [velriBin, 'ctl', '--data-dir', dataDir, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.setEncoding('utf8').on('data', (t: string) => { out += t; });
-    child.stderr.setEncoding('utf8').on('data', (t: string) => { out += t; });
-    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
-    child.once('exit', (status) => {
-      clearTimeout(timer);
-      resolve({ status, out });
-    });
-  });
-}
-
-async function waitForState(dataDir: string, ready: (state: Record<string, unknown>) => boolean, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    const { status, out } = await ctl(dataDir, ['state']);
-    if (status === 0 && ready(JSON.parse(out) as Record<string, unknown>)) return;
-    await sleep(200);
-  }
-  throw new Error(`the app did not reach the state in ${ms / 1000} s`);
-}
-
-// ---------------------------------------------------------------------------------------
 // The runs.
 
 interface Figure {
@@ -369,27 +309,6 @@ async function killRuns(root: string): Promise<Figure[]> {
   }];
 }
 
-function connectTo(socketPath: string): Promise<net.Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(socketPath, () => resolve(socket));
-    socket.once('error', reject);
-  });
-}
-
-/** Sends `data` and gives the answer text, or null when the app says nothing in time. */
-function exchange(socketPath: string, data: string | Buffer): Promise<string | null> {
-  return new Promise((resolve) => {
-    const socket = net.connect(socketPath);
-    let answer = '';
-    const timer = setTimeout(() => { socket.destroy(); resolve(null); }, 10_000);
-    socket.setEncoding('utf8');
-    socket.on('data', (t: string) => { answer += t; });
-    socket.on('error', () => undefined);
-    socket.on('close', () => { clearTimeout(timer); resolve(answer === '' ? null : answer); });
-    socket.on('connect', () => socket.end(data));
-  });
-}
-
 async function controlRuns(root: string): Promise<Figure[]> {
   const dataDir = path.join(root, 'control');
   const app = startVelri(dataDir, []);
@@ -434,7 +353,10 @@ async function main(): Promise<void> {
   const figures: Figure[] = [];
   const started = Date.now();
   try {
-    for (const run of [callRuns, controlRuns, killRuns]) {
+    const runs = soakMinutes === null ? [callRuns, controlRuns, killRuns] : [async function soakRun(dir: string) {
+      return await soak(soakMinutes, dir);
+    }];
+    for (const run of runs) {
       let got: Figure[];
       try {
         got = await run(root);

@@ -18,7 +18,7 @@ import path from 'node:path';
 import type { HomeContext } from '../core/ui/views/home/home_context.js';
 import { wxHandler } from '../core/ui/views/home/wechat_handler.js';
 import type { Engine } from '../hosts/desktop/engine/chromium/chromium_engine.js';
-import { BufferBase64Decoder } from '../hosts/desktop/services/base64_decoder.js';
+import { StrictBase64Decoder } from '../hosts/bridge/base64.js';
 import { SettableClock } from '../hosts/desktop/services/settable_clock.js';
 import { NodeFileAccess } from '../hosts/desktop/services/file_access.js';
 import { FetchHttpClients } from '../hosts/desktop/services/http_client.js';
@@ -58,7 +58,7 @@ function shareContext(weChat: WeChatStandIn): HomeContext {
     clock: new SettableClock(),
     http: new FetchHttpClients(),
     files: new NodeFileAccess(),
-    base64: new BufferBase64Decoder(),
+    base64: new StrictBase64Decoder(),
   } as Partial<Platform> as Platform;
   // Nothing else of the home screen's context is reached by a share.
   const context: Partial<HomeContext> = {

@@ -25,7 +25,7 @@ import type {
 import type { FileAccess } from '../../src/platform/files.js';
 import type { HttpClient, HttpClients } from '../../src/platform/http.js';
 import type { WeChatRegistration, WeChatSdk, WeChatSdkResponse } from '../../src/platform/wechat.js';
-import { BufferBase64Decoder } from '../../src/hosts/desktop/services/base64_decoder.js';
+import { StrictBase64Decoder } from '../../src/hosts/bridge/base64.js';
 import { failureText } from '../../src/core/text/failure_text.js';
 import { createToolkit, type Scene, type SceneNode, type Surface, type SurfaceInput, type Toolkit } from '../../src/toolkit/index.js';
 
@@ -715,7 +715,7 @@ export function createFakePlatform(options: { startWallMs?: number; isDevelopmen
     urlLauncher,
     http,
     files,
-    base64: new BufferBase64Decoder(),
+    base64: new StrictBase64Decoder(),
     permissions,
     clipboard,
     packageInfo,

@@ -17,6 +17,8 @@ module.exports = {
   modulePaths: ['<rootDir>/node_modules'],
   moduleNameMapper: {
     '^(\\.{1,2}/.*)\\.js$': '$1',
+    // React Native's resolver takes packages' browser builds; yaml's is an ES module.
+    '^yaml$': '<rootDir>/node_modules/yaml/dist/index.js',
   },
   setupFiles: ['<rootDir>/test/setup/native_modules.ts'],
   testTimeout: 60_000,

@@ -20,6 +20,8 @@ const page = `<!doctype html><meta charset="utf-8"><meta name="viewport" content
   addEventListener('keydown', (e) => keys.push(e.key));
 </script>
 <p>两次</p><p>两次</p>
+<button style="position: absolute; left: -600px; top: 120px">在左边外面</button>
+<span style="display: inline-block; width: 0; height: 0; overflow: hidden">没有大小</span>
 <div style="height: 4000px"></div>
 <button id="far" onclick="document.title = 'far'">最下面</button>
 <div style="height: 200px"></div>`;
@@ -122,5 +124,14 @@ describe('on a page of another site', () => {
     await app.pageTap('最下面');
     await expect.poll(() => frame.title()).toBe('far');
     await expect(app.pageTap('两次')).rejects.toThrow('page-tap: 2 elements of the web app read "两次"');
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['an element beside the web view', () => app.pageTap('在左边外面'), 'page-tap: the element that reads "在左边外面" is off the screen, beside the web view'],
+    ['an element of no size', () => app.pageTap('没有大小'), 'page-tap: the element that reads "没有大小" has no size on the screen (0 by 0 CSS pixels)'],
+    ['a text of blanks', () => app.pageTap(' '), 'page-tap: TEXT must not be empty'],
+    ['a swipe of many thousand screens', () => app.pageScroll(1e8), 'page-scroll: DY must be between -10000 and 10000 CSS pixels, got 100000000'],
+  ])('refuses to tap or swipe %s, saying what it is', async (_case, act, refusal) => {
+    await expect(act()).rejects.toThrow(refusal);
   });
 });

@@ -9,7 +9,7 @@ import { createToolkit } from '../../../toolkit/index.js';
 import type { DebuggingAccess, DesktopAppOptions } from './app_options.js';
 import type { AppExit } from './app_exit.js';
 import { DesktopAppLinks } from '../services/app_links.js';
-import { BufferBase64Decoder } from '../services/base64_decoder.js';
+import { StrictBase64Decoder } from '../../bridge/base64.js';
 import { ShellPermissions } from '../emulator/browser_permissions.js';
 import { recoverFromCrashes } from './crash_recovery.js';
 import type { DataDirPaths } from '../support/data_dir.js';
@@ -101,6 +101,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     DesktopPermissions.start(permissionFile, storedPermissions, shellPermissions, systemScreens, webApp, log),
     createDeviceServices({
       shellPage: () => phone.tab,
+      shellOrigin: phone.shellOrigin,
       screens: systemScreens,
       allowClipboard: async () => {
         await shellPermissions.set('clipboard-read', 'granted');
@@ -126,7 +127,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     shareSheet: services.shareSheet,
     http: new FetchHttpClients(),
     files,
-    base64: new BufferBase64Decoder(),
+    base64: new StrictBase64Decoder(),
     permissions,
     createWeChatSdk: () => weChat.createWeChatSdk(),
     isDevelopmentBuild: webApp.developmentBuild,

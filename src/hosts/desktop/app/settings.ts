@@ -11,7 +11,7 @@ import { APP_DEFAULTS } from '../../../contract/app_defaults.js';
 import { z } from 'zod/v3';
 import { logText } from '../../../core/text.js';
 import type { EdgeInsets } from '../../../platform/ui.js';
-import { isAbsoluteUri } from '../services/app_links.js';
+import { isAbsoluteUri } from '../../bridge/absolute_uri.js';
 import { defaultDataDir } from '../support/data_dir.js';
 import { chromiumSetting, hasDisplay, type StartFlags } from './launch_inputs.js';
 import { settingKeys, type SettingKey } from './setting_keys.js';

@@ -6,6 +6,8 @@
  * it or refuses it.
  */
 import { sendControlCommand } from './client.js';
+import { ownControlSocket } from './socket_owner.js';
+import path from 'node:path';
 import { argsToSend, commandHelp, parseControlCommand } from './commands.js';
 import { dataDirPaths, defaultDataDir } from '../support/data_dir.js';
 import { failureReport, UserError } from '../support/user_error.js';
@@ -28,7 +30,8 @@ export async function runControl(dataDir: string | undefined, command: string, a
   const sent = argsToSend(command, [...args], io.cwd);
   parseControlCommand(command, sent);
   try {
-    const output = await sendControlCommand(dir.controlSocket, command, sent);
+    const socket = await ownControlSocket(dir.dir, path.basename(dir.controlSocket));
+    const output = await sendControlCommand(socket, command, sent);
     if (output !== undefined && output !== '') io.stdout(output.endsWith('\n') ? output : `${output}\n`);
   } catch (error) {
     if (error instanceof UserError && error.code === 'NO_RUNNING_APP') {

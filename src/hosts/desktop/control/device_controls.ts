@@ -2,7 +2,8 @@
  * The device controls: what a person or a test can do to the running phone from outside the
  * app (tap a native control, press back, move the app through its lifecycle, move the clock,
  * hand it a link, set a permission) and what they can read of it. The control socket's
- * commands (`velri ctl`) and the programmatic handle of `launchApp` both run these.
+ * commands (`velri ctl`, in the table of commands.ts) and the programmatic handle of
+ * `launchApp` both run these.
  */
 import { LIFECYCLE_STATES } from '../../../contract/protocol.js';
 import type { AppProcess } from '../../../core/index.js';
@@ -10,7 +11,7 @@ import type { PermissionName } from '../../../platform/permissions.js';
 import type { AppLifecycleState } from '../../../platform/ui.js';
 import type { Toolkit } from '../../../toolkit/index.js';
 import type { DesktopAppLinks } from '../services/app_links.js';
-import type { ControlCommand } from './commands.js';
+import { checkPageScroll, checkPageTapText } from './command_checks.js';
 import type { SettableClock } from '../services/settable_clock.js';
 import type { DesktopServices } from '../services/desktop_services.js';
 import { describeWeChatScreen } from '../system/wechat_screens.js';
@@ -119,9 +120,9 @@ export class DeviceControls {
   }
 
   /** Taps, as a finger does, the web app's element whose accessible name or visible text is `text`. */
-  pageTap(text: string): Promise<void> {
-    if (typeof text !== 'string' || text === '') throw new UserError('USAGE', 'page-tap: TEXT must not be empty');
-    return this.failingAs('page-tap', () => this.device.pageInput.tap(text));
+  async pageTap(text: string): Promise<void> {
+    checkPageTapText(text);
+    return await this.failingAs('page-tap', () => this.device.pageInput.tap(text));
   }
 
   /** Types `text` into the web app's element that has the keyboard, key by key. */
@@ -145,9 +146,9 @@ export class DeviceControls {
   }
 
   /** Swipes the web app's page by `dy` CSS pixels (positive: further down the page). */
-  pageScroll(dy: number): Promise<void> {
-    if (typeof dy !== 'number' || !Number.isFinite(dy)) throw new UserError('USAGE', `page-scroll: DY must be a number, got "${String(dy)}"`);
-    return this.failingAs('page-scroll', () => this.device.pageInput.scroll(dy));
+  async pageScroll(dy: number): Promise<void> {
+    checkPageScroll(dy);
+    return await this.failingAs('page-scroll', () => this.device.pageInput.scroll(dy));
   }
 
   /** Gives input by `act`, then waits until the screen shows what it did: the state after it tells of it. */
@@ -246,51 +247,5 @@ export class DeviceControls {
   /** Hands the app a request from WeChat: to open it with a message, or to show one. */
   fromWeChat(message: WeChatLaunchRequest | WeChatShowMessageRequest): void {
     this.device.weChat.deliverFromWeChat(message);
-  }
-}
-
-/** Runs one command of the control socket; its output, if it has one. */
-export async function runControlCommand(operations: DeviceControls, command: ControlCommand): Promise<string | void> {
-  switch (command.name) {
-    case 'state':
-      return JSON.stringify(operations.state());
-    case 'tap':
-      return await operations.tap(command.text);
-    case 'page-tap':
-      return await operations.pageTap(command.text);
-    case 'page-type':
-      return await operations.pageType(command.text);
-    case 'page-key':
-      return await operations.pageKey(command.key);
-    case 'page-fill':
-      return await operations.pageFill(command.text);
-    case 'page-scroll':
-      return await operations.pageScroll(command.dy);
-    case 'tap-outside':
-      return await operations.tapOutside();
-    case 'back':
-      return await operations.back();
-    case 'rotate':
-      return await operations.rotate();
-    case 'screenshot':
-      return await operations.screenshot(command.file);
-    case 'reveal':
-      return operations.reveal();
-    case 'reload':
-      return await operations.reload();
-    case 'lifecycle':
-      return operations.lifecycle(command.state);
-    case 'clock':
-      return await operations.clock(command.seconds);
-    case 'link':
-      return operations.link(command.url);
-    case 'permission':
-      return await operations.permission(command.permission, command.status);
-    case 'clipboard':
-      if (command.text !== null) return await operations.setClipboardText(command.text);
-      return await operations.clipboardText();
-    case 'wechat-launch':
-    case 'wechat-show-message':
-      return operations.fromWeChat(command.message);
   }
 }

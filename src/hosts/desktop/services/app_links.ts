@@ -2,14 +2,8 @@
  * Incoming app links on the desktop: the link given at launch (--link) and the links pushed
  * to the running app later. Only absolute URIs count.
  */
+import { isAbsoluteUri } from '../../bridge/absolute_uri.js';
 import type { AppLinks } from '../../../platform/app_links.js';
-
-/** Whether `text` is an absolute URI as it stands: a scheme, a colon, and a parsable rest. */
-export function isAbsoluteUri(text: string): boolean {
-  // The URL parser trims blanks and accepts some forms that are no URI as written.
-  if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(text) || /\s/.test(text)) return false;
-  return URL.canParse(text);
-}
 
 export class DesktopAppLinks implements AppLinks {
   private readonly listeners = new Set<(link: string) => void>();

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { logUrl } from '../../../core/text.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { LaunchMode, UrlLauncher } from '../../../platform/external_urls.js';
-import { isAbsoluteUri } from './app_links.js';
+import { isAbsoluteUri } from '../../bridge/absolute_uri.js';
 import { findExecutable } from '../support/executables.js';
 
 const inAppModes: ReadonlySet<LaunchMode> = new Set(['inAppWebView', 'inAppBrowserView']);

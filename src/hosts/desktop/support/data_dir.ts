@@ -94,7 +94,8 @@ function userName(uid: number): string | null {
   return null;
 }
 
-function userLabel(uid: number): string {
+/** A user for a message: the login name and number, or the number alone. */
+export function userLabel(uid: number): string {
   const name = userName(uid);
   return name === null ? `user ${uid}` : `${name} (uid ${uid})`;
 }

@@ -1,15 +1,16 @@
 /**
  * A finger and a keyboard on the web app's own page, for the device controls: tap the element
  * that reads a text, type into the element that has the keyboard, press a key there or fill
- * it, swipe the page. Elements
- * are found in the engine's accessibility tree of the web view's document (its names and
- * visible texts, as a screen reader reads them), and the input goes to the phone's screen as
- * touch and key events, where the engine's hit testing takes it, the splash or a dialog on
- * top included. No script runs in the page for any of it.
+ * it, swipe the page. Elements are found by their names and visible texts in the engine's
+ * accessibility tree, as a screen reader reads them (`engine/chromium/text_targets.ts`), and
+ * the input goes to the phone's screen as touch and key events, where the engine's hit
+ * testing takes it, the splash or a dialog on top included. What looks at the page does so
+ * from an isolated world, which none of the page's scripts can see or steer.
  */
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../engine/chromium/pipe_connection.js';
 import type { Tab } from '../engine/chromium/tab.js';
+import { hasKeyboardHolder, targetsReading, type Target } from '../engine/chromium/text_targets.js';
 import type { PageKeyName } from './page_key_names.js';
 import { caretKeys, caretToEnd, pressKey, typeText } from './page_keys.js';
 
@@ -37,52 +38,10 @@ interface Box {
   bottom: number;
 }
 
-/** One element that reads the text: where to touch it, and the DOM nodes a touch there may land on. */
-interface Target {
-  /** The node whose box is touched: the element, or the text itself. */
-  touched: number;
-  /** The element the touch is for; a touch that lands inside it is its own. */
-  element: number;
-}
-
 /** How far a swipe moves the finger at most, as a share of the web view's height. */
 const swipeShare = 0.7;
 /** How far inside the web view's edges an element's centre must be to count as on the screen. */
 const edgeRoom = 8;
-
-const textRoles = new Set(['StaticText', 'InlineTextBox']);
-
-function normalised(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
-}
-
-function nameOf(node: Protocol.Accessibility.AXNode): string {
-  const value = node.name?.value;
-  return typeof value === 'string' ? normalised(value) : '';
-}
-
-/** The elements of the tree that read `text`: by their accessible name, or as visible text that no named one holds. */
-export function elementsReading(nodes: readonly Protocol.Accessibility.AXNode[], text: string): Target[] {
-  const wanted = normalised(text);
-  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
-  const ancestors = function* (node: Protocol.Accessibility.AXNode): Generator<Protocol.Accessibility.AXNode> {
-    for (let up = node.parentId === undefined ? undefined : byId.get(node.parentId); up; up = up.parentId === undefined ? undefined : byId.get(up.parentId)) yield up;
-  };
-  const reads = (node: Protocol.Accessibility.AXNode): boolean => !node.ignored && node.backendDOMNodeId !== undefined && nameOf(node) === wanted;
-  const named = nodes.filter((node) => reads(node) && !textRoles.has(String(node.role?.value)) && node.role?.value !== 'RootWebArea');
-  const namedIds = new Set(named.map((node) => node.nodeId));
-  const targets: Target[] = named.map((node) => ({ touched: node.backendDOMNodeId!, element: node.backendDOMNodeId! }));
-  for (const node of nodes) {
-    if (node.role?.value !== 'StaticText' || !reads(node)) continue;
-    const above = [...ancestors(node)];
-    // The text of a named element is that element; a label's text names its control.
-    if (above.some((up) => namedIds.has(up.nodeId))) continue;
-    if (named.length > 0 && above.some((up) => up.role?.value === 'LabelText')) continue;
-    const holder = above.find((up) => up.backendDOMNodeId !== undefined);
-    targets.push({ touched: node.backendDOMNodeId!, element: holder?.backendDOMNodeId ?? node.backendDOMNodeId! });
-  }
-  return targets;
-}
 
 function quadBox(quad: readonly number[]): Box {
   const xs = [quad[0]!, quad[2]!, quad[4]!, quad[6]!];
@@ -97,6 +56,16 @@ function subtreeIds(node: Protocol.DOM.Node, into = new Set<number>()): Set<numb
   return into;
 }
 
+/** Whether a finger could land on the box: a pixel or more each way. */
+function sized(box: Box): boolean {
+  return box.right - box.left >= 1 && box.bottom - box.top >= 1;
+}
+
+function noSize(text: string, box: Box): PageInputError {
+  const size = `${Math.round(box.right - box.left)} by ${Math.round(box.bottom - box.top)} CSS pixels`;
+  return new PageInputError(`the element that reads "${text}" has no size on the screen (${size})`);
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class PageInput {
@@ -108,12 +77,17 @@ export class PageInput {
   /** Taps, as a finger does, the one element of the web app that reads `text`. */
   async tap(text: string): Promise<void> {
     await this.withFrame(async (frame) => {
-      const targets = elementsReading((await frame.session.send('Accessibility.getFullAXTree', { frameId: frame.frameId })).nodes, text);
+      const targets = await targetsReading(frame, text);
       if (targets.length === 0) throw new PageInputError(`no element of the web app reads "${text}"`);
       if (targets.length > 1) throw new PageInputError(`${targets.length} elements of the web app read "${text}"; tap one by a text only it has`);
       const target = targets[0]!;
       const point = await this.onScreen(frame, target, text);
-      await this.checkHit(frame, target, point, text);
+      await this.checkHit(frame, target, point, text).catch(async (error: unknown) => {
+        // A text that shows past an element of no size is clipped away, not covered.
+        const { box: frameBox } = await this.frameElement(frame);
+        const box = await this.screenBox(frame, target.element, frameBox);
+        throw box === null || sized(box) ? error : noSize(text, box);
+      });
       const tab = this.parts.tab();
       this.caretPlaced = false;
       if (this.parts.hasTouch) await tab.tap(point.x, point.y);
@@ -162,10 +136,7 @@ export class PageInput {
 
   /** Fails unless an element of the web app has the keyboard. */
   private async checkFocus(frame: FrameAccess): Promise<void> {
-    const { nodes } = await frame.session.send('Accessibility.getFullAXTree', { frameId: frame.frameId });
-    const focused = nodes.some((node) => node.role?.value !== 'RootWebArea'
-      && node.properties?.some((property) => property.name === 'focused' && property.value.value === true));
-    if (!focused) throw new PageInputError('no element of the web app has the keyboard; tap one first (page-tap)');
+    if (!await hasKeyboardHolder(frame)) throw new PageInputError('no element of the web app has the keyboard; tap one first (page-tap)');
   }
 
   /** Moves the web app's page by `dy` CSS pixels, down for a positive one, as a finger's swipe does. */
@@ -216,7 +187,12 @@ export class PageInput {
       const { box: frameBox } = await this.frameElement(frame);
       const box = await this.screenBox(frame, target.touched, frameBox);
       if (box === null) throw new PageInputError(`the element that reads "${text}" is not shown`);
+      if (!sized(box)) throw noSize(text, box);
       const point = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+      // A swipe moves the page up and down only: what lies beside the web view stays there.
+      if (point.x < Math.max(frameBox.left, 0) + edgeRoom || point.x > frameBox.right - edgeRoom) {
+        throw new PageInputError(`the element that reads "${text}" is off the screen, beside the web view`);
+      }
       const top = Math.max(frameBox.top, 0) + edgeRoom;
       const bottom = Math.min(frameBox.bottom, await this.screenHeight()) - edgeRoom;
       if (point.y >= top && point.y <= bottom) return point;

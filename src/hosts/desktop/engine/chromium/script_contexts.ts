@@ -29,6 +29,10 @@ export class ScriptContexts {
   private readonly mainWorlds = new Map<string, ScriptContext>();
   private readonly bindingHandlers = new Map<string, Set<BindingHandler>>();
   private readonly bindings = new Map<string, Promise<void>>();
+  /** The isolated worlds made through `isolatedWorld`, by frame and name, while their documents live. */
+  private readonly worlds = new Map<string, Promise<number>>();
+  /** The key in `worlds` of each isolated world's context id. */
+  private readonly worldKeys = new Map<number, string>();
   private enabled: Promise<void> | null = null;
 
   /** The registry of `session`: made on first use, the same one after. */
@@ -58,6 +62,7 @@ export class ScriptContexts {
     session.on('Runtime.executionContextDestroyed', ({ executionContextId, executionContextUniqueId }) => {
       const context = this.contexts.get(executionContextId);
       this.contexts.delete(executionContextId);
+      this.forgetWorld(executionContextId);
       if (context === undefined) return;
       const main = this.mainWorlds.get(context.frameId);
       if (main?.uniqueId === executionContextUniqueId) this.mainWorlds.delete(context.frameId);
@@ -124,8 +129,42 @@ export class ScriptContexts {
     return stop;
   }
 
+  /**
+   * The context of the isolated world `worldName` in the document that frame `frameId` shows
+   * now: its scripts see that document and nothing of the page's own scripts, which cannot
+   * reach them either. Made once per document, on first use.
+   */
+  isolatedWorld(frameId: string, worldName: string): Promise<number> {
+    const key = `${frameId}\n${worldName}`;
+    let world = this.worlds.get(key);
+    if (world !== undefined) return world;
+    world = this.enable()
+      .then(() => this.session.send('Page.createIsolatedWorld', { frameId, worldName }))
+      .then(({ executionContextId }) => {
+        // The engine reports a context before it answers for it: one not in the account by
+        // now has gone already, with its document, and the next use makes another.
+        if (this.contexts.has(executionContextId) && this.worlds.get(key) === world) this.worldKeys.set(executionContextId, key);
+        else if (this.worlds.get(key) === world) this.worlds.delete(key);
+        return executionContextId;
+      });
+    this.worlds.set(key, world);
+    world.catch(() => {
+      if (this.worlds.get(key) === world) this.worlds.delete(key);
+    });
+    return world;
+  }
+
+  private forgetWorld(id: number): void {
+    const key = this.worldKeys.get(id);
+    if (key === undefined) return;
+    this.worldKeys.delete(id);
+    this.worlds.delete(key);
+  }
+
   private clear(): void {
     this.contexts.clear();
     this.mainWorlds.clear();
+    this.worlds.clear();
+    this.worldKeys.clear();
   }
 }

@@ -107,9 +107,14 @@ export class Tab implements EnginePage {
     return this.closed.add(listener);
   }
 
-  /** Adds a script that every new document of this tab runs before its own. */
-  addInitScript(source: string): Promise<void> {
-    return this.initScripts.add(source);
+  /** Adds a script that every new document of this tab runs before its own: in `worldName`, or the page's world. */
+  addInitScript(source: string, worldName?: string): Promise<void> {
+    return this.initScripts.add(source, worldName);
+  }
+
+  /** Gives the isolated worlds named `worldName` of every document of this tab the binding `name`, after `setUp` on each session. */
+  addWorldBinding(name: string, worldName: string, setUp: (session: CdpSession) => Promise<unknown>): Promise<void> {
+    return this.initScripts.bind(name, worldName, setUp);
   }
 
   /**

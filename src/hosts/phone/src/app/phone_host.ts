@@ -11,7 +11,7 @@ import { createToolkit, type Toolkit } from '../../../../toolkit/index.js';
 import type { AsyncStorage } from '@react-native-async-storage/async-storage';
 import { LinkingAppLinks, type LinkSource } from '../services/app_links.js';
 import type { ProcessStates } from './lifecycle_signals.js';
-import { StrictBase64Decoder } from '../services/base64.js';
+import { StrictBase64Decoder } from '../../../bridge/base64.js';
 import { PhoneClipboard, type ClipboardModule } from '../services/clipboard.js';
 import { PhoneClock } from '../services/clock.js';
 import { PhoneFiles, type FileModule } from '../services/files.js';

@@ -3,18 +3,8 @@
  * app and those that arrive while it runs. Only absolute URIs count; anything else is none.
  */
 import { Linking, type EmitterSubscription } from 'react-native';
+import { isAbsoluteUri } from '../../../bridge/absolute_uri.js';
 import type { AppLinks } from '../../../../platform/app_links.js';
-
-/** Whether `text` is an absolute URI as it stands: a scheme, a colon, and a parsable rest. */
-export function isAbsoluteUri(text: string): boolean {
-  if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(text) || /\s/.test(text)) return false;
-  try {
-    new URL(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** What the links need of React Native's Linking. */
 export interface LinkSource {

@@ -4,7 +4,7 @@
  * app may open: the module cannot set a folder's mode, and on a phone it needs none.
  */
 import type { FileAccess } from '../../../../platform/files.js';
-import { base64Of, StrictBase64Decoder } from './base64.js';
+import { base64Of, StrictBase64Decoder } from '../../../bridge/base64.js';
 
 /** What the adapter needs of react-native-file-access. */
 export interface FileModule {

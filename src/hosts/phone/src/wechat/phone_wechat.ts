@@ -21,7 +21,7 @@ import type {
   WeChatSdkResponse,
   WeChatShareRequest,
 } from '../../../../platform/wechat.js';
-import { base64Of } from '../services/base64.js';
+import { base64Of } from '../../../bridge/base64.js';
 import { weChatResponseEvent, type NativeWeChatResponse, type VelriWeChatModule } from './NativeVelriWeChat.js';
 
 const scenes = { session: 0, timeline: 1, favorite: 2 } as const;

@@ -137,5 +137,7 @@ phone.present();
 send('ready', {
   version: `${WebKit.get_major_version()}.${WebKit.get_minor_version()}.${WebKit.get_micro_version()}`,
   scale: phone.window.get_scale_factor(),
+  // The X window, for pointer input sent to it from outside.
+  window: phone.xid(),
 });
 loop.run();

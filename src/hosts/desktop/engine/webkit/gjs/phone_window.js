@@ -2,6 +2,7 @@
 // filling it and each later one above the ones before (the shell's screens over the web view,
 // transparent where they draw nothing). Its picture is the views' own pictures laid together.
 import Gdk from 'gi://Gdk?version=4.0';
+import GdkX11 from 'gi://GdkX11?version=4.0';
 import GLib from 'gi://GLib';
 import Graphene from 'gi://Graphene';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -21,6 +22,12 @@ export class PhoneWindow {
 
   present() {
     this.window.present();
+  }
+
+  /** The X window's id, once it is shown on an X display; null elsewhere. */
+  xid() {
+    const surface = this.window.get_surface();
+    return surface instanceof GdkX11.X11Surface ? surface.get_xid() : null;
   }
 
   setSize(width, height) {
@@ -81,8 +88,11 @@ export class PhoneWindow {
   async snapshot() {
     const scale = this.window.get_scale_factor();
     const { width, height } = this.size();
-    const visible = this._views.filter((v) => v.widget.get_visible() && v.widget.get_mapped());
-    const pictures = await Promise.all(visible.map((v) => v.snapshot()));
+    const shown = this._views.filter((v) => v.widget.get_visible() && v.widget.get_mapped());
+    // A view that has shown no document yet has no picture: it draws nothing.
+    const taken = await Promise.all(shown.map((v) => v.snapshot().catch(() => null)));
+    const visible = shown.filter((_, i) => taken[i] !== null);
+    const pictures = taken.filter((picture) => picture !== null);
     const snapshot = new Gtk.Snapshot();
     const whole = new Graphene.Rect().init(0, 0, width * scale, height * scale);
     snapshot.append_color(new Gdk.RGBA({ red: 1, green: 1, blue: 1, alpha: 1 }), whole);

@@ -1,9 +1,10 @@
 /**
- * Base64 (RFC 4648, the standard alphabet) in plain JavaScript, both ways: the phone's engine
- * has no Buffer, and `atob` accepts white space and gives text, not bytes. Decoding is
- * strict; the native modules take bytes as Base64 text.
+ * Base64 (RFC 4648, the standard alphabet) in plain JavaScript, both ways, for both hosts:
+ * the phone's engine has no Buffer, Node's Buffer skips what it cannot read, and `atob`
+ * accepts white space and gives text, not bytes. Decoding is strict; the phone's native
+ * modules take bytes as Base64 text.
  */
-import type { Base64Decoder } from '../../../../platform/base64.js';
+import type { Base64Decoder } from '../../platform/base64.js';
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const values = new Int16Array(128).fill(-1);

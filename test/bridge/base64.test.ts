@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BufferBase64Decoder } from '../../../src/hosts/desktop/services/base64_decoder.js';
+import { base64Of, StrictBase64Decoder } from '../../src/hosts/bridge/base64.js';
 
-const decoder = new BufferBase64Decoder();
+const decoder = new StrictBase64Decoder();
 
-describe('BufferBase64Decoder', () => {
+describe('StrictBase64Decoder', () => {
   it.each<[string, number[]]>([
     ['', []],
     ['TQ==', [77]],
@@ -26,6 +26,7 @@ describe('BufferBase64Decoder', () => {
     const text = data.toString('base64');
     // Compared as buffers: an element-wise comparison of this size is slow.
     expect(data.equals(decoder.decode(text))).toBe(true);
+    expect(base64Of(data)).toBe(text);
     // A bad character at the very end of a long text is found too.
     expect(() => decoder.decode(`${text.slice(0, -4)}AAA!`)).toThrow(/Base64/);
   });
