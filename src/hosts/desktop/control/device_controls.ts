@@ -53,7 +53,10 @@ export class DeviceControls {
   /** The state as the screen showed it when it last held still. */
   private reported: DeviceState | null = null;
 
-  constructor(private readonly device: ControlledApp) {}
+  constructor(private readonly device: ControlledApp) {
+    // Each still screen is what the state reports until the next one, whoever asks meanwhile.
+    device.surface.onPainted(() => this.state());
+  }
 
   /**
    * What the phone shows and the app's state. A change that the screen shows is reported
@@ -74,7 +77,10 @@ export class DeviceControls {
 
   /** Waits until the screen shows what the app holds, for at most `limitMs`. */
   private async screenSettles(limitMs = settleLimitMs): Promise<void> {
-    if (this.screenSettled) return;
+    if (this.screenSettled) {
+      this.state();
+      return;
+    }
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), limitMs);
@@ -87,6 +93,7 @@ export class DeviceControls {
           : this.device.surface.nextPaint();
         if (await Promise.race([next, late]) === 'late') return;
       }
+      this.state();
     } finally {
       clearTimeout(timer);
     }
