@@ -2,7 +2,8 @@
  * The device controls: what a person or a test can do to the running phone from outside the
  * app (tap a native control, press back, move the app through its lifecycle, move the clock,
  * hand it a link, set a permission) and what they can read of it. The control socket's
- * commands (`velri ctl`) and the programmatic handle of `launchApp` both run these.
+ * commands (`velri ctl`, in the table of commands.ts) and the programmatic handle of
+ * `launchApp` both run these.
  */
 import { LIFECYCLE_STATES } from '../../../contract/protocol.js';
 import type { AppProcess } from '../../../core/index.js';
@@ -10,7 +11,7 @@ import type { PermissionName } from '../../../platform/permissions.js';
 import type { AppLifecycleState } from '../../../platform/ui.js';
 import type { Toolkit } from '../../../toolkit/index.js';
 import type { DesktopAppLinks } from '../services/app_links.js';
-import { checkPageScroll, checkPageTapText, type ControlCommand } from './commands.js';
+import { checkPageScroll, checkPageTapText } from './command_checks.js';
 import type { SettableClock } from '../services/settable_clock.js';
 import type { DesktopServices } from '../services/desktop_services.js';
 import { describeWeChatScreen } from '../system/wechat_screens.js';
@@ -196,51 +197,5 @@ export class DeviceControls {
   /** Hands the app a request from WeChat: to open it with a message, or to show one. */
   fromWeChat(message: WeChatLaunchRequest | WeChatShowMessageRequest): void {
     this.device.weChat.deliverFromWeChat(message);
-  }
-}
-
-/** Runs one command of the control socket; its output, if it has one. */
-export async function runControlCommand(operations: DeviceControls, command: ControlCommand): Promise<string | void> {
-  switch (command.name) {
-    case 'state':
-      return JSON.stringify(operations.state());
-    case 'tap':
-      return await operations.tap(command.text);
-    case 'page-tap':
-      return await operations.pageTap(command.text);
-    case 'page-type':
-      return await operations.pageType(command.text);
-    case 'page-key':
-      return await operations.pageKey(command.key);
-    case 'page-fill':
-      return await operations.pageFill(command.text);
-    case 'page-scroll':
-      return await operations.pageScroll(command.dy);
-    case 'tap-outside':
-      return await operations.tapOutside();
-    case 'back':
-      return await operations.back();
-    case 'rotate':
-      return await operations.rotate();
-    case 'screenshot':
-      return await operations.screenshot(command.file);
-    case 'reveal':
-      return operations.reveal();
-    case 'reload':
-      return await operations.reload();
-    case 'lifecycle':
-      return operations.lifecycle(command.state);
-    case 'clock':
-      return await operations.clock(command.seconds);
-    case 'link':
-      return operations.link(command.url);
-    case 'permission':
-      return await operations.permission(command.permission, command.status);
-    case 'clipboard':
-      if (command.text !== null) return await operations.setClipboardText(command.text);
-      return await operations.clipboardText();
-    case 'wechat-launch':
-    case 'wechat-show-message':
-      return operations.fromWeChat(command.message);
   }
 }
