@@ -11,11 +11,11 @@
  * the samples after the first minute, against the limits below.
  */
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { deadline, exchange, sleep, startVelri, type RunningApp } from './fuzz_app.js';
+import { deadline, exchange, readBody, sleep, startVelri, type Figure, type RunningApp } from './fuzz_app.js';
 
 /** The growth per minute past which the soak fails. */
 export const soakLimits = {
@@ -28,11 +28,6 @@ const settleWaitMs = 30_000;
 const callsPerBatch = 40;
 /** Long enough for a page's start, short enough that the soak sees several crashes. */
 const crashEveryMs = 150_000;
-
-export interface SoakFigure {
-  line: string;
-  ok: boolean;
-}
 
 interface Tally {
   made: number;
@@ -69,14 +64,6 @@ const names = ['packageInfo', 'appLink', 'nothing'];
   }
 })();
 </script></body></html>`;
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-  });
 }
 
 /** The soak's web app and what its documents told it: each one's latest tally, and the launches heard. */
@@ -193,7 +180,7 @@ async function crashWebView(endpoint: string, webAppUrl: string): Promise<void> 
   }
 }
 
-export async function soak(minutes: number, root: string): Promise<SoakFigure[]> {
+export async function soak(minutes: number, root: string): Promise<Figure[]> {
   const web = await startSoakServer();
   const dataDir = path.join(root, 'soak');
   await mkdir(dataDir, { recursive: true });
@@ -226,6 +213,8 @@ export async function soak(minutes: number, root: string): Promise<SoakFigure[]>
         if (!(await web.heardAll(sent, 60_000))) break;
         await crashWebView(endpoint, web.url);
         counts.crashes++;
+        // The app hears of the crash a moment later; the bench goes on once the page is back.
+        await untilState(app, (s) => s.webAppReady === false, 60_000, 'the app to see the web view\'s crash');
         await untilState(app, (s) => s.webAppReady === true, 60_000, 'the web view to come back after its crash');
         nextCrash = Date.now() + crashEveryMs;
         continue;
