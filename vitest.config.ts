@@ -29,6 +29,8 @@ export default defineConfig({
     // Most test files drive one or more Chromiums, whose timing the tests observe: with a file
     // on every core, a busy machine slows them past what a phone would ever see.
     maxWorkers: '50%',
+    // CI's log names the engine the run had.
+    globalSetup: ['test/chromium_version.ts'],
     projects: [
       { extends: true, test: { name: 'unit', include: unit, sequence: { groupOrder: 0 } } },
       { extends: true, test: { name: 'engine', include: ['test/**/*.test.ts'], exclude: unit, sequence: { groupOrder: 1 } } },

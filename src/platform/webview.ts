@@ -67,9 +67,34 @@ export type PermissionResponse =
   | { action: 'grant'; resources: PermissionResource[] }
   | { action: 'deny' };
 
+/**
+ * The kind of a failed load, named alike on every host from what its engine reports, so
+ * that the log line says what went wrong in the same words.
+ */
+export type LoadErrorKind =
+  | 'UNKNOWN'
+  | 'HOST_LOOKUP'
+  | 'CANNOT_CONNECT_TO_HOST'
+  | 'NETWORK_CONNECTION_LOST'
+  | 'NOT_CONNECTED_TO_INTERNET'
+  | 'TIMEOUT'
+  | 'CANCELLED'
+  | 'FAILED_SSL_HANDSHAKE'
+  | 'BAD_URL'
+  | 'UNSUPPORTED_SCHEME'
+  | 'TOO_MANY_REDIRECTS'
+  | 'TOO_MANY_REQUESTS'
+  | 'FILE'
+  | 'FILE_NOT_FOUND'
+  | 'UNSAFE_RESOURCE'
+  | 'AUTHENTICATION'
+  | 'PROXY_AUTHENTICATION'
+  | 'UNSUPPORTED_AUTH_SCHEME'
+  | 'IO';
+
 export interface WebResourceError {
   /** The kind's name, for example "HOST_LOOKUP". */
-  type: string;
+  type: LoadErrorKind;
   description: string;
 }
 

@@ -1,7 +1,8 @@
 /**
  * The root navigator: a stack of routes, each drawn by one layer. A popped route leaves the
- * history at once but stays on screen while it fades or slides out; a replaced route stays
- * beneath its successor until the successor's entrance has ended.
+ * history at once but stays on screen while it fades or slides out; a replaced route leaves
+ * the history at once too, and stays on screen beneath its successor until the successor's
+ * entrance has ended.
  */
 import type { Clock } from '../platform/clock.js';
 import type {
@@ -99,10 +100,10 @@ export class Navigator implements RootNavigator {
     const old = this.top();
     if (!old) return this.push(definition);
     const entry = this.add(definition);
+    // Replaced from now on: no longer a route of the app, only a picture beneath the new one.
+    old.inHistory = false;
     this.notify((observer) => observer.didReplace?.(entry.route, old.route));
-    void this.enter(entry).then(() => {
-      if (old.inHistory) this.remove(old, undefined);
-    });
+    void this.enter(entry).then(() => this.remove(old, undefined));
     return entry.route;
   }
 

@@ -1,10 +1,11 @@
 /** Loads of the web app that the network made fail are tried again, with a growing pause. */
 import { describe, expect, it } from 'vitest';
 import { retryPauseMs } from '../../src/core/ui/views/home/load_retry.js';
+import type { WebResourceError } from '../../src/platform/webview.js';
 import { launchToHome, testSettings } from './harness.js';
 
 const appUrl = `${testSettings.webAppBaseUrl}?t=1`;
-const refused = { type: 'CANNOT_CONNECT_TO_HOST', description: 'net::ERR_CONNECTION_REFUSED' };
+const refused: WebResourceError = { type: 'CANNOT_CONNECT_TO_HOST', description: 'net::ERR_CONNECTION_REFUSED' };
 
 async function homeWithWebView() {
   const t = await launchToHome();
@@ -81,7 +82,7 @@ describe('a load of the web app that the network made fail', () => {
     expect(retryPauseMs(attempt)).toBe(pause);
   });
 
-  it.each([
+  it.each<[string, WebResourceError, string]>([
     ['a cancelled load', { type: 'CANCELLED', description: 'net::ERR_ABORTED' }, appUrl],
     ['a blocked one', { type: 'UNSAFE_RESOURCE', description: 'net::ERR_BLOCKED_BY_RESPONSE' }, appUrl],
     ['a page of another origin', refused, 'https://other.example/'],

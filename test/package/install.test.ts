@@ -66,7 +66,7 @@ afterAll(async () => {
 
 describe('the packed packages', () => {
   it('hold what runs and nothing else', () => {
-    for (const file of ['bin/velri.js', 'dist/cli/cli.js', 'dist/hosts/desktop/cli/cli.js', 'dist/hosts/desktop/screen/page/shell.js', 'assets/icon/logo.png', 'demo/static/index.html', 'demo/dist/main.js']) {
+    for (const file of ['bin/velri.js', 'dist/cli/cli.js', 'dist/hosts/desktop/cli/cli.js', 'dist/hosts/desktop/screen/page/shell.js', 'assets/icon/logo.png', 'demo/static/index.html', 'demo/dist/main.js', 'README.md', 'docs/web-apps.md', 'docs/reference.md']) {
       expect(listings.app).toContain(file);
     }
     for (const file of ['sdk/dist/index.js', 'sdk/dist/contract/protocol.js']) {

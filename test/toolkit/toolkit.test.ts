@@ -265,6 +265,8 @@ describe('routes', () => {
     await clock.advance(299);
     expect(layerSummary(surface.lastScene)).toEqual(['page:/:shown', 'page:/startup-view:shown', 'page:/home-view:entering']);
     expect(surface.lastScene.layers[2]!.transition).toMatchObject({ type: 'fade', curve: 'linear' });
+    // Still drawn beneath the new screen, but no longer a route of the app.
+    expect(toolkit.describe().routes).toEqual(['/', '/home-view']);
     expect(oldResult).toBe('pending');
     await clock.advance(1);
     expect(layerSummary(surface.lastScene)).toEqual(['page:/:shown', 'page:/home-view:shown']);

@@ -29,6 +29,47 @@ const sitePage = (name: string, next: string | null) => ({
   headers: { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" },
 });
 
+/**
+ * A site page that walks through every kind of step a page takes, each once: a link, a
+ * script's change of address, a fragment, a pushState, a form's get and post, then its own
+ * history.back(). Each document reports where it arrived.
+ */
+const walkPage = `<!doctype html><meta charset="utf-8"><title>walk</title>
+<a id="link" href="/walk.html?at=link">on</a>
+<form id="get" action="/walk.html"><input name="at" value="get"></form>
+<form id="post" method="post" action="/walk.html?at=post"><input name="note" value="七"></form>
+<script>
+  const at = new URLSearchParams(location.search).get('at') || 'start';
+  fetch('/arrived', { method: 'POST', body: at });
+  const once = (key, step) => {
+    if (sessionStorage.getItem(key)) return;
+    sessionStorage.setItem(key, '1');
+    step();
+  };
+  const steps = {
+    start: () => document.getElementById('link').click(),
+    link: () => { location.href = '/walk.html?at=script'; },
+    script: () => { location.hash = 'part'; },
+    get: () => document.getElementById('post').submit(),
+    post: () => history.back(),
+  };
+  addEventListener('load', () => setTimeout(() => once(at, steps[at] || (() => {}))));
+  addEventListener('hashchange', () => once('part', () => {
+    history.pushState({ n: 4 }, '', '/walk.html?at=pushed');
+    setTimeout(() => once('pushed', () => document.getElementById('get').submit()));
+  }));
+</script>`;
+
+/** A page whose frame, of another site, moves on once by itself. */
+const nestPage = (inner: string) => `<!doctype html><title>nest</title><iframe src="${inner}/inner.html"></iframe>`;
+const innerPage = `<!doctype html><title>inner</title><script>
+  fetch('/arrived', { method: 'POST', body: location.search || 'first' });
+  if (!sessionStorage.getItem('moved')) addEventListener('load', () => setTimeout(() => {
+    sessionStorage.setItem('moved', '1');
+    location.href = '/inner.html?moved';
+  }));
+</script>`;
+
 let web: CallServer;
 let site: CallServer;
 const running: RunningApp[] = [];
@@ -39,10 +80,15 @@ beforeAll(async () => {
     '/two.html': sitePage('two', null),
     '/framed.html': sitePage('framed', null),
     '/steps.html': { body: `<!doctype html><title>steps</title><script>
-      history.pushState({}, '', '/steps.html?1');
-      history.pushState({}, '', '/steps.html?2');
+      addEventListener('popstate', (event) => fetch('/popped', {
+        method: 'POST',
+        body: JSON.stringify({ url: location.href, state: history.state, event: event.state }),
+      }));
+      history.pushState({ n: 1 }, '', '/steps.html?1');
+      history.pushState({ n: 2 }, '', '/steps.html?2');
       fetch('/pushed', { method: 'POST' });
     </script>` },
+    '/walk.html': { body: walkPage },
   }, 'localhost');
 });
 afterAll(async () => {
@@ -227,6 +273,52 @@ describe('the in-app browser view', () => {
   });
 });
 
+describe('the in-app browser view\'s own history', () => {
+  const arrivals = (server: CallServer) => server.requests.filter((r) => r.path === '/arrived').map((r) => r.body);
+
+  it('has an entry for each step a page takes, goes back through them as a browser does, and leaves none in the app\'s', async () => {
+    const app = await launch();
+    expect(await web.call('launch', `${site.origin}/walk.html`, { mode: 'inAppWebView' })).toEqual({ result: null });
+    // The walk ends with the page's own history.back() from the post's page.
+    await until(async () => arrivals(site), (list) => list.join() === 'start,link,script,get,post,get', 'the walk');
+    await app.waitForState((s) => s.browserView?.url === `${site.origin}/walk.html?at=get`);
+    // The post went once, with its body.
+    expect(site.requests.filter((r) => r.path === '/walk.html' && r.body !== '').map((r) => r.body)).toEqual(['note=%E4%B8%83']);
+
+    for (const at of ['?at=pushed', '?at=script#part', '?at=script', '?at=link', '']) {
+      await app.ctlOk('back');
+      await app.waitForState((s) => s.browserView?.url === `${site.origin}/walk.html${at}`);
+    }
+    await app.ctlOk('back');
+    await app.waitForState((s) => s.browserView === null);
+    await app.ctlOk('back');
+    await app.waitForState((s) => s.dialog?.title === '提示');
+  });
+
+  it('has the steps of a frame of another site inside the page', async () => {
+    const inner = await CallServer.start({ '/inner.html': { body: innerPage } });
+    try {
+      const nest = await CallServer.start({ '/nest.html': { body: nestPage(inner.origin) } }, 'localhost');
+      try {
+        const app = await launch();
+        expect(await web.call('launch', `${nest.origin}/nest.html`, { mode: 'inAppWebView' })).toEqual({ result: null });
+        await until(async () => arrivals(inner), (list) => list.join() === 'first,?moved', 'the inner frame');
+        await app.ctlOk('back');
+        await until(async () => arrivals(inner), (list) => list.join() === 'first,?moved,first', 'the inner frame back');
+        expect((await app.state()).browserView).toMatchObject({ url: `${nest.origin}/nest.html` });
+        await app.ctlOk('back');
+        await app.waitForState((s) => s.browserView === null);
+        await app.ctlOk('back');
+        await app.waitForState((s) => s.dialog?.title === '提示');
+      } finally {
+        await nest.close();
+      }
+    } finally {
+      await inner.close();
+    }
+  });
+});
+
 describe('the in-app browser view, beside a web app that plays with frames and history', () => {
   let driver: PageDriver;
   beforeEach(async () => {
@@ -253,11 +345,7 @@ describe('the in-app browser view, beside a web app that plays with frames and h
     expect(site.requests.map((r) => r.path)).not.toContain('/seen-framed');
   });
 
-  // The view tells its own entries of the tab's joint history from the web app's by when they
-  // come (see browser_view_history.ts): an entry the web app adds within about 50 ms of
-  // the view's own can be taken for the view's, now and then on a busy machine. Tried again
-  // rather than left to fail the run on that; a wrong attribution every time still fails it.
-  it('goes back one of its own entries per back, not the ones the web app adds meanwhile, then closes', { retry: 2 }, async () => {
+  it('goes back one of its own entries per back, not the ones the web app adds meanwhile, then closes', async () => {
     const app = await launch({ url: driver.url });
     expect(await driver.call('launch', `${site.origin}/steps.html`, { mode: 'inAppWebView' })).toEqual({ value: null });
     await site.waitForRequest('/pushed');
@@ -266,10 +354,18 @@ describe('the in-app browser view, beside a web app that plays with frames and h
     await driver.run("history.pushState({}, '', location.pathname + '?meanwhile')");
     await app.ctlOk('back');
     await app.waitForState((s) => s.browserView?.url === `${site.origin}/steps.html?1`);
+    // Back within the document, as a browser goes back: the state is the entry's, and the page hears of it.
+    expect(JSON.parse((await site.waitForRequest('/popped')).body)).toEqual({ url: `${site.origin}/steps.html?1`, state: { n: 1 }, event: { n: 1 } });
     await app.ctlOk('back');
     await app.waitForState((s) => s.browserView?.url === `${site.origin}/steps.html`);
     await app.ctlOk('back');
     await app.waitForState((s) => s.browserView === null);
+    // The tab's history holds the web app's own entries only: back goes to the one before its
+    // pushState, and then there is none.
+    await app.ctlOk('back');
+    await app.waitForState((s) => s.webView !== null && !s.webView.url.includes('meanwhile'));
+    await app.ctlOk('back');
+    await app.waitForState((s) => s.dialog?.title === '提示');
   });
 });
 
@@ -281,7 +377,8 @@ describe('"shareHandler"', () => {
     const link = 'https://velri.example/lesson/3';
     expect(await web.call('shareHandler', link, '第 3 课 列表与循环')).toEqual({ result: null });
     const text = `第 3 课 列表与循环 ${link}`;
-    expect((await app.state()).sheet).toEqual({ kind: 'share', title: 'VELRI School', text });
+    // The call has completed; the sheet is in the state once it has come in.
+    expect((await app.waitForState((s) => s.sheet !== null)).sheet).toEqual({ kind: 'share', title: 'VELRI School', text });
 
     await app.ctlOk('tap', '复制文本');
     await app.waitForState((s) => s.sheet === null);

@@ -1,5 +1,5 @@
-// The sample test of the README ("Testing your web app in the phone"), as it stands there:
-// the README check in test/readme.test.ts keeps the two the same.
+// The sample test of docs/web-apps.md ("Testing your web app in the phone"), as it stands
+// there: the check in test/readme.test.ts keeps the two the same.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchApp, type AppHandle } from 'velri';
 

@@ -1,5 +1,5 @@
 /**
- * A web team's end-to-end test, written the way the README shows it: the app started with
+ * A web team's end-to-end test, written the way docs/web-apps.md shows it: the app started with
  * `launchApp` on the team's page, the page clicked through the Playwright frame, the app's
  * state read and a native event seen arriving in the page.
  */

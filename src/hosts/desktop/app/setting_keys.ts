@@ -1,5 +1,5 @@
 /**
- * The keys a config file may hold, in the order the README's table lists them. They stand
+ * The keys a config file may hold, in the order docs/reference.md's table lists them. They stand
  * apart from their checks (settings.ts, which holds each key to this list) so that the
  * command line can print them in its help without loading the checks.
  */

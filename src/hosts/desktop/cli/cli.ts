@@ -56,7 +56,7 @@ function settingsHelp(): string {
     'Phones for --device and the "device" setting:',
     helpColumns(phones, 12),
     '',
-    'Settings, as keys of the --config file (each is described in the README\'s',
+    'Settings, as keys of the --config file (each is described in docs/reference.md,',
     '"Settings"):',
     ...wrapWords(settingKeys.join(' '), '  '),
     '',

@@ -3,7 +3,7 @@
  * and platform of their system's web view as a page sees them, and whose look the system's
  * own screens take (the permission prompt, the settings page, the share sheet). Data only,
  * so that the command line's help can list them without loading the settings' checks.
- * Where each figure comes from is in the README ("Device profiles").
+ * Where each figure comes from is in docs/reference.md ("Device profiles").
  */
 import type { EdgeInsets } from '../../../platform/ui.js';
 

@@ -22,6 +22,8 @@ import { schemeRegistryFor } from './url_schemes.js';
 export interface DesktopServiceOptions {
   /** The shell page's tab as it is now: after a crash the phone opens another in its place. */
   shellPage: () => Tab;
+  /** The scheme, host and port of the shell page. */
+  shellOrigin: string;
   screens: SystemScreens;
   /** Lets the shell's origin, and only it, read and write the clipboard. */
   allowClipboard: () => Promise<void>;
@@ -50,7 +52,7 @@ export async function createDeviceServices(options: DesktopServiceOptions): Prom
   await packageInfo.recordUse();
   const clipboard = new ShellClipboard(shellPage, options.allowClipboard, options.holdBody, options.receiveBody);
   const opener = new DesktopUrlOpener(settings.openCommand, log);
-  const browserView = new BrowserView(shellPage, screens, log);
+  const browserView = new BrowserView(shellPage, options.shellOrigin, screens, log);
   const shareSheet = new DesktopShareSheet(screens, clipboard, opener, log, options.settings.phone.look);
   return {
     clipboard,

@@ -8,18 +8,18 @@
  * the same, as a phone's browser view shows them at the top level: for documents inside the
  * view only, those two response headers are taken out on the DevTools Fetch route.
  *
- * Its pages share the tab's history with the shell and the web view; the view's own part is
- * the entries its frames made after the one that was current when it opened (the web app may
- * add entries of its own meanwhile, and those are not the view's). System back goes back one
- * of the view's entries, then closes the view; closing puts the tab's history back where it
- * was, so the home screen's back handling sees only its own entries.
+ * It has a history of its own, as another browser on a phone has: its documents add no entry
+ * to the tab's joint history (each of their steps is made a replacement there), and the view
+ * keeps their entries in a list of its own (browser_view_history.ts). System back goes back
+ * one of them, then closes the view; the home screen's back handling never sees them.
  *
  * The view's frames are known by the frame the shell drew for it (its DevTools frame id),
  * never by a name: a page names its own frames as it likes.
  */
 import { errorText, logText } from '../../../core/text.js';
 import { CdpError, plainFailure } from '../engine/chromium/cdp_error.js';
-import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import type { CdpEventParams, CdpSession } from '../engine/chromium/pipe_connection.js';
+import { ScriptContexts } from '../engine/chromium/script_contexts.js';
 import type { FrameInfo, Tab } from '../engine/chromium/tab.js';
 import type { LaunchMode } from '../../../platform/external_urls.js';
 import type { PlatformLog } from '../../../platform/log.js';
@@ -28,6 +28,8 @@ import { FrameHeaderFilter } from './browser_view_headers.js';
 import type { SystemScreen, SystemScreens } from './system_screens.js';
 import { shellFrameId } from '../screen/frame_owner.js';
 import { BrowserViewHistory } from './browser_view_history.js';
+import { ViewPosts } from './browser_view_posts.js';
+import { viewBinding, viewPageScript, viewWorld, viewWorldScript, type ViewStep } from './browser_view_scripts.js';
 import type { InAppBrowser } from './url_targets.js';
 
 export const closeLabel = '完成';
@@ -46,16 +48,16 @@ interface OpenView {
   url: string;
   title: string;
   screen: SystemScreen | null;
-  /** The view's part of the tab's history, in the tab the view shows in now. */
+  /** The view's own history, of the frames it has in the tab it shows in now. */
   history: BrowserViewHistory;
-  /** Settles once the view has its place in that history. */
+  /** Settles once the view's documents are set up to be shown. */
   placed: Promise<void>;
   filter: FrameHeaderFilter;
   /** The frame id of the wrapper frame the shell drew for the view, once it is known. */
   wrapperFrameId: string | null;
   /** The look-up of `wrapperFrameId` under way, if any. */
   findingWrapper: Promise<string | null> | null;
-  /** Navigations reported before the wrapper was known, waiting for it to be taken up in order. */
+  /** Reports of the view's frames that came before the wrapper was known, waiting for it to be taken up in order. */
   deferred: Promise<void> | null;
 }
 
@@ -78,42 +80,74 @@ export class BrowserView implements InAppBrowser {
   private nextId = 1;
   /** The shell page's tab the view listens to and uses the session of. */
   private shell: Tab | null = null;
+  /** The scripts that keep the view's documents out of the tab's history, once given to the tabs' documents. */
+  private scripts: Promise<void> | null = null;
 
   constructor(
     /** The shell page's tab as it is now: after a crash the phone opens another in its place. */
     private readonly shellPage: () => Tab,
+    /** The scheme, host and port of the shell page, which holds the view's wrapper document. */
+    private readonly shellOrigin: string,
     private readonly screens: SystemScreens,
     private readonly log: PlatformLog,
   ) {
     this.page();
   }
 
-  /** The shell page; one that took the place of a lost one gets the listener first. */
+  /** The shell page; one that took the place of a lost one gets the listeners first. */
   private page(): Tab {
     const page = this.shellPage();
     if (page === this.shell) return page;
     this.shell = page;
     page.navigated.add((frame) => this.frameNavigated(frame));
+    page.onEvery('Runtime.bindingCalled', (call, session) => this.stepTold(call, session));
     if (this.view !== null) this.moved(this.view, page);
     return page;
   }
 
   /**
+   * Gives every document of the shell's tab, now and later, the view's scripts: they act in
+   * the view's documents only. The tabs of the shell share them, one opened after a crash too.
+   */
+  private installScripts(page: Tab): Promise<void> {
+    this.scripts ??= (async () => {
+      // Each session's script contexts are reported before its documents run: a call is traced to its frame.
+      await page.addWorldBinding(viewBinding, viewWorld, (session) => ScriptContexts.of(session).enable());
+      await Promise.all([
+        page.addInitScript(viewWorldScript(this.shellOrigin), viewWorld),
+        page.addInitScript(viewPageScript(this.shellOrigin)),
+      ]);
+    })().catch((error: unknown) => {
+      // A page that went away meanwhile: the next view tries again.
+      this.scripts = null;
+      throw error;
+    });
+    return this.scripts;
+  }
+
+  /**
    * The view showed when the shell page was lost: the new page draws it again, in a tab
-   * whose history starts afresh, so its own part starts at the entry current now.
+   * with frames that are new: its history starts afresh.
    */
   private moved(view: OpenView, page: Tab): void {
     void view.filter.stop();
-    const filter = new FrameHeaderFilter(page, () => this.wrapperFrame(view));
+    const filter = this.filterFor(page, () => this.wrapperFrame(view));
     view.filter = filter;
-    view.history = new BrowserViewHistory(() => this.shellSession());
+    // The new page's frames are new: what the old ones did is no more to go back to.
+    view.history = new BrowserViewHistory();
     view.wrapperFrameId = null;
     view.findingWrapper = null;
     view.deferred = null;
-    view.placed = view.history
-      .place()
-      .then(() => filter.start())
-      .catch((error: unknown) => this.report(error));
+    view.placed = filter.start().catch((error: unknown) => this.report(error));
+  }
+
+  /** The view's documents on their way, in `page`: framing allowed, and posts that would add an entry taken again as replacements. */
+  private filterFor(page: Tab, wrapperFrame: () => Promise<string | null>): FrameHeaderFilter {
+    const posts = new ViewPosts(
+      (frameId) => (page.frames.get(frameId)?.url ?? '') !== '',
+      (frameId, expression) => page.evaluateInFrame(frameId, expression),
+    );
+    return new FrameHeaderFilter(page, wrapperFrame, posts);
   }
 
   /** What the view shows, or null when it is closed. */
@@ -130,9 +164,9 @@ export class BrowserView implements InAppBrowser {
       mode,
       url,
       title: '',
-      history: new BrowserViewHistory(() => this.shellSession()),
+      history: new BrowserViewHistory(),
       placed: Promise.resolve(),
-      filter: new FrameHeaderFilter(page, () => this.wrapperFrame(view)),
+      filter: this.filterFor(page, () => this.wrapperFrame(view)),
       screen: null,
       wrapperFrameId: null,
       findingWrapper: null,
@@ -143,9 +177,8 @@ export class BrowserView implements InAppBrowser {
     view.placed = closing
       .then(async () => {
         if (this.view !== view) return;
-        await view.history.place();
-        // Interception starts before the frame is drawn, so its first document is covered too.
-        await filter.start();
+        // Both are in place before the frame is drawn, so that its first document is covered too.
+        await Promise.all([this.installScripts(page), filter.start()]);
       })
       .catch((error: unknown) => this.report(error));
     void view.placed.then(() => {
@@ -165,19 +198,28 @@ export class BrowserView implements InAppBrowser {
   async back(): Promise<void> {
     const view = this.view;
     if (view === null) return;
-    // A shell page opened since takes the view first; its place in that tab's history is read then.
+    // A shell page opened since takes the view first.
     this.page();
     await view.placed;
-    // Navigations reported before the back are accounted for first.
+    // Steps reported before the back are taken up first.
     await view.deferred;
     if (this.view !== view) return;
-    if (!(await view.history.back()) && this.view === view) await this.close();
+    if (!(await this.historyBack(view)) && this.view === view) await this.close();
+  }
+
+  /** One of the view's own entries back; false at its first page. */
+  private historyBack(view: OpenView): Promise<boolean> {
+    const page = this.page();
+    return view.history.back(page, (frameId) => {
+      const frame = page.frames.get(frameId);
+      return frame !== undefined && this.isInside(frame, view);
+    });
   }
 
   async close(): Promise<void> {
     const view = this.view;
     if (view === null) return;
-    // A shell page opened since takes the view first; its place in that tab's history is read then.
+    // A shell page opened since takes the view first.
     this.page();
     this.view = null;
     await view.placed;
@@ -186,8 +228,6 @@ export class BrowserView implements InAppBrowser {
     view.screen?.close();
     await gone;
     await view.filter.stop();
-    // The view's pages leave the tab's history: back to the entry from before it opened.
-    await view.history.restore();
   }
 
   private build(view: OpenView): UiNode {
@@ -278,18 +318,49 @@ export class BrowserView implements InAppBrowser {
 
   private frameNavigated(frame: FrameInfo): void {
     const view = this.view;
-    if (view === null) return;
-    if (view.wrapperFrameId !== null && view.deferred === null) {
-      this.takeNavigation(view, frame);
+    if (view !== null) this.inTurn(view, () => this.takeNavigation(view, frame));
+  }
+
+  /** A document of the tab told of a step through the view's binding: one of the view's frames is taken up. */
+  private stepTold(call: CdpEventParams<'Runtime.bindingCalled'>, session: CdpSession): void {
+    const view = this.view;
+    if (call.name !== viewBinding || view === null) return;
+    const context = ScriptContexts.of(session).get(call.executionContextId);
+    if (context === undefined) return;
+    let step: ViewStep;
+    try {
+      step = JSON.parse(call.payload) as ViewStep;
+    } catch {
       return;
     }
-    // Until the wrapper is known, reports wait for it, and those after them wait their turn.
+    this.inTurn(view, () => {
+      // Only the view's own frames keep its history: a page elsewhere calling the binding does nothing.
+      const frame = this.page().frames.get(context.frameId);
+      if (frame === undefined || !this.isInside(frame, view)) return;
+      if (step.kind === 'back') {
+        // A page's own history.back(): like the system's, but it never closes the view.
+        if (view.history.length > 0) void this.historyBack(view).catch((error: unknown) => this.report(error));
+      } else if ((step.kind === 'replaced' || step.kind === 'state') && typeof step.from === 'string') {
+        view.history.record(step, frame.id, session, context.id);
+      }
+    });
+  }
+
+  /**
+   * Runs `take` once the view's wrapper frame is known, after the reports that came before it;
+   * at once when nothing waits.
+   */
+  private inTurn(view: OpenView, take: () => void): void {
+    if (view.wrapperFrameId !== null && view.deferred === null) {
+      take();
+      return;
+    }
     const deferred: Promise<void> = (view.deferred ?? Promise.resolve())
       .then(() => this.wrapperFrame(view))
       .then(
         () => {
           if (view.deferred === deferred) view.deferred = null;
-          if (this.view === view) this.takeNavigation(view, frame);
+          if (this.view === view) take();
         },
         (error: unknown) => {
           if (view.deferred === deferred) view.deferred = null;
@@ -302,11 +373,9 @@ export class BrowserView implements InAppBrowser {
     view.deferred = deferred;
   }
 
-  /** A frame of the tab navigated: the view's history hears of it, and the view's own frames are taken up. */
+  /** A frame of the tab navigated: the view's own frames are taken up. */
   private takeNavigation(view: OpenView, frame: FrameInfo): void {
-    const inside = this.isInside(frame, view);
-    view.history.navigated(inside);
-    if (!inside) return;
+    if (!this.isInside(frame, view)) return;
     view.filter.frameNavigated(frame);
     if (frame.id !== this.siteFrame(view)?.id) return;
     const url = frame.url;

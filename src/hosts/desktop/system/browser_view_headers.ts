@@ -9,11 +9,15 @@
  * runs in a process of its own) for what it loads after, its own frames included. Each is a
  * route of that target's shared Fetch domain, beside the shell's guard. Inside the view means
  * below the wrapper frame that the shell drew for it, known by its frame id: a frame's name is
- * the page's to set and says nothing.
+ * the page's to set and says nothing. The same routes take the view's document requests on
+ * their way out, so that a post that would add an entry to the tab's history is sent again as
+ * a replacement (browser_view_posts.ts).
  */
-import { FetchRoutes, type RoutePattern } from '../engine/chromium/fetch_routes.js';
+import type { Protocol } from 'devtools-protocol';
+import { FetchRoutes, type PausedRequest, type RoutePattern } from '../engine/chromium/fetch_routes.js';
 import type { CdpSession } from '../engine/chromium/pipe_connection.js';
 import type { FrameInfo, Tab } from '../engine/chromium/tab.js';
+import type { ViewPosts } from './browser_view_posts.js';
 
 interface Header {
   name: string;
@@ -36,6 +40,7 @@ interface FrameTree {
 }
 
 const documentsAtResponse: RoutePattern = { resourceType: 'Document', requestStage: 'Response' };
+const documentsAtRequest: RoutePattern = { resourceType: 'Document', requestStage: 'Request' };
 
 /** The response headers without the two that forbid framing. */
 export function framingAllowed(headers: readonly Header[]): Header[] {
@@ -69,7 +74,30 @@ export class FrameHeaderFilter {
     private readonly tab: Tab,
     /** The frame id of the view's wrapper frame in the shell page, once the shell has drawn it. */
     private readonly wrapperFrame: () => Promise<string | null>,
+    private readonly posts: ViewPosts,
   ) {}
+
+  /** A document request of the view on its way out: true when it has been answered. */
+  private async onRequest(event: PausedRequest, session: CdpSession): Promise<boolean> {
+    const { request, requestId } = event;
+    const action = this.posts.decide({
+      frameId: event.frameId,
+      url: request.url,
+      method: request.method,
+      headers: request.headers as Record<string, string>,
+      body: bodyOf(request),
+      redirected: event.redirectedRequestId !== undefined,
+    });
+    if (action.kind === 'pass') return false;
+    if (action.kind === 'post') {
+      const headers = Object.entries(action.headers).map(([name, value]) => ({ name, value }));
+      await session.send('Fetch.continueRequest', { requestId, method: 'POST', postData: action.body, headers });
+      return true;
+    }
+    await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    await this.posts.resend(event.frameId);
+    return true;
+  }
 
   /** Takes the shell's paused documents that are inside the view; a document elsewhere goes on to the other routes. */
   private readonly onShellPaused = async (event: Paused, shell: CdpSession): Promise<boolean> => {
@@ -78,12 +106,21 @@ export class FrameHeaderFilter {
     return true;
   };
 
-  /** Starts on a route of the shell's own, so that one view's stop never ends another's. */
+  private readonly onShellRequest = async (event: PausedRequest, shell: CdpSession): Promise<boolean> => {
+    if (this.shell === null || !(await this.insideView(shell, event.frameId))) return false;
+    return this.onRequest(event, shell);
+  };
+
+  /** Starts on routes of the shell's own, so that one view's stop never ends another's. */
   async start(): Promise<void> {
     if (this.stopped) return;
     const shell = this.tab.session;
     this.shell = shell;
-    const stop = await FetchRoutes.of(shell).add(documentsAtResponse, this.onShellPaused);
+    const routes = FetchRoutes.of(shell);
+    const stops = await Promise.all([routes.add(documentsAtResponse, this.onShellPaused), routes.add(documentsAtRequest, this.onShellRequest)]);
+    const stop = async (): Promise<void> => {
+      await Promise.all(stops.map((one) => one()));
+    };
     if (this.stopped) await stop();
     else this.stopShell = stop;
   }
@@ -94,10 +131,16 @@ export class FrameHeaderFilter {
     const site = this.tab.frameSession(frame.id);
     // A frame in its parent's process is covered by the parent's route.
     if (site === undefined || this.siteSessions.get(frame.id)?.site === site) return;
-    const route = FetchRoutes.of(site)
-      .add(documentsAtResponse, async (event) => {
+    const routes = FetchRoutes.of(site);
+    const route = Promise.all([
+      routes.add(documentsAtResponse, async (event) => {
         await relax(site, event).catch(() => undefined);
         return true;
+      }),
+      routes.add(documentsAtRequest, (event) => this.onRequest(event, site)),
+    ])
+      .then((stops) => async () => {
+        await Promise.all(stops.map((one) => one()));
       })
       .catch(() => null);
     this.siteSessions.set(frame.id, { site, route });
@@ -123,6 +166,17 @@ export class FrameHeaderFilter {
     const path = pathTo(frameTree, frameId);
     return path !== null && path.slice(0, -1).some((frame) => frame.id === wrapper);
   }
+}
+
+/** The request's body, base64-encoded, or null when the engine gave only part of it. */
+function bodyOf(request: Protocol.Network.Request): string | null {
+  const entries = request.postDataEntries;
+  if (entries !== undefined) {
+    if (entries.some((entry) => entry.bytes === undefined)) return null;
+    return Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes!, 'base64'))).toString('base64');
+  }
+  if (request.postData === undefined) return request.hasPostData === true ? null : '';
+  return Buffer.from(request.postData).toString('base64');
 }
 
 function pathTo(tree: FrameTree, frameId: string): FrameTree['frame'][] | null {

@@ -8,6 +8,7 @@ import type { NamedHandler, WebViewController } from '../../../platform/webview.
 import type { WebViewTargets } from './frame_targets.js';
 import type { WebViewHistory } from './history.js';
 import type { PageCalls } from '../../bridge/page_calls.js';
+import { ScriptBatch } from '../../bridge/script_batch.js';
 import { desktopStartScript } from './page_start_scripts.js';
 
 /** The routes into the web view's frame in the current shell page. */
@@ -38,13 +39,19 @@ export class NoDocumentError extends Error {
 export class DesktopWebViewController implements WebViewController {
   /** Start scripts by their text, each with its registration. */
   private readonly startScripts = new Map<string, Promise<void>>();
-  /** Scripts handed over in this turn of the event loop, not yet sent. */
-  private handedOver: string[] = [];
+  /**
+   * Scripts handed over in this turn of the event loop, sent in one command. Nobody reads
+   * the outcome; a failure must not become an unhandled rejection. A web view being brought
+   * back has no document to run them in: they go with the one that went.
+   */
+  private readonly handedOver = new ScriptBatch((source) => {
+    this.parts.routes()?.targets.evaluate(source).catch(() => {});
+  });
 
   constructor(private readonly parts: ControllerParts) {}
 
   evaluateScript(source: string): Promise<unknown> {
-    this.sendHandedOver();
+    this.handedOver.flush();
     const routes = this.parts.routes();
     const done = routes ? routes.targets.evaluate(source) : Promise.reject(new NoDocumentError());
     // Callers hand scripts over without waiting; a failure they never look at must not
@@ -54,19 +61,7 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   handOverScript(source: string): void {
-    if (this.handedOver.length === 0) queueMicrotask(() => this.sendHandedOver());
-    this.handedOver.push(source);
-  }
-
-  /** The scripts handed over so far, in one command; each in a block of its own. */
-  private sendHandedOver(): void {
-    const scripts = this.handedOver;
-    if (scripts.length === 0) return;
-    this.handedOver = [];
-    const expression = scripts.length === 1 ? scripts[0]! : scripts.map(blockOf).join('\n');
-    // Nobody reads the outcome; a failure must not become an unhandled rejection. A web view
-    // being brought back has no document to run them in: they go with the one that went.
-    this.parts.routes()?.targets.evaluate(expression).catch(() => {});
+    this.handedOver.add(source);
   }
 
   addPageStartScript(source: string): Promise<void> {
@@ -97,7 +92,7 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   async reloadPage(): Promise<void> {
-    this.sendHandedOver();
+    this.handedOver.flush();
     // A web view being brought back loads anew anyway.
     await this.parts.routes()?.reload();
   }
@@ -106,9 +101,4 @@ export class DesktopWebViewController implements WebViewController {
   async startScriptsSettled(): Promise<void> {
     await Promise.allSettled(this.startScripts.values());
   }
-}
-
-/** A script that runs on when `source` throws, as it would in a command of its own. */
-function blockOf(source: string): string {
-  return `try {\n${source}\n} catch (_) {}`;
 }

@@ -2,8 +2,9 @@
  * Names the kind of a failed load from the engine's error text ("net::ERR_CONNECTION_REFUSED"),
  * so that the log line says what went wrong in the same words on every host.
  */
+import type { LoadErrorKind } from '../../../platform/webview.js';
 
-const kinds: ReadonlyMap<string, string> = new Map([
+const kinds: ReadonlyMap<string, LoadErrorKind> = new Map([
   ['ERR_NAME_NOT_RESOLVED', 'HOST_LOOKUP'],
   ['ERR_NAME_RESOLUTION_FAILED', 'HOST_LOOKUP'],
   ['ERR_CONNECTION_REFUSED', 'CANNOT_CONNECT_TO_HOST'],
@@ -32,7 +33,7 @@ const kinds: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** The kind's name for an engine error text; anything not known is "UNKNOWN". */
-export function errorKindOf(errorText: string): string {
+export function errorKindOf(errorText: string): LoadErrorKind {
   const code = /ERR_[A-Z0-9_]+/.exec(errorText)?.[0];
   if (code === undefined) return 'UNKNOWN';
   const kind = kinds.get(code);

@@ -327,3 +327,26 @@ describe('the settings', () => {
     expect(() => phoneSettings(raw)).toThrow(words);
   });
 });
+
+describe('ending the app', () => {
+  // The app's own module as the registry would give it on a phone; BackHandler's exit only
+  // finishes the activity, which Android 12 and later keep as a task in a live process.
+  test.each([
+    ['android', 1, 0],
+    ['ios', 0, 0],
+  ] as const)('on %s it asks the app module %i times, BackHandler %i times', (os, moduleExits, backHandlerExits) => {
+    jest.isolateModules(() => {
+      const exitApp = jest.fn();
+      const reactNative = jest.requireActual<typeof import('react-native')>('react-native');
+      jest.spyOn(reactNative.TurboModuleRegistry, 'get').mockImplementation((name: string) =>
+        (name === 'VelriApp' ? { exitApp, addListener: () => undefined, removeListeners: () => undefined } : null) as never);
+      const backHandlerExit = jest.spyOn(reactNative.BackHandler, 'exitApp').mockImplementation(() => undefined);
+      (reactNative.Platform as { OS: string }).OS = os;
+      const { nativeModules: modulesWithApp } = require('../src/app/native_modules') as typeof import('../src/app/native_modules');
+      modulesWithApp(false).exitApp();
+      expect([exitApp.mock.calls.length, backHandlerExit.mock.calls.length]).toEqual([moduleExits, backHandlerExits]);
+      jest.restoreAllMocks();
+      (reactNative.Platform as { OS: string }).OS = 'ios';
+    });
+  });
+});

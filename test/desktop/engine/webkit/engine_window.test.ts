@@ -3,13 +3,11 @@
 // starts, and how an engine that cannot start or that ends is reported.
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VirtualDisplay } from '../../../../src/hosts/desktop/engine/webkit/virtual_display.js';
 import { WebKitProcess, WebKitStartError } from '../../../../src/hosts/desktop/engine/webkit/webkit_process.js';
 import { FixtureServer } from '../../helpers/fixture_server.js';
 import { useTempDirs } from '../../helpers/temp_dir.js';
 import { clickAt, gjsPath, loaded, startEngine, valueOf } from './webkit_engine.js';
 
-let display: VirtualDisplay;
 let site: FixtureServer;
 
 // A page that says where it was clicked, by its own name.
@@ -18,7 +16,6 @@ const clickPage = (name: string, background: string): string => `<!doctype html>
 <script>document.addEventListener('click', (e) => { globalThis.clicks = (globalThis.clicks ?? []).concat([[${JSON.stringify(name)}, e.clientX, e.clientY]]); });</script>`;
 
 beforeAll(async () => {
-  display = await VirtualDisplay.start({ width: 2600, height: 2600 });
   site = await FixtureServer.start({
     '/web': clickPage('web', 'rgb(0, 0, 255)'),
     '/shell': clickPage('shell', 'transparent') + '<div style="position: absolute; left: 0; top: 0; width: 100px; height: 50px; background: rgb(255, 0, 0)"></div>',
@@ -28,12 +25,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await site?.close();
-  await display?.close();
 });
 
 describe('the window', () => {
   it('gives the page the window\'s size in logical pixels and the scale as its device pixel ratio', async () => {
-    const app = await startEngine({ width: 390, height: 844, scale: 3 }, display);
+    const app = await startEngine({ width: 390, height: 844, scale: 3 });
     try {
       await app.engine.send('view.create', { view: 'web' });
       await loaded(app.engine, 'web', `${site.origin}/web`);
@@ -46,7 +42,7 @@ describe('the window', () => {
   });
 
   it('lays a transparent view over the web view: the picture shows both, and a click goes to the view that takes it there', async () => {
-    const app = await startEngine({ width: 200, height: 300, scale: 1 }, display);
+    const app = await startEngine({ width: 200, height: 300, scale: 1 });
     const { engine } = app;
     try {
       await engine.send('view.create', { view: 'web' });
@@ -59,15 +55,15 @@ describe('the window', () => {
       expect(pixel(20, 20)).toEqual([255, 0, 0]);
       expect(pixel(150, 200)).toEqual([0, 0, 255]);
 
-      await clickAt(display, 30, 20);
-      await clickAt(display, 150, 200);
+      await clickAt(app, 30, 20);
+      await clickAt(app, 150, 200);
       // Each page has its click once the other has had its own: the clicks came in order.
       const clicks = async (view: string): Promise<unknown> => valueOf(engine, view, 'globalThis.clicks ?? []');
       expect(await clicks('shell')).toEqual([['shell', 30, 20]]);
       expect(await clicks('web')).toEqual([['web', 150, 200]]);
 
       await engine.send('view.setInput', { view: 'shell', input: 'none' });
-      await clickAt(display, 30, 20);
+      await clickAt(app, 30, 20);
       expect(await clicks('web')).toEqual([['web', 150, 200], ['web', 30, 20]]);
     } finally {
       await app.close();
@@ -80,7 +76,7 @@ describe('the data folder', () => {
 
   it('keeps the storage of the persistent session from one start to the next', async () => {
     const dataDir = await tempDir();
-    const write = await startEngine({ dataDir }, display);
+    const write = await startEngine({ dataDir });
     try {
       await write.engine.send('view.create', { view: 'web' });
       await loaded(write.engine, 'web', `${site.origin}/store`);
@@ -88,7 +84,7 @@ describe('the data folder', () => {
     } finally {
       await write.close();
     }
-    const read = await startEngine({ dataDir }, display);
+    const read = await startEngine({ dataDir });
     try {
       await read.engine.send('view.create', { view: 'web' });
       await loaded(read.engine, 'web', `${site.origin}/store`);
@@ -100,14 +96,21 @@ describe('the data folder', () => {
 });
 
 describe('the process', () => {
+  it('takes its virtual display with it when it is killed', async () => {
+    const app = await startEngine({});
+    process.kill(-app.engine.processId!, 'SIGKILL');
+    expect(await app.display.ended).toMatch(/exited with status 0|ended by/);
+  });
+
   it('reports an engine that cannot start with how it ended and what it said last', async () => {
+    // A display that is not there.
     const start = WebKitProcess.start({ gjs: gjsPath, display: ':9999', width: 100, height: 100, scale: 1 });
     await expect(start).rejects.toThrow(WebKitStartError);
     await expect(start).rejects.toThrow(/could not start: it exited with status \d+; its last output:\n/);
   });
 
   it('fails the commands waiting on an engine that ended, with how it ended', async () => {
-    const app = await startEngine({}, display);
+    const app = await startEngine({});
     try {
       await app.engine.send('view.create', { view: 'web' });
       await loaded(app.engine, 'web', `${site.origin}/web`);

@@ -1,16 +1,12 @@
 /**
  * A real WebKit engine process for the tests, on a virtual display of its own, with the helpers
- * the tests share: waiting for an event, running a script for its value, and pointer input
- * through the display's XTest extension (the engine has no synthetic input of its own).
+ * the tests share: waiting for an event, running a script for its value, and a click.
  */
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { findExecutable } from '../../../../src/hosts/desktop/support/executables.js';
 import type { Events } from '../../../../src/hosts/desktop/engine/webkit/engine_protocol.js';
+import { clickAt as click } from '../../../../src/hosts/desktop/engine/webkit/pointer_input.js';
 import { VirtualDisplay } from '../../../../src/hosts/desktop/engine/webkit/virtual_display.js';
 import { WebKitProcess, webkitInstallHint, type WebKitProcessOptions } from '../../../../src/hosts/desktop/engine/webkit/webkit_process.js';
-
-const run = promisify(execFile);
 
 function required(name: string): string {
   const found = findExecutable(name);
@@ -26,21 +22,20 @@ export interface TestEngine {
   close(): Promise<void>;
 }
 
-export async function startEngine(options: Partial<Omit<WebKitProcessOptions, 'gjs' | 'display'>> = {}, display?: VirtualDisplay): Promise<TestEngine> {
-  const own = display === undefined;
-  const screen = display ?? await VirtualDisplay.start({ width: 2600, height: 2600 });
+export async function startEngine(options: Partial<Omit<WebKitProcessOptions, 'gjs' | 'display'>> = {}): Promise<TestEngine> {
+  const display = await VirtualDisplay.start({ width: 2600, height: 2600 });
   try {
-    const engine = await WebKitProcess.start({ gjs: gjsPath, display: screen.name, width: 390, height: 844, scale: 1, ...options });
+    const engine = await WebKitProcess.start({ gjs: gjsPath, display: display.name, width: 390, height: 844, scale: 1, ...options });
     return {
       engine,
-      display: screen,
+      display,
       close: async () => {
         await engine.close();
-        if (own) await screen.close();
+        await display.close();
       },
     };
   } catch (error) {
-    if (own) await screen.close();
+    await display.close();
     throw error;
   }
 }
@@ -70,7 +65,7 @@ export async function nextEvent<E extends keyof Events>(
 
 /** Loads `url` in `view` and waits until its load has finished. */
 export function loaded(engine: WebKitProcess, view: string, url: string): Promise<unknown> {
-  return nextEvent(engine, 'load', (e) => e.view === view && e.stage === 'finished',
+  return nextEvent(engine, 'load', (e) => e.view === view && e.stage === 'finished' && e.url === url,
     () => engine.send('view.load', { view, url }));
 }
 
@@ -80,7 +75,7 @@ export async function valueOf(engine: WebKitProcess, view: string, source: strin
   return 'json' in result ? JSON.parse(result.json) : undefined;
 }
 
-/** A click of the display's pointer at (x, y) device pixels, as a finger's tap would come on a desktop. */
-export async function clickAt(display: VirtualDisplay, x: number, y: number): Promise<void> {
-  await run(required('xdotool'), ['mousemove', '--sync', String(x), String(y), 'click', '1'], { env: { ...process.env, DISPLAY: display.name } });
+/** A click at (x, y) logical pixels of the engine's window, as a finger's tap comes on a desktop. */
+export function clickAt(app: TestEngine, x: number, y: number): Promise<void> {
+  return click({ xdotool: required('xdotool'), display: app.display.name, windowId: app.engine.windowId!, scale: app.engine.scale }, x, y);
 }

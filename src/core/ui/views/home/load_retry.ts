@@ -12,13 +12,13 @@
  */
 import type { Clock } from '../../../../platform/clock.js';
 import type { PlatformLog } from '../../../../platform/log.js';
-import type { WebResourceError } from '../../../../platform/webview.js';
+import type { LoadErrorKind, WebResourceError } from '../../../../platform/webview.js';
 import { errorText } from '../../../text/failure_text.js';
 import { logText, logUrl } from '../../../text/log_text.js';
 import { sameOrigin } from './origin.js';
 
 /** The error kinds that the network caused, so that a later try may get through. */
-export const retriedErrorKinds: ReadonlySet<string> = new Set([
+export const retriedErrorKinds: ReadonlySet<LoadErrorKind> = new Set<LoadErrorKind>([
   'HOST_LOOKUP',
   'CANNOT_CONNECT_TO_HOST',
   'NETWORK_CONNECTION_LOST',

@@ -107,9 +107,14 @@ export class Tab implements EnginePage {
     return this.closed.add(listener);
   }
 
-  /** Adds a script that every new document of this tab runs before its own. */
-  addInitScript(source: string): Promise<void> {
-    return this.initScripts.add(source);
+  /** Adds a script that every new document of this tab runs before its own: in `worldName`, or the page's world. */
+  addInitScript(source: string, worldName?: string): Promise<void> {
+    return this.initScripts.add(source, worldName);
+  }
+
+  /** Gives the isolated worlds named `worldName` of every document of this tab the binding `name`, after `setUp` on each session. */
+  addWorldBinding(name: string, worldName: string, setUp: (session: CdpSession) => Promise<unknown>): Promise<void> {
+    return this.initScripts.bind(name, worldName, setUp);
   }
 
   /**
@@ -236,8 +241,12 @@ export class Tab implements EnginePage {
   /** A touch at (x, y) in CSS pixels of the viewport: down, then up. */
   async tap(x: number, y: number): Promise<void> {
     try {
-      await this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // Both in one write: a finger lifted only after the engine answered the touch could be
+      // held long enough, on a busy machine, to be a long press (which selects a word).
+      await Promise.all([
+        this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+        this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+      ]);
     } catch (error) {
       thrownPlainly(error);
     }

@@ -108,7 +108,8 @@ export interface PolicyEvent {
 }
 
 export interface Events {
-  ready: { version: string; scale: number };
+  /** `window` is the X window's id, for pointer input sent to it. */
+  ready: { version: string; scale: number; window: number | null };
   load: { view: string; stage: 'started' | 'redirected' | 'committed' | 'finished'; url: string | null };
   loadFailed: { view: string; url: string; message: string; code: number; domain: string };
   url: { view: string; url: string | null };

@@ -24,12 +24,14 @@ const answerEvent = '__velri-answer';
 export const topFrameTest = '(globalThis.top === globalThis)';
 
 /**
- * The relay, run at the start of each top document in the relay's world. A reply is the
- * text of `relayAnswer`; anything else (the app has no answer to give) is dropped.
+ * The relay of handler `handler`, run at the start of each top document in the relay's world:
+ * it takes each `event`'s text to the handler. A reply is the text of `relayAnswer`, handed
+ * back as an answer event; anything else (no answer to give there) is dropped.
  */
-export const relayScript = `(() => {
-  const handler = webkit.messageHandlers[${JSON.stringify(callHandler)}];
-  document.addEventListener(${JSON.stringify(callEvent)}, (event) => {
+function relayScriptFor(handler: string, event: string): string {
+  return `(() => {
+  const handler = webkit.messageHandlers[${JSON.stringify(handler)}];
+  document.addEventListener(${JSON.stringify(event)}, (event) => {
     const text = event.detail;
     if (typeof text !== 'string') return;
     handler.postMessage({ origin: location.origin, text }).then((answer) => {
@@ -39,6 +41,33 @@ export const relayScript = `(() => {
   });
 })();
 `;
+}
+
+/** The relay of the page bridge's calls, answered by replies. */
+export const relayScript = relayScriptFor(callHandler, callEvent);
+
+/**
+ * A call the host exposes as `name(text)` in the page's own world of each top document, as an
+ * engine binding would be: the function hands the text to its relay (`relay`, for the relay's
+ * world), which sends it to handler `name` with the document's origin.
+ */
+export function webkitCallBinding(name: string): { relay: string; page: string } {
+  const event = `__velri-binding-${name}`;
+  return {
+    relay: relayScriptFor(name, event),
+    page: `(() => {
+  if (!${topFrameTest}) return;
+  const apply = Reflect.apply;
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const NativeCustomEvent = CustomEvent;
+  const root = document;
+  globalThis[${JSON.stringify(name)}] = (text) => {
+    apply(dispatch, root, [new NativeCustomEvent(${JSON.stringify(event)}, { detail: String(text) })]);
+  };
+})();
+`,
+  };
+}
 
 // The page's side: what it uses is kept before the page's own scripts run. An answer is
 // "ID\nok\nJSON" or "ID\nCODE\nMESSAGE" (see relayAnswer).

@@ -1,7 +1,7 @@
 /**
  * A virtual X display (Xvfb) for an engine that needs one where the machine has none: started
  * with the display number chosen by the server itself (`-displayfd`), so that two apps never
- * race for a number, and ended with its owner.
+ * race for a number; it ends with its last client, the engine.
  */
 import { spawn } from 'node:child_process';
 import type { Readable } from 'node:stream';
@@ -23,6 +23,8 @@ export class VirtualDisplay {
     /** The display's name for DISPLAY (":12"). */
     readonly name: string,
     private readonly stop: () => Promise<void>,
+    /** Settles once the server has ended, with how it ended. */
+    readonly ended: Promise<string>,
   ) {}
 
   static async start(options: VirtualDisplayOptions): Promise<VirtualDisplay> {
@@ -31,8 +33,9 @@ export class VirtualDisplay {
       '-displayfd', '3',
       '-screen', '0', `${Math.ceil(options.width)}x${Math.ceil(options.height)}x24`,
       '-nolisten', 'tcp',
-      // Kept as it is while its last client comes and goes (an engine started again).
-      '-noreset',
+      // Ends once its last client has gone: an engine that ends, however it ends (its app
+      // killed, say), takes its display with it.
+      '-terminate',
     ], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32' });
     const tail = new OutputTail();
     if (child.stderr) tail.read(child.stderr);
@@ -67,7 +70,7 @@ export class VirtualDisplay {
           timer = setTimeout(() => reject(new Error(`it named no display within ${startWaitMs} ms`)), startWaitMs);
         }),
       ]);
-      return new VirtualDisplay(`:${number}`, stop);
+      return new VirtualDisplay(`:${number}`, stop, exited);
     } catch (error) {
       await stop();
       const output = await tail.settled(500);

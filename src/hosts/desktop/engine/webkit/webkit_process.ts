@@ -60,6 +60,8 @@ export class WebKitProcess {
   /** The engine's version ("2.50.6") and the window's device pixels per logical pixel, once ready. */
   version = '';
   scale = 1;
+  /** The X window the phone shows in. */
+  windowId: number | null = null;
 
   private constructor(
     private readonly child: ChildProcess,
@@ -120,6 +122,7 @@ export class WebKitProcess {
       ]);
       engine.version = ready.version;
       engine.scale = ready.scale;
+      engine.windowId = ready.window;
       return engine;
     } catch (error) {
       engine.kill();

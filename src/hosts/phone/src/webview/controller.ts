@@ -9,7 +9,7 @@
  */
 import type { NamedHandler, WebViewController } from '../../../../platform/webview.js';
 import type { PageCalls } from '../../../bridge/page_calls.js';
-import { inBlocks } from './page_scripts.js';
+import { ScriptBatch } from '../../../bridge/script_batch.js';
 
 /** What the controller reaches of its web view. */
 export interface ControllerParts {
@@ -32,18 +32,23 @@ export class NoNativeViewError extends Error {
 }
 
 export class PhoneWebViewController implements WebViewController {
-  private handedOver: string[] = [];
+  /**
+   * Scripts handed over in this turn, in one injection. Without a native view (one being
+   * replaced) they go with the document that went.
+   */
+  private readonly handedOver = new ScriptBatch((source) => {
+    this.parts.inject(source);
+  });
 
   constructor(private readonly parts: ControllerParts) {}
 
   evaluateScript(source: string): Promise<unknown> {
-    this.sendHandedOver();
+    this.handedOver.flush();
     return this.parts.inject(source) ? Promise.resolve(undefined) : Promise.reject(new NoNativeViewError());
   }
 
   handOverScript(source: string): void {
-    if (this.handedOver.length === 0) void Promise.resolve().then(() => this.sendHandedOver());
-    this.handedOver.push(source);
+    this.handedOver.add(source);
   }
 
   addPageStartScript(source: string): Promise<void> {
@@ -63,16 +68,7 @@ export class PhoneWebViewController implements WebViewController {
   }
 
   async reloadPage(): Promise<void> {
-    this.sendHandedOver();
+    this.handedOver.flush();
     this.parts.reload();
-  }
-
-  /** The scripts handed over in this turn, in one injection, each in a block of its own. */
-  private sendHandedOver(): void {
-    const scripts = this.handedOver;
-    if (scripts.length === 0) return;
-    this.handedOver = [];
-    // Without a native view (one being replaced) they go with the document that went.
-    this.parts.inject(inBlocks(scripts));
   }
 }

@@ -3,8 +3,9 @@
  * line says what went wrong in the same words on every host: Android reports its
  * WebViewClient's ERROR_* codes, iOS the NSURLErrorDomain codes.
  */
+import type { LoadErrorKind } from '../../../../platform/webview.js';
 
-const androidKinds: ReadonlyMap<number, string> = new Map([
+const androidKinds: ReadonlyMap<number, LoadErrorKind> = new Map([
   [-1, 'UNKNOWN'],
   [-2, 'HOST_LOOKUP'],
   [-3, 'UNSUPPORTED_AUTH_SCHEME'],
@@ -23,7 +24,7 @@ const androidKinds: ReadonlyMap<number, string> = new Map([
   [-16, 'UNSAFE_RESOURCE'],
 ]);
 
-const iosUrlKinds: ReadonlyMap<number, string> = new Map([
+const iosUrlKinds: ReadonlyMap<number, LoadErrorKind> = new Map([
   [-999, 'CANCELLED'],
   [-1000, 'BAD_URL'],
   [-1001, 'TIMEOUT'],
@@ -45,7 +46,7 @@ const iosUrlKinds: ReadonlyMap<number, string> = new Map([
 ]);
 
 /** The kind's name for a module error; anything not known is "UNKNOWN". */
-export function loadErrorKind(platform: 'android' | 'ios', code: number, domain: string | undefined): string {
+export function loadErrorKind(platform: 'android' | 'ios', code: number, domain: string | undefined): LoadErrorKind {
   if (platform === 'android') return androidKinds.get(code) ?? 'UNKNOWN';
   if (domain !== undefined && domain !== 'NSURLErrorDomain') return 'UNKNOWN';
   return iosUrlKinds.get(code) ?? 'UNKNOWN';

@@ -77,8 +77,3 @@ export function inDocument(documentId: string, appOrigin: string, expression: st
   ${expression};
 })();`;
 }
-
-/** Each script in a block of its own, so that one that throws does not stop the others. */
-export function inBlocks(sources: readonly string[]): string {
-  return sources.length === 1 ? sources[0]! : sources.map((source) => `try {\n${source}\n} catch (_) {}`).join('\n');
-}

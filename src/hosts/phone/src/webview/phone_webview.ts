@@ -19,7 +19,8 @@ import { PageCalls } from '../../../bridge/page_calls.js';
 import { PhoneWebViewController } from './controller.js';
 import { loadErrorKind } from './load_errors.js';
 import { MessageGate, type ChannelMessage } from './message_gate.js';
-import { inBlocks, inDocument, phoneBridgeScript, phoneStartScript } from './page_scripts.js';
+import { inBlocks } from '../../../bridge/script_batch.js';
+import { inDocument, phoneBridgeScript, phoneStartScript } from './page_scripts.js';
 
 export type PhoneOs = 'android' | 'ios';
 

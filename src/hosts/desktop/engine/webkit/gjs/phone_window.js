@@ -2,6 +2,7 @@
 // filling it and each later one above the ones before (the shell's screens over the web view,
 // transparent where they draw nothing). Its picture is the views' own pictures laid together.
 import Gdk from 'gi://Gdk?version=4.0';
+import GdkX11 from 'gi://GdkX11?version=4.0';
 import GLib from 'gi://GLib';
 import Graphene from 'gi://Graphene';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -21,6 +22,12 @@ export class PhoneWindow {
 
   present() {
     this.window.present();
+  }
+
+  /** The X window's id, once it is shown on an X display; null elsewhere. */
+  xid() {
+    const surface = this.window.get_surface();
+    return surface instanceof GdkX11.X11Surface ? surface.get_xid() : null;
   }
 
   setSize(width, height) {
@@ -77,12 +84,15 @@ export class PhoneWindow {
     widget.set_size_request(bounds.width, bounds.height);
   }
 
-  /** The window's picture in device pixels, as PNG bytes: every visible view, bottom first. */
+  /** The window's picture in device pixels, as a texture: every visible view, bottom first. */
   async snapshot() {
     const scale = this.window.get_scale_factor();
     const { width, height } = this.size();
-    const visible = this._views.filter((v) => v.widget.get_visible() && v.widget.get_mapped());
-    const pictures = await Promise.all(visible.map((v) => v.snapshot()));
+    const shown = this._views.filter((v) => v.widget.get_visible() && v.widget.get_mapped());
+    // A view that has shown no document yet has no picture: it draws nothing.
+    const taken = await Promise.all(shown.map((v) => v.snapshot().catch(() => null)));
+    const visible = shown.filter((_, i) => taken[i] !== null);
+    const pictures = taken.filter((picture) => picture !== null);
     const snapshot = new Gtk.Snapshot();
     const whole = new Graphene.Rect().init(0, 0, width * scale, height * scale);
     snapshot.append_color(new Gdk.RGBA({ red: 1, green: 1, blue: 1, alpha: 1 }), whole);
@@ -93,12 +103,15 @@ export class PhoneWindow {
       snapshot.append_texture(pictures[i], rect);
     });
     const node = snapshot.to_node();
-    const texture = this.window.get_native().get_renderer().render_texture(node, whole);
-    return texture.save_to_png_bytes();
+    return this.window.get_native().get_renderer().render_texture(node, whole);
   }
 }
 
-/** PNG bytes as Base64 text. */
-export function base64Of(bytes) {
-  return GLib.base64_encode(bytes.get_data());
+/**
+ * A texture as PNG, in Base64 text. Written with light compression: a phone's screen at 3x is
+ * millions of pixels, which the default compression takes two to three times as long over.
+ */
+export function pngOf(texture) {
+  const [, bytes] = Gdk.pixbuf_get_from_texture(texture).save_to_bufferv('png', ['compression'], ['1']);
+  return GLib.base64_encode(bytes);
 }
