@@ -105,6 +105,15 @@ describe('the shell\'s page', () => {
     await expect(shell.waitFor('false', 100)).rejects.toThrow(/waited 100 ms for false/);
   });
 
+  it('keeps waiting across an ended web process, in the document that comes next', async () => {
+    await shell.goto(`${site.origin}/shell`);
+    const waited = shell.waitFor('globalThis.again === true', 20_000);
+    await engine.process.send('view.terminate', { view: 'shell' });
+    await shell.goto(`${site.origin}/shell`);
+    await shell.evaluateExpression('globalThis.again = true');
+    await waited;
+  });
+
   it('takes the phone\'s screen at its scale', async () => {
     const picture = PNG.sync.read(await shell.screenshot());
     expect([picture.width, picture.height]).toEqual([780, 1688]);
