@@ -48,7 +48,7 @@ beforeAll(async () => {
   const { process: p } = engine;
   await p.send('view.create', { view: 'web', settings: { 'enable-media-stream': true, 'enable-mock-capture-devices': true } });
   await p.send('view.create', { view: 'shell', transparent: true, input: [{ x: 0, y: 0, width: 100, height: 60 }] });
-  shell = new WebKitPage(p, 'shell', { xdotool: findExecutable('xdotool')!, display: engine.display });
+  shell = new WebKitPage(p, 'shell', { xdotool: findExecutable('xdotool')!, display: engine.display, authority: engine.authority });
   web = await WebKitWebView.open(p, 'web', site.origin);
   await web.exposeCall('__velriCall', (call) => {
     calls.push(call);
