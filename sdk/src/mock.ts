@@ -14,6 +14,7 @@
 import { APP_DEFAULTS } from '#contract/app_defaults.js';
 import type { EventDetailMap, EventName } from './events.js';
 import type { JsonMap, JsonValue } from '#contract/json_value.js';
+import { extMessageDetail } from '#contract/wechat_launch.js';
 import { MockApp } from './mock_app.js';
 import { defaultPackage, deviceHandlers, type MockPackage, type WireHandler } from './mock_device.js';
 import { permissionHandlers } from './mock_permissions.js';
@@ -231,15 +232,7 @@ export function installMockShell(options: MockShellOptions = {}): MockShell {
     },
   };
   if (options.weChatExtMsg !== undefined) {
-    app.send('WeChatLaunchFromWXRequest', new Map<string, JsonValue>([
-      ['extMsg', options.weChatExtMsg],
-      ['country', ''],
-      ['lang', ''],
-      ['messageAction', ''],
-      ['description', ''],
-      ['errCode', 0n],
-      ['errStr', ''],
-    ]));
+    app.send('WeChatLaunchFromWXRequest', extMessageDetail(options.weChatExtMsg));
   }
   return shell;
 }

@@ -25,7 +25,8 @@ import { launchBareEngine, type BareEngine } from './bare_engine.js';
 import { appHtml, appRoute, directRoute, rawCall, serve, shellHtml, type Route } from './bench_frames.js';
 import { clipboardLines, measureClipboard } from './clipboard_bench.js';
 import { measureShare, shareLines } from './share_bench.js';
-import { formatMs, loadAverage, ratioText, summarize, verdict, type Summary } from './stats.js';
+import { measureWebKit, webkitLines } from './webkit_bench.js';
+import { formatMs, loadAverage, nodeLoop, ratioText, summarize, verdict, type Summary } from './stats.js';
 
 const warmUp = 200;
 const rounds = 8;
@@ -39,15 +40,6 @@ async function nodeBurst(n: number, route: Route): Promise<number> {
   return (performance.now() - start) / n;
 }
 
-async function nodeLoop(n: number, run: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  return times;
-}
 
 type Side = 'direct' | 'ours';
 const sides: readonly Side[] = ['direct', 'ours'];
@@ -121,16 +113,20 @@ async function main(): Promise<void> {
     const shellUrl = `http://127.0.0.1:${shell.port}/shell`;
     console.log(`web view transport, ${rounds * perRound} samples each after ${warmUp} to warm up; `
       + `${await engineVersion(app.engine.connection.browser)}; load average ${loadAverage()}`);
+    let ownProcess: SideResult | null = null;
     for (const mode of [
       { name: 'web app on another site (own process)', host: 'localhost' },
       { name: 'web app on the shell\'s site (shell\'s process)', host: '127.0.0.1' },
     ]) {
       const r = await measure(app.engine, bare, shellUrl, `http://${mode.host}:${site.port}/app`);
+      // WebKit's web app is a top document, in a process of its own: beside this one.
+      if (mode.host === 'localhost') ownProcess = r.direct;
       console.log(mode.name);
       console.log(line('page call round trip', r, 'call', 'velri.call'));
       console.log(line('event script, each awaited', r, 'event', 'evaluateScript'));
       console.log(line(`event script, in bursts of ${burst}`, r, 'burst', 'handOverScript'));
     }
+    for (const text of webkitLines(await measureWebKit(bare), ownProcess!)) console.log(text);
     for (const text of shareLines(await measureShare(app.engine, bare))) console.log(text);
     for (const text of clipboardLines(await measureClipboard(app.engine, bare))) console.log(text);
     console.log(`load average at the end ${loadAverage()}`);

@@ -37,3 +37,14 @@ export function ratioText(ours: number, base: number): string {
 export function loadAverage(): string {
   return loadavg().map((n) => n.toFixed(2)).join(', ');
 }
+
+/** Runs `run` `n` times, one after the other, and gives the milliseconds each took, as Node sees them. */
+export async function nodeLoop(n: number, run: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return times;
+}

@@ -11,17 +11,18 @@ import type { AppExit } from './app_exit.js';
 import type { DebuggingAccess, DesktopAppOptions } from './app_options.js';
 import { chromiumInstallHint } from '../engine/chromium/chromium_locator.js';
 import { UserError } from '../support/user_error.js';
-import { parseControlCommand } from '../control/commands.js';
+import { parseControlCommand, runControlCommand } from '../control/commands.js';
 import { checkDataDir } from '../support/data_dir.js';
 import { firstStart, type FirstStart } from './first_start.js';
 import { startDemoServer } from './demo_server.js';
-import { runControlCommand, type DeviceControls } from '../control/device_controls.js';
+import type { DeviceControls } from '../control/device_controls.js';
 import { PermissionFile } from '../emulator/permission_file.js';
 import { removeStaleTemporaryFiles } from '../services/preferences_file.js';
 import { openPhone } from '../emulator/phone.js';
 import { ownProcessPerOrigin } from '../emulator/inspection.js';
 import { fillWebAppBaseUrl, type DesktopConfig } from './settings.js';
 import { shellWord } from './shell_word.js';
+import { ctlCommand } from '../support/executables.js';
 import { StdoutLog } from '../support/stdout_log.js';
 
 /** A started app, with nothing of the process owned: no signals, no exit. */
@@ -201,7 +202,7 @@ export async function runDesktopApp(config: DesktopConfig, begun?: FirstStart | 
   }
   if (config.headless) {
     // Not a log line of the app: a hint for the person at the terminal, who sees no window.
-    process.stderr.write(`velri: running headless; see the phone with \`velri ctl --data-dir ${shellWord(app.dataDir)} screenshot FILE\`\n`);
+    process.stderr.write(`velri: running headless; see the phone with \`${ctlCommand()} --data-dir ${shellWord(app.dataDir)} screenshot FILE\`\n`);
   }
   const exit = await app.exited;
   if (exit.message !== undefined) process.stderr.write(`velri: ${exit.message}\n`);

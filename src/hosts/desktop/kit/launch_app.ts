@@ -11,8 +11,7 @@ import { startDesktopApp } from '../app/app.js';
 import { locateChromium } from '../engine/chromium/chromium_locator.js';
 import { CollectedLog } from '../support/collected_log.js';
 import { HarnessDriver, loadDriver } from './harness_driver.js';
-import { argsToSend, parseControlCommand } from '../control/commands.js';
-import { runControlCommand } from '../control/device_controls.js';
+import { argsToSend, parseControlCommand, runControlCommand } from '../control/commands.js';
 import { buildDesktopConfig, type StartFlags } from '../app/settings.js';
 import { launchRequest, showMessageRequest } from '../services/wechat/message_options.js';
 

@@ -15,6 +15,7 @@ let app: TestEngine;
 let site: FixtureServer;
 let other: FixtureServer;
 const logged: string[] = [];
+let calls: PageCalls;
 /** Every call that reached the app, with the origin the relay gave. */
 const arrived: { origin: string; text: string }[] = [];
 
@@ -41,7 +42,7 @@ beforeAll(async () => {
     '/app': `<!doctype html><script>document.title = [typeof velri, String(globalThis.startedEarly)].join(' ');</script>`,
     '/with-nested': `<!doctype html><iframe src="${other.origin}/nested"></iframe>`,
   });
-  const calls = new PageCalls({ log: { write: (line) => logged.push(line) }, failureText: (e) => String(e), developmentBuild: false });
+  calls = new PageCalls({ log: { write: (line) => logged.push(line) }, failureText: (e) => String(e), developmentBuild: false });
   calls.setHandler('echo', async (args: JsonValue[]) => args);
   calls.setHandler('fail', async () => {
     throw new Error('it broke\nbadly');
@@ -94,6 +95,23 @@ describe('the page bridge in WebKit', () => {
     arrived.length = 0;
     expect(await callInPage('[1, "两\\n\\u2028", { b: [true, null], a: 2.5 }]')).toEqual({ value: [1, '两\n\u2028', { b: [true, null], a: 2.5 }] });
     expect(arrived).toEqual([{ origin: site.origin, text: '[1,"echo",[1,"两\\n\u2028",{"b":[true,null],"a":2.5}]]' }]);
+  });
+
+  it('carries a call of 16 MiB whole, and its answer', async () => {
+    await loaded(app.engine, 'web', `${site.origin}/app`);
+    const sizes: number[] = [];
+    calls.setHandler('size', async (args: JsonValue[]) => {
+      sizes.push((args[0] as string).length);
+      return (args[0] as string).slice(-3);
+    });
+    // Characters outside ASCII, and a pair that stands for one character, at the end.
+    const result = await app.engine.send('view.call', {
+      view: 'web',
+      fn: `() => velri.call('size', 'é'.repeat(16 * 1024 * 1024 - 200) + '两😀')`,
+      args: [],
+    }, 60_000);
+    expect(sizes).toEqual([16 * 1024 * 1024 - 200 + 3]);
+    expect(JSON.parse((result as { json: string }).json)).toBe('两😀');
   });
 
   it('fails a call whose handler failed, with its text and code', async () => {

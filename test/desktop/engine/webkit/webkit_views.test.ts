@@ -122,6 +122,16 @@ describe('the web view', () => {
     expect(await result).toBe('answered');
   });
 
+  it.each([
+    ['an expression, its promise waited for', 'Promise.resolve({ b: 1, a: [2] })', { b: 1, a: [2] }],
+    ['statements, giving their completion value', 'globalThis.ran = (globalThis.ran ?? 0) + 1; globalThis.ran * 10;', 10],
+    ['statements that throw a syntax error when run', 'JSON.parse("{")', 'threw'],
+  ])('evaluates %s, and runs it once', async (_what, source, value) => {
+    await loadWeb(`${site.origin}/app`);
+    expect(await web.evaluate(source).catch(() => 'threw')).toEqual(value);
+    expect(await web.evaluate('globalThis.ran ?? 0')).toBe(typeof value === 'number' ? 1 : 0);
+  });
+
   it('reports a page that came with an error status, and one that could not load', async () => {
     const missing = await loadWeb(`${site.origin}/missing`);
     expect(missing).toContainEqual({ kind: 'httpError', url: `${site.origin}/missing`, statusCode: 404 });

@@ -5,6 +5,7 @@
  * is only written to the log.
  */
 import type { EventName } from '../../../../contract/protocol.js';
+import { extMessageDetail } from '../../../../contract/wechat_launch.js';
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { WeChatSdkResponse } from '../../../../platform/wechat.js';
 import { logText } from '../../../text/log_text.js';
@@ -82,19 +83,6 @@ export function handleWeChatResponse(context: HomeContext, sendEvent: SendEvent,
     default:
       return;
   }
-}
-
-/** The launch's extension message as a show-message request with nothing else in it. */
-export function extMessageDetail(message: string): JsonMap {
-  return detail([
-    ['extMsg', message],
-    ['country', ''],
-    ['lang', ''],
-    ['messageAction', ''],
-    ['description', ''],
-    ['errCode', 0n],
-    ['errStr', ''],
-  ]);
 }
 
 /** A field the bridge left out (undefined) reaches the page as null, like one it gave as null. */

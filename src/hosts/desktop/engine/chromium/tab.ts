@@ -241,8 +241,12 @@ export class Tab implements EnginePage {
   /** A touch at (x, y) in CSS pixels of the viewport: down, then up. */
   async tap(x: number, y: number): Promise<void> {
     try {
-      await this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // Both in one write: a finger lifted only after the engine answered the touch could be
+      // held long enough, on a busy machine, to be a long press (which selects a word).
+      await Promise.all([
+        this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+        this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+      ]);
     } catch (error) {
       thrownPlainly(error);
     }

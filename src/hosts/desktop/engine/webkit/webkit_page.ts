@@ -18,6 +18,27 @@ export function resultValue(result: ScriptResult): unknown {
   return 'json' in result ? JSON.parse(result.json) : undefined;
 }
 
+/** Whether `source` reads as one expression: only compiled here, never run. */
+function isExpression(source: string): boolean {
+  try {
+    new Function(`return (${source}\n);`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs `source` in `view`'s document and gives its value: an expression's value is waited for
+ * when it is a promise and written as JSON in the page; a script of statements (which does not
+ * read as one expression, so nothing of it ran when that was told) gives its completion value
+ * as the engine carries it out.
+ */
+export async function evaluateSource(engine: WebKitProcess, view: string, source: string): Promise<unknown> {
+  if (isExpression(source)) return resultValue(await engine.send('view.call', { view, fn: `() => (${source}\n)`, args: [] }));
+  return resultValue(await engine.send('view.evaluate', { view, source }));
+}
+
 // A function that settles with true once `expression` holds, looking again whenever the
 // document changes or moves on in its loading, or with false once its time is up. The
 // expression is written into it, as the engine's own scripts are not held to the page's
@@ -52,7 +73,8 @@ export class WebKitPage implements EnginePage {
     private readonly engine: WebKitProcess,
     /** The view's name in the engine. */
     readonly view: string,
-    private readonly pointer: Omit<PointerTarget, 'windowId' | 'scale'>,
+    /** Where clicks go through; none takes no clicks. */
+    private readonly pointer: Omit<PointerTarget, 'windowId' | 'scale'> | null,
   ) {
     this.stops.push(
       engine.on('url', (e) => {
@@ -82,8 +104,8 @@ export class WebKitPage implements EnginePage {
     return resultValue(result) as R;
   }
 
-  async evaluateExpression(expression: string): Promise<unknown> {
-    return resultValue(await this.engine.send('view.call', { view: this.view, fn: `() => (${expression})`, args: [] }));
+  evaluateExpression(expression: string): Promise<unknown> {
+    return evaluateSource(this.engine, this.view, expression);
   }
 
   /** Waits until `expression` is truthy in the view's document, looking again in each new document; fails after `timeoutMs`. */
@@ -151,7 +173,7 @@ export class WebKitPage implements EnginePage {
 
   click(x: number, y: number): Promise<void> {
     const windowId = this.engine.windowId;
-    if (windowId === null) return Promise.reject(new Error('the engine\'s window is not on an X display: it takes no clicks from here'));
+    if (windowId === null || this.pointer === null) return Promise.reject(new Error('the engine\'s window takes no clicks from here'));
     return clickAt({ ...this.pointer, windowId, scale: this.engine.scale }, x, y);
   }
 

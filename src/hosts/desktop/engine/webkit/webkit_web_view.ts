@@ -10,7 +10,7 @@ import type { EngineCall, EngineDialog, EngineLoadEvent, EnginePermission, WebVi
 import type { Events } from './engine_protocol.js';
 import { FramePresence, presenceHandler, presenceScript, presenceWorld } from './frame_presence.js';
 import { readRelayMessage, relayWorld, webkitCallBinding } from './page_bridge_relay.js';
-import { resultValue } from './webkit_page.js';
+import { evaluateSource } from './webkit_page.js';
 import type { WebKitProcess } from './webkit_process.js';
 
 export class WebKitWebView implements WebViewEngine {
@@ -58,8 +58,8 @@ export class WebKitWebView implements WebViewEngine {
     };
   }
 
-  async evaluate(expression: string): Promise<unknown> {
-    return resultValue(await this.engine.send('view.call', { view: this.view, fn: `() => (${expression})`, args: [] }));
+  evaluate(expression: string): Promise<unknown> {
+    return evaluateSource(this.engine, this.view, expression);
   }
 
   async load(url: string): Promise<void> {
@@ -144,18 +144,19 @@ export class WebKitWebView implements WebViewEngine {
     );
   }
 
+  /** A message to one of the web view's own handlers; the others' are theirs to answer. */
   private message({ view, name, messageId, json }: Events['message']): void {
     if (view !== this.view) return;
+    const handler = this.calls.get(name);
+    if (name !== presenceHandler && handler === undefined) return;
     // Nothing waits on a reply: a call is answered in its document by a script.
     void this.engine.send('message.reply', { messageId }).catch(() => undefined);
-    if (name === presenceHandler) {
+    if (handler === undefined) {
       this.presence.receive(json);
       return;
     }
-    const handler = this.calls.get(name);
-    const message = handler === undefined ? null : readRelayMessage(json);
-    if (message === null) return;
-    handler!({ payload: message.text, origin: message.origin, topDocument: true });
+    const message = readRelayMessage(json);
+    if (message !== null) handler({ payload: message.text, origin: message.origin, topDocument: true });
   }
 
   /** A setting that holds for `name` asked by a document of `origin`; none for another origin. */

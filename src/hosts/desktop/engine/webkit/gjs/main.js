@@ -13,7 +13,7 @@ import System from 'system';
 import { EngineView, answerDialog, answerPermission, answerQuery, decide, replyToMessage } from './engine_view.js';
 import { HeldItems } from './held_items.js';
 import { LineChannel } from './line_channel.js';
-import { PhoneWindow, base64Of } from './phone_window.js';
+import { PhoneWindow, pngOf } from './phone_window.js';
 
 const options = JSON.parse(System.programArgs[0] ?? '{}');
 Gtk.init();
@@ -86,11 +86,10 @@ const commands = {
   'view.focus': (p) => viewNamed(p.view).widget.grab_focus(),
   'view.terminate': (p) => viewNamed(p.view).widget.terminate_web_process(),
   async 'view.snapshot'(p) {
-    const texture = await viewNamed(p.view).snapshot();
-    return { png: base64Of(texture.save_to_png_bytes()) };
+    return { png: pngOf(await viewNamed(p.view).snapshot()) };
   },
   async 'window.snapshot'() {
-    return { png: base64Of(await phone.snapshot()) };
+    return { png: pngOf(await phone.snapshot()) };
   },
   'window.setSize': (p) => phone.setSize(p.width, p.height),
   'window.size': () => phone.size(),

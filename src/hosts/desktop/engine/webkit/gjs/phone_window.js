@@ -84,7 +84,7 @@ export class PhoneWindow {
     widget.set_size_request(bounds.width, bounds.height);
   }
 
-  /** The window's picture in device pixels, as PNG bytes: every visible view, bottom first. */
+  /** The window's picture in device pixels, as a texture: every visible view, bottom first. */
   async snapshot() {
     const scale = this.window.get_scale_factor();
     const { width, height } = this.size();
@@ -103,12 +103,15 @@ export class PhoneWindow {
       snapshot.append_texture(pictures[i], rect);
     });
     const node = snapshot.to_node();
-    const texture = this.window.get_native().get_renderer().render_texture(node, whole);
-    return texture.save_to_png_bytes();
+    return this.window.get_native().get_renderer().render_texture(node, whole);
   }
 }
 
-/** PNG bytes as Base64 text. */
-export function base64Of(bytes) {
-  return GLib.base64_encode(bytes.get_data());
+/**
+ * A texture as PNG, in Base64 text. Written with light compression: a phone's screen at 3x is
+ * millions of pixels, which the default compression takes two to three times as long over.
+ */
+export function pngOf(texture) {
+  const [, bytes] = Gdk.pixbuf_get_from_texture(texture).save_to_bufferv('png', ['compression'], ['1']);
+  return GLib.base64_encode(bytes);
 }
