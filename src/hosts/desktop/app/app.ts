@@ -201,10 +201,13 @@ export async function runDesktopApp(config: DesktopConfig, begun?: FirstStart | 
     throw error;
   }
   if (config.headless) {
-    // Not a log line of the app: a hint for the person at the terminal, who sees no window.
+    // Not a log line of the app: a hint for the person at the terminal, who sees no window,
+    // after the lines logged so far.
+    log.flush();
     process.stderr.write(`velri: running headless; see the phone with \`${ctlCommand()} --data-dir ${shellWord(app.dataDir)} screenshot FILE\`\n`);
   }
   const exit = await app.exited;
+  log.flush();
   if (exit.message !== undefined) process.stderr.write(`velri: ${exit.message}\n`);
   process.exit(exit.status);
 }

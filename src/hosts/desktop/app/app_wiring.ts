@@ -108,6 +108,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
         await shellPermissions.set('clipboard-write', 'granted');
       },
       holdBody: (bytes) => pictures.hold(bytes),
+      receiveBody: () => pictures.expect(),
       settings: webApp,
       packageInfoFile: paths.packageInfoFile,
       log,
