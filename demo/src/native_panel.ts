@@ -67,7 +67,8 @@ function cameraPreview(): { element: HTMLVideoElement; toggle: () => Promise<str
 export function nativePanel(lesson: Lesson): HTMLElement {
   const result = h('output', { class: 'result', 'data-result': true }, '点按上方按钮调用原生能力');
   const camera = cameraPreview();
-  const timeout = h('input', { type: 'text', inputmode: 'numeric', value: '15', 'aria-label': '刷新超时（秒）', 'data-timeout': true });
+  // Named by its visible label: what the user reads is what a screen reader and a test find.
+  const timeout = h('input', { type: 'text', inputmode: 'numeric', value: '15', id: 'refresh-timeout', 'data-timeout': true });
 
   const shareTitle = `Velri 学习 · 第 ${lesson.id} 课 ${lesson.title}`;
   const referenceUrl = 'https://docs.python.org/zh-cn/3/tutorial/';
@@ -125,7 +126,7 @@ export function nativePanel(lesson: Lesson): HTMLElement {
       h('h2', {}, '原生能力'),
       !inApp() && h('p', { class: 'notice', 'data-outside': true }, '当前不在 Velri 学习 App 中打开，原生能力不可用。'),
       h('div', { class: 'actions' }, ...grid.map(button)),
-      h('div', { class: 'timeout-row' }, h('span', { class: 'timeout-label' }, '后台超时（秒）'), timeout, button(refresh)),
+      h('div', { class: 'timeout-row' }, h('label', { class: 'timeout-label', for: 'refresh-timeout' }, '刷新超时（秒）'), timeout, button(refresh)),
       camera.element,
       h('h3', { class: 'group-title' }, '微信'),
       h('div', { class: 'timeout-row' }, h('span', { class: 'timeout-label' }, '分享到'), scene),

@@ -45,6 +45,8 @@ export interface ToolkitDescription {
 export interface Toolkit extends UiToolkit {
   /** What is on screen, in plain terms. */
   describe(): ToolkitDescription;
+  /** Whether a frame is asked for or on its way to the surface: what `describe` says is not drawn yet. */
+  readonly framePending: boolean;
 }
 
 export class ToolkitImpl implements Toolkit, LayerHost {
@@ -129,6 +131,10 @@ export class ToolkitImpl implements Toolkit, LayerHost {
       dialog = dialogRoute.definition.description ?? { kind: 'dialog', title: null };
     }
     return { routes, dialog, overlayEntries: this.overlay?.layers.length ?? 0, systemUi: { ...this.style } };
+  }
+
+  get framePending(): boolean {
+    return this.frameRequested || this.frameBusy;
   }
 
   requestFrame(): void {

@@ -177,7 +177,8 @@ describe('demo page inside the app', () => {
     ['9223372036854775807', { bigint: '9223372036854775807' }],
     ['-5', -5],
   ])('sets the refresh timeout typed as "%s"', async (typed, seconds) => {
-    await page.fill('[data-timeout]', typed);
+    // The field is found by the label the user reads.
+    await page.getByLabel('刷新超时（秒）', { exact: true }).fill(typed);
     const before = (await calls(page)).length;
     await page.click('[data-action="refreshTimeout"]');
     await expect.poll(async () => (await calls(page)).length).toBe(before + 1);

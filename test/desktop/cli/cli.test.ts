@@ -172,6 +172,21 @@ describe('velri ctl', () => {
     expect(result.stdout.endsWith('\n')).toBe(true);
   });
 
+  it.each([
+    [['tap', '--help'], 'usage: velri ctl [--data-dir DIR] tap TEXT\ntap the control on the native screen that shows TEXT\n'],
+    [['page-key', '-h'], 'usage: velri ctl [--data-dir DIR] page-key NAME\n'],
+  ])('%j prints the command\'s help without sending anything', async (args, text) => {
+    let called = false;
+    const dataDir = await runningApp(() => {
+      called = true;
+      return Promise.resolve();
+    });
+    const result = await run(['ctl', '--data-dir', dataDir, ...args]);
+    expect(result).toMatchObject({ status: 0, stderr: '' });
+    expect(result.stdout.startsWith(text)).toBe(true);
+    expect(called).toBe(false);
+  });
+
   it('prints nothing when the app answers without output', async () => {
     const dataDir = await runningApp(() => Promise.resolve());
     expect(await run(['ctl', '--data-dir', dataDir, 'back'])).toEqual({ status: 0, stdout: '', stderr: '' });

@@ -377,7 +377,8 @@ describe('"shareHandler"', () => {
     const link = 'https://velri.example/lesson/3';
     expect(await web.call('shareHandler', link, '第 3 课 列表与循环')).toEqual({ result: null });
     const text = `第 3 课 列表与循环 ${link}`;
-    expect((await app.state()).sheet).toEqual({ kind: 'share', title: 'VELRI School', text });
+    // The call has completed; the sheet is in the state once it has come in.
+    expect((await app.waitForState((s) => s.sheet !== null)).sheet).toEqual({ kind: 'share', title: 'VELRI School', text });
 
     await app.ctlOk('tap', '复制文本');
     await app.waitForState((s) => s.sheet === null);

@@ -42,8 +42,7 @@ it('keeps the system\'s prompt above a web app in full screen, where the tap rea
   const asked = page.evaluate(() => (window as unknown as { velri: { call(...args: unknown[]): Promise<unknown> } }).velri.call('requestPermission', 'camera'));
   asked.catch(() => undefined);
   await app.waitForState((s) => s.dialog?.kind === 'permission');
-  // The prompt's "允许", not the page's red, in the middle of the screen, once it has faded in.
-  await new Promise((resolve) => setTimeout(resolve, 400));
+  // The prompt's "允许", not the page's red, in the middle of the screen: the state tells of it once it has faded in.
   const screen = decodePng(Buffer.from(await app.screenshot()));
   expect(colourDistance(screen.at(Math.floor(screen.width / 4), Math.floor(screen.height / 2)), [0xdc, 0xe3, 0xf9])).toBeLessThan(8);
   await app.tap('允许');

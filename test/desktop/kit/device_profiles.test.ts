@@ -129,8 +129,8 @@ describe.each(namedPhones.map((phone, index) => ({ phone, index })))('the $phone
 
       // The system's permission prompt, in the phone's look: iOS's light grey alert, Android's tinted dialog.
       const asked = frame.evaluate(() => (window as unknown as { velri: { call(...args: unknown[]): Promise<unknown> } }).velri.call('requestPermission', 'camera'));
+      // The state tells of the prompt once the screen shows it: a picture right after has it.
       await app.waitForState((state) => state.dialog?.kind === 'permission');
-      await new Promise((resolve) => setTimeout(resolve, 400));
       const prompt = await app.screenshot();
       await keep(`${phone.name}-prompt.png`, prompt);
       const surface = dialogColour(colours(prompt, phone.deviceScaleFactor), phone.width, phone.height);
@@ -140,7 +140,6 @@ describe.each(namedPhones.map((phone, index) => ({ phone, index })))('the $phone
 
       void frame.evaluate(() => (window as unknown as { velri: { call(...args: unknown[]): Promise<unknown> } }).velri.call('openAppSettings'));
       await app.waitForState((state) => state.systemScreen === 'appSettings');
-      await new Promise((resolve) => setTimeout(resolve, 500));
       const settings = await app.screenshot();
       await keep(`${phone.name}-settings.png`, settings);
       const background = colours(settings, phone.deviceScaleFactor)(4, phone.height - phone.safeArea.bottom - 4);

@@ -63,7 +63,7 @@ describe('a launched app', () => {
     );
     await expect(app.lifecycle('asleep' as never)).rejects.toThrow('lifecycle: STATE must be one of');
     await expect(app.link('not a link')).rejects.toThrow('link: "not a link" is not a well-formed link; the app skipped it');
-    await expect(app.tap('没有这个按钮')).rejects.toThrow('tapText "没有这个按钮"');
+    await expect(app.tap('没有这个按钮')).rejects.toThrow(/^tap: no control reads "没有这个按钮"$/);
   });
 
   it('gives the screen as PNG bytes or into a file, and its log lines as they come', async () => {
@@ -117,6 +117,8 @@ describe('consent', () => {
     const before = await ownDataDirs();
     const app = await launch({ consent: 'ask' });
     await app.waitForState((s) => s.dialog?.kind === 'privacy');
+    // Headless, nobody sees the dialog: the log says what it waits for.
+    expect(await app.waitForLog((line) => line.startsWith('privacy: the consent dialog waits for "同意并继续"'))).toContain(`--data-dir ${app.dataDir} tap 同意并继续`);
     expect(await ownDataDirs()).toContain(path.basename(app.dataDir));
     await app.tap('不同意');
     expect(await app.exited).toEqual({ status: 0 });

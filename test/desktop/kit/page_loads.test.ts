@@ -92,7 +92,7 @@ describe('the in-app browser view of a site that cannot be reached', () => {
     await frame.evaluate((address) => (window as unknown as { velri: { call(...args: unknown[]): Promise<unknown> } }).velri.call('launch', address, { mode: 'inAppBrowserView' }), url);
     // The view shows the engine's error page.
     await expect.poll(() => frame.page().frames().some((f) => f.url().startsWith('chrome-error:'))).toBe(true);
-    expect((await app.state()).browserView).toEqual({ url, mode: 'inAppBrowserView' });
+    expect((await app.waitForState((state) => state.browserView !== null)).browserView).toEqual({ url, mode: 'inAppBrowserView' });
     expect(await frame.page().mainFrame().getByText(new URL(url).host, { exact: true }).count()).toBe(1);
     await app.tap('完成');
     await app.waitForState((state) => state.browserView === null);

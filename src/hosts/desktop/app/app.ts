@@ -22,6 +22,7 @@ import { openPhone } from '../emulator/phone.js';
 import { ownProcessPerOrigin } from '../emulator/inspection.js';
 import { fillWebAppBaseUrl, type DesktopConfig } from './settings.js';
 import { shellWord } from './shell_word.js';
+import { ctlCommand } from '../support/executables.js';
 import { StdoutLog } from '../support/stdout_log.js';
 
 /** A started app, with nothing of the process owned: no signals, no exit. */
@@ -200,10 +201,13 @@ export async function runDesktopApp(config: DesktopConfig, begun?: FirstStart | 
     throw error;
   }
   if (config.headless) {
-    // Not a log line of the app: a hint for the person at the terminal, who sees no window.
-    process.stderr.write(`velri: running headless; see the phone with \`velri ctl --data-dir ${shellWord(app.dataDir)} screenshot FILE\`\n`);
+    // Not a log line of the app: a hint for the person at the terminal, who sees no window,
+    // after the lines logged so far.
+    log.flush();
+    process.stderr.write(`velri: running headless; see the phone with \`${ctlCommand()} --data-dir ${shellWord(app.dataDir)} screenshot FILE\`\n`);
   }
   const exit = await app.exited;
+  log.flush();
   if (exit.message !== undefined) process.stderr.write(`velri: ${exit.message}\n`);
   process.exit(exit.status);
 }

@@ -29,6 +29,7 @@ import type { ShellServer } from '../screen/shell_server.js';
 import { createShellSurface } from '../screen/shell_surface.js';
 import type { DesktopConfig, WebAppSettings } from './settings.js';
 import { shellWord } from './shell_word.js';
+import { ctlCommand } from '../support/executables.js';
 import { PageDialogs } from '../system/page_dialogs.js';
 import { SystemScreens } from '../system/system_screens.js';
 import { createDesktopWebViewPlatform } from '../webview/index.js';
@@ -107,6 +108,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
         await shellPermissions.set('clipboard-write', 'granted');
       },
       holdBody: (bytes) => pictures.hold(bytes),
+      receiveBody: () => pictures.expect(),
       settings: webApp,
       packageInfoFile: paths.packageInfoFile,
       log,
@@ -159,13 +161,23 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
   const stopReadyHint = watchForUnreadyPage({
     isWaiting: () => app.splashController.isShown && app.homeViewModel !== null && !app.homeViewModel.webAppReady,
     log,
-    revealCommand: `velri ctl --data-dir ${shellWord(paths.dir)} reveal`,
+    revealCommand: `${ctlCommand()} --data-dir ${shellWord(paths.dir)} reveal`,
     lastLoadFailure: () => {
       const failure = app.homeViewModel?.lastLoadFailure ?? null;
       return failure === null ? null : describeLoadFailure(failure);
     },
   });
   await own(async () => stopReadyHint());
+  if (config.headless) {
+    // Nobody sees the consent dialog of a headless first launch: the log says what it waits for.
+    let told = false;
+    const stopConsentHint = surface.onPainted(() => {
+      if (told || toolkit.describe().dialog?.kind !== 'privacy') return;
+      told = true;
+      log.write(`privacy: the consent dialog waits for "同意并继续" (to agree now: ${ctlCommand()} --data-dir ${shellWord(paths.dir)} tap 同意并继续)`);
+    });
+    await own(async () => stopConsentHint());
+  }
   if (config.inspectPort !== null) {
     const stopInspection = watchInspection({
       engine: phone.engine,

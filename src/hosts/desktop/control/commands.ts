@@ -239,6 +239,12 @@ export function usageOf(name: ControlCommandName): string {
   return optional ? `${name} [${argument}]` : `${name} ${argument}`;
 }
 
+/** What `velri ctl COMMAND --help` prints: the command's usage and what it does; null for no such command. */
+export function commandHelp(name: string): string | null {
+  if (!isCommandName(name)) return null;
+  return `usage: velri ctl [--data-dir DIR] ${usageOf(name)}\n${controlCommands[name].summary}\n`;
+}
+
 /** Checks a command and its arguments; a UserError with code USAGE says what is wrong. */
 export function parseControlCommand(name: string, args: readonly string[]): ControlCommand {
   if (!isCommandName(name)) {

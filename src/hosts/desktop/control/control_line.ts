@@ -8,7 +8,7 @@
 import { sendControlCommand } from './client.js';
 import { ownControlSocket } from './socket_owner.js';
 import path from 'node:path';
-import { argsToSend, parseControlCommand } from './commands.js';
+import { argsToSend, commandHelp, parseControlCommand } from './commands.js';
 import { dataDirPaths, defaultDataDir } from '../support/data_dir.js';
 import { failureReport, UserError } from '../support/user_error.js';
 
@@ -20,6 +20,12 @@ export interface ControlIo {
 
 /** Sends `command` with `args` to the app on `dataDir` (the default one when undefined) and prints its output. */
 export async function runControl(dataDir: string | undefined, command: string, args: readonly string[], io: ControlIo): Promise<void> {
+  // `velri ctl COMMAND --help` asks about the command; it sends nothing.
+  const help = args.length === 1 && (args[0] === '--help' || args[0] === '-h') ? commandHelp(command) : null;
+  if (help !== null) {
+    io.stdout(help);
+    return;
+  }
   const dir = dataDirPaths(dataDir ?? defaultDataDir());
   const sent = argsToSend(command, [...args], io.cwd);
   parseControlCommand(command, sent);

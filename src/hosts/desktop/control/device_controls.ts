@@ -46,10 +46,60 @@ export interface ControlledApp {
   pageDialogs: PageDialogs;
 }
 
-export class DeviceControls {
-  constructor(private readonly device: ControlledApp) {}
+/** How long a command waits at most for the screen to show what its input did. */
+const settleLimitMs = 5_000;
 
+export class DeviceControls {
+  /** The state as the screen showed it when it last held still. */
+  private reported: DeviceState | null = null;
+
+  constructor(private readonly device: ControlledApp) {
+    // Each still screen is what the state reports until the next one, whoever asks meanwhile.
+    device.surface.onPainted(() => this.state());
+  }
+
+  /**
+   * What the phone shows and the app's state. A change that the screen shows is reported
+   * once the screen has painted it and holds still, so that what the state says is on the
+   * screen takes taps there and shows in a screenshot; until then the state is the one the
+   * screen showed last.
+   */
   state(): DeviceState {
+    const now = this.currentState();
+    if (this.reported === null || this.screenSettled) this.reported = now;
+    return this.reported;
+  }
+
+  /** Whether the screen shows what the app holds: no frame on its way, nothing coming in or going out. */
+  private get screenSettled(): boolean {
+    return !this.device.toolkit.framePending && this.device.surface.settled;
+  }
+
+  /** Waits until the screen shows what the app holds, for at most `limitMs`. */
+  private async screenSettles(limitMs = settleLimitMs): Promise<void> {
+    if (this.screenSettled) {
+      this.state();
+      return;
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), limitMs);
+    });
+    try {
+      while (!this.screenSettled) {
+        // A frame the app has asked for reaches the screen after a turn of the event loop.
+        const next = this.device.surface.settled
+          ? new Promise<void>((resolve) => setImmediate(resolve))
+          : this.device.surface.nextPaint();
+        if (await Promise.race([next, late]) === 'late') return;
+      }
+      this.state();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private currentState(): DeviceState {
     const { app, toolkit, webView, permissions } = this.device;
     const screen = toolkit.describe();
     const home = app.homeViewModel;
@@ -73,19 +123,19 @@ export class DeviceControls {
   /** Taps the control on the native screen that shows `text`, and waits until the app has it. */
   tap(text: string): Promise<void> {
     if (typeof text !== 'string' || text === '') throw new UserError('USAGE', 'tap: TEXT must not be empty');
-    return this.device.surface.tapText(text);
+    return this.failingAs('tap', () => this.settlingAfter(() => this.device.surface.tapText(text)));
   }
 
   /** Taps, as a finger does, the web app's element whose accessible name or visible text is `text`. */
   async pageTap(text: string): Promise<void> {
     checkPageTapText(text);
-    return await this.onPage('page-tap', () => this.device.pageInput.tap(text));
+    return await this.failingAs('page-tap', () => this.device.pageInput.tap(text));
   }
 
   /** Types `text` into the web app's element that has the keyboard, key by key. */
   pageType(text: string): Promise<void> {
     if (typeof text !== 'string') throw new UserError('USAGE', 'page-type: TEXT must be text');
-    return this.onPage('page-type', () => this.device.pageInput.type(text));
+    return this.failingAs('page-type', () => this.device.pageInput.type(text));
   }
 
   /** Presses the key `name` in the web app's element that has the keyboard. */
@@ -93,22 +143,29 @@ export class DeviceControls {
     if (typeof name !== 'string' || !isPageKeyName(name)) {
       throw new UserError('USAGE', `page-key: NAME must be one of ${pageKeyNames.join(', ')}, got "${String(name)}"`);
     }
-    return this.onPage('page-key', () => this.device.pageInput.key(name));
+    return this.failingAs('page-key', () => this.device.pageInput.key(name));
   }
 
   /** Replaces the text of the web app's element that has the keyboard by `text`. */
   pageFill(text: string): Promise<void> {
     if (typeof text !== 'string') throw new UserError('USAGE', 'page-fill: TEXT must be text');
-    return this.onPage('page-fill', () => this.device.pageInput.fill(text));
+    return this.failingAs('page-fill', () => this.device.pageInput.fill(text));
   }
 
   /** Swipes the web app's page by `dy` CSS pixels (positive: further down the page). */
   async pageScroll(dy: number): Promise<void> {
     checkPageScroll(dy);
-    return await this.onPage('page-scroll', () => this.device.pageInput.scroll(dy));
+    return await this.failingAs('page-scroll', () => this.device.pageInput.scroll(dy));
   }
 
-  private async onPage(command: string, act: () => Promise<void>): Promise<void> {
+  /** Gives input by `act`, then waits until the screen shows what it did: the state after it tells of it. */
+  private async settlingAfter(act: () => Promise<void>): Promise<void> {
+    await act();
+    await this.screenSettles();
+  }
+
+  /** Runs `act`; its failure is the command's, in its words. */
+  private async failingAs(command: string, act: () => Promise<void>): Promise<void> {
     try {
       await act();
     } catch (error) {
@@ -118,12 +175,12 @@ export class DeviceControls {
 
   /** Taps the barrier of the open dialog or sheet. */
   tapOutside(): Promise<void> {
-    return this.device.surface.tapOutside();
+    return this.failingAs('tap-outside', () => this.settlingAfter(() => this.device.surface.tapOutside()));
   }
 
   /** Presses the system back button. */
   back(): Promise<void> {
-    return this.device.surface.back();
+    return this.settlingAfter(() => this.device.surface.back());
   }
 
   /** Turns the phone a quarter turn; gives the phone's orientation afterwards. */

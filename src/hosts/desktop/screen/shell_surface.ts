@@ -20,8 +20,18 @@ import { ShellPage } from './shell_page.js';
 import type { ShellPageGlobal as PageGlobal, WebViewFrameAttributes, WindowSignals } from './shell_page_api.js';
 import { ShellTaps } from './shell_taps.js';
 import { SurfaceInputs } from './surface_input.js';
+import { ListenerList } from '../support/listener_list.js';
 
 export interface ShellSurface extends Surface {
+  /**
+   * Whether the screen is still: every scene given has been painted, and none of its layers
+   * is coming in or going out. What the screen shows then takes taps where it is.
+   */
+  readonly settled: boolean;
+  /** `listener` runs after each scene is painted, with it; until the returned function is called. */
+  onPainted(listener: (scene: Scene) => void): () => void;
+  /** Settles once the next scene has been painted, or once the draws under way have ended without one. */
+  nextPaint(): Promise<void>;
   /** Taps the visible control that reads exactly `text`, with touch input at its centre. */
   tapText(text: string): Promise<void>;
   /** Taps the barrier of the top dialog, outside its content. */
@@ -69,6 +79,9 @@ export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSur
   const shell = new ShellPage(phone, setup, (text) => inputs.receive(text), closing);
   const { order } = shell;
   const taps = new ShellTaps({ page: () => shell.current, device, inputs, closing });
+  const painted = new ListenerList<Scene>();
+  let drawing = 0;
+  let moving = false;
 
   return {
     get media(): MediaQueryData {
@@ -77,14 +90,47 @@ export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSur
     get orientation(): Orientation {
       return orientation.orientation;
     },
+    get settled(): boolean {
+      return drawing === 0 && !moving;
+    },
+    onPainted: (listener) => painted.add(listener),
+    nextPaint(): Promise<void> {
+      return new Promise((resolve) => {
+        const stop = painted.add(() => {
+          stop();
+          resolve();
+        });
+        // A draw that is dropped (the phone closing, its page lost) paints nothing. A screen
+        // that still moves paints again once its transition ends.
+        void order.next(async () => undefined).then(() => {
+          if (drawing === 0 && !moving) {
+            stop();
+            resolve();
+          }
+        });
+      });
+    },
     present(scene: Scene): Promise<void> {
       setup.lastScene = scene;
       // A frame drawn while the app closes is not missed by anyone.
       if (gone) return Promise.resolve();
-      return order.draw(async () => {
+      drawing++;
+      let counted = true;
+      const done = (): void => {
+        if (counted) drawing--;
+        counted = false;
+      };
+      const drawn = order.draw(async () => {
         await shell.current.evaluate((s) => (globalThis as PageGlobal).velriShell!.present(s), scene);
         orientation.allow(scene.orientations);
+        moving = scene.layers.some((layer) => layer.phase !== 'shown');
+        // Counted off before anyone hears of the paint, who may ask whether the screen is still.
+        done();
+        painted.call(scene);
       });
+      // A draw that failed, or that was dropped, is under way no more.
+      drawn.then(done, done);
+      return drawn;
     },
     setInputHandler(next) {
       inputs.setHandler(next);

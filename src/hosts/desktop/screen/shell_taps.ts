@@ -54,9 +54,9 @@ export class ShellTaps {
       hit = again;
       if (still) break;
     }
-    if (!hit.found) throw new Error(`tapText "${text}": ${hit.reason}`);
+    if (!hit.found) throw new Error(hit.reason);
     const target = hit;
-    const arrived = this.arrival((i) => i.type === 'tap' && i.handle === target.handle, `tapText "${text}"`);
+    const arrived = this.arrival((i) => i.type === 'tap' && i.handle === target.handle, `the tap on "${text}"`);
     await this.tapAt(target.x, target.y);
     await arrived;
   }
@@ -64,8 +64,8 @@ export class ShellTaps {
   /** Taps the barrier of the top dialog, outside its content. */
   async tapOutside(): Promise<void> {
     const hit = await this.parts.page().evaluate(() => (globalThis as PageGlobal).velriShell!.findBarrierPoint());
-    if (!hit.found) throw new Error(`tapOutside: ${hit.reason}`);
-    const arrived = this.arrival((i) => i.type === 'barrierTap' && i.layerId === hit.handle, 'tapOutside');
+    if (!hit.found) throw new Error(hit.reason);
+    const arrived = this.arrival((i) => i.type === 'barrierTap' && i.layerId === hit.handle, 'the tap beside the dialog');
     await this.tapAt(hit.x, hit.y);
     await arrived;
   }
@@ -81,7 +81,7 @@ export class ShellTaps {
       });
       const timer = setTimeout(() => {
         stop();
-        reject(new Error(`${what}: the tap did not reach the app`));
+        reject(new Error(`${what} did not reach the app`));
       }, tapArrivalMs);
     });
   }

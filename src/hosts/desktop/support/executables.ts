@@ -27,3 +27,17 @@ export function findExecutable(name: string, env: NodeJS.ProcessEnv = process.en
   }
   return null;
 }
+
+/**
+ * Whether a person at the terminal reaches `name` by that name alone: it is on PATH outside
+ * the `node_modules/.bin` folders that npm and npx put there for their own runs.
+ */
+export function onUsersPath(name: string, env: NodeJS.ProcessEnv = process.env): boolean {
+  const found = findExecutable(name, env);
+  return found !== null && !path.dirname(found).split(path.sep).join('/').endsWith('node_modules/.bin');
+}
+
+/** `velri ctl` as the person at the terminal types it: through npx when `velri` is not on their PATH (after `npm start`, or a project's install). */
+export function ctlCommand(env: NodeJS.ProcessEnv = process.env): string {
+  return onUsersPath('velri', env) ? 'velri ctl' : 'npx velri ctl';
+}

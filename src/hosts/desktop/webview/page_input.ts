@@ -113,8 +113,8 @@ export class PageInput {
     await this.withFrame(async (frame) => {
       await this.checkFocus(frame);
       const { session } = this.parts.tab();
-      // Backspace deletes where typing would go.
-      if (name === 'Backspace' && !this.caretPlaced) await caretToEnd(session);
+      // Backspace and the arrows start where typing would go.
+      if ((name === 'Backspace' || (caretKeys.has(name) && name !== 'SelectAll')) && !this.caretPlaced) await caretToEnd(session);
       await pressKey(session, name);
       if (caretKeys.has(name)) this.caretPlaced = true;
       else if (name !== 'Backspace') this.caretPlaced = false;

@@ -241,8 +241,12 @@ export class Tab implements EnginePage {
   /** A touch at (x, y) in CSS pixels of the viewport: down, then up. */
   async tap(x: number, y: number): Promise<void> {
     try {
-      await this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // Both in one write: a finger lifted only after the engine answered the touch could be
+      // held long enough, on a busy machine, to be a long press (which selects a word).
+      await Promise.all([
+        this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+        this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+      ]);
     } catch (error) {
       thrownPlainly(error);
     }
@@ -303,7 +307,9 @@ export class Tab implements EnginePage {
     for (const event of this.everyHandlers.keys()) this.subscribe(session, event);
     const setUp: Promise<unknown>[] = [
       session.send('Page.enable'),
-      session.send('Network.enable'),
+      // Nothing here reads a request's body, and the engine would otherwise write every body a
+      // page posts into the report of its request, twice (0 sets no limit, so 1 is the least).
+      session.send('Network.enable', { maxPostDataSize: 1 }),
       this.initScripts.attach(session),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
