@@ -155,6 +155,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     frameId: () => webView.frameId(),
     selector: () => webView.selector(),
     hasTouch: webApp.device.hasTouch,
+    dialogOpens: () => pageDialogs.nextOpening(),
   });
   const operations = new DeviceControls({ app, toolkit, surface, webView, pageInput, clock, appLinks, lifecycle, permissions, services, weChat, pageDialogs });
   const stopReadyHint = watchForUnreadyPage({
