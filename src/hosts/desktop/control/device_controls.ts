@@ -71,12 +71,14 @@ export class DeviceControls {
    * What the phone shows and the app's state. A change that the screen shows is reported
    * once the screen has painted it and holds still, so that what the state says is on the
    * screen takes taps there and shows in a screenshot; until then the state is the one the
-   * screen showed last.
+   * screen showed last. The page's readiness counts as shown: the splash goes with it.
    */
   state(): DeviceState {
     const now = this.currentState();
     if (this.reported === null || this.screenSettled) this.reported = now;
-    return this.reported;
+    // What no screen shows goes as it is: the web view's address, the events waiting, the permissions.
+    const { webView, pendingEvents, permissions } = now;
+    return { ...this.reported, webView, pendingEvents, permissions };
   }
 
   /** Whether the screen shows what the app holds: no frame on its way, nothing coming in or going out. */
