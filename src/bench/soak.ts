@@ -253,7 +253,14 @@ export async function soak(minutes: number, root: string): Promise<SoakFigure[]>
     }
     samples.push({ minute: (Date.now() - began) / 60_000, ...(await usage(app.child.pid!)) });
     const allHeard = await web.heardAll(sent, 60_000);
-    const lost = sent.filter((id) => !web.heard.has(id)).length;
+    const lostIds = sent.filter((id) => !web.heard.has(id));
+    const lost = lostIds.length;
+    // What the app did around each launch lost, for whoever looks into it.
+    const lines = app.output().split('\n');
+    for (const id of lostIds.slice(0, 3)) {
+      const at = lines.findIndex((line) => line.includes(`extMsg: ${id},`) || line.includes(`extMsg: ${id}}`));
+      if (at !== -1) process.stdout.write(`soak: the app's log around the launch ${id} that was lost:\n${lines.slice(Math.max(0, at - 30), at + 15).map((line) => `  ${line.slice(0, 300)}`).join('\n')}\n`);
+    }
     // Each live document reports its latest tally within a few batches.
     await sleep(2000);
     const total = [...web.tallies.values()].reduce((sum, t) => ({

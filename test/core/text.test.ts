@@ -90,7 +90,7 @@ describe('log text', () => {
 describe('log URL', () => {
   it.each<[string, string, string]>([
     ['a link token', 'https://app.velri.example/open?token=LINKSECRET1', 'https://app.velri.example/open?token=***'],
-    ['an OAuth callback', 'http://127.0.0.1:8701/cb?code=OAUTHCODE3&access_token=TOKEN4&state=s1', 'http://127.0.0.1:8701/cb?code=***&access_token=***&state=s1'],
+    ['an OAuth callback', 'http://127.0.0.1:8701/cb?code=OAUTHCODE3&access_token=TOKEN4&state=s1&lang=zh', 'http://127.0.0.1:8701/cb?code=***&access_token=***&state=***&lang=zh'],
     ['names in any case and spelling', 'https://a.example/?ID_TOKEN=a&refreshToken=b&Client-Secret=c&api_key=d&Sign=e&ticket=f&password=g',
       'https://a.example/?ID_TOKEN=***&refreshToken=***&Client-Secret=***&api_key=***&Sign=***&ticket=***&password=***'],
     ['an escaped name', 'https://a.example/?access%5Ftoken=x&to%6Ben=y', 'https://a.example/?access%5Ftoken=***&to%6Ben=***'],
@@ -110,10 +110,34 @@ describe('log page text', () => {
     ['pairs without a URL around them', 'token=T3;lang=zh&Access-Token=T4 sessionId=T5', 'token=***;lang=zh&Access-Token=*** sessionId=***'],
     ['a mini program path', 'pages/lesson?id=3&token=T6', 'pages/lesson?id=3&token=***'],
     ['a user part with a password, anywhere', 'see ftp://u:pa55@a.example/x', 'see ftp://u:***@a.example/x'],
-    ['other pairs, empty values, and any name ending in a credential word', 'state=s1&token=&monkey=banana&stoken=x', 'state=s1&token=&monkey=banana&stoken=***'],
+    ['other pairs, empty values, and any name ending in a credential word', 'lang=zh&token=&monkey=banana&stoken=x', 'lang=zh&token=&monkey=banana&stoken=***'],
     ['a line break after a value', 'secret=S1\nforged', 'secret=***\\nforged'],
   ])('%s', (_name, text, shown) => {
     expect(logPageText(text)).toBe(shown);
+  });
+
+  // Every form a text writes a credential in, each hidden where it stands.
+  it.each<[string, string]>([
+    ['state=S1&lesson=3', 'state=***&lesson=3'],
+    ['code =S2 and code= S3', 'code =*** and code= ***'],
+    ['token[]=S4&token[0]=S5', 'token[]=***&token[0]=***'],
+    ['{"token":"S6","lesson":3}', '{"token":"***","lesson":3}'],
+    ["{'token': 'S7'}", "{'token': '***'}"],
+    ['token: S8, lang: zh', 'token: ***, lang: zh'],
+    ['Authorization: Bearer S9', 'Authorization: Bearer ***'],
+    ['authorization=Basic%20S10', 'authorization=***'],
+    ['session_key=S11 authkey=S12 sessionKey=S13', 'session_key=*** authkey=*** sessionKey=***'],
+    ['https://a.example/cb?code=S14&token=S15', 'https://a.example/cb?code=***&token=***'],
+    ['{"password": "S16 with spaces"}', '{"password": "***"}'],
+    ['open https://a.example:8443/x at 12:30, lang:zh, token:S17', 'open https://a.example:8443/x at 12:30, lang:zh, token:S17'],
+  ])('hides the credential in %j', (text, shown) => {
+    expect(logPageText(text)).toBe(shown);
+  });
+
+  it('cuts a long text before it reads it, whatever it holds', () => {
+    const long = `https://a.example/?${'a'.repeat(1024 * 1024)}`;
+    expect(logUrl(long)).toBe(`${long.slice(0, maxLoggedChars)}… (${long.length} characters in all)`);
+    expect(logPageText(`${'x'.repeat(1024 * 1024)}=1`)).toBe(`${'x'.repeat(maxLoggedChars)}… (${1024 * 1024 + 2} characters in all)`);
   });
 
   it('searches only what it shows, and cuts as log text does', () => {

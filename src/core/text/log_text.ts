@@ -44,16 +44,20 @@ function bounded(head: string, fullLength: number, max: number): string {
   return `${cut(escaped, max)}… (${fullLength} characters in all)`;
 }
 
-// Query and fragment parameter names whose values are credentials. Compared in lower case
-// with "-" and "_" taken out, so that "Access-Token", "access_token" and "accessToken" match.
+// Parameter names whose values are credentials. Compared in lower case with "-", "_" and a
+// list's brackets taken out, so that "Access-Token", "access_token", "accessToken" and
+// "token[]" match.
 const credentialNames = new Set([
   'code', 'token', 'ticket', 'password', 'passwd', 'pwd', 'pass', 'secret', 'sign', 'sig',
-  'signature', 'key', 'auth', 'authorization', 'session', 'sid', 'jwt', 'otp',
+  'signature', 'key', 'auth', 'authorization', 'session', 'sid', 'jwt', 'otp', 'state',
   'credential', 'credentials', 'assertion', 'samlresponse',
 ]);
-const credentialEndings = ['token', 'secret', 'password', 'passwd', 'signature', 'ticket', 'apikey', 'accesskey', 'privatekey', 'sessionid', 'authcode'];
+const credentialEndings = [
+  'token', 'secret', 'password', 'passwd', 'signature', 'ticket', 'apikey', 'accesskey', 'privatekey', 'sessionid',
+  'sessionkey', 'authkey', 'authcode',
+];
 
-/** Whether a URL parameter of this name carries a credential. */
+/** Whether a parameter of this name carries a credential. */
 export function isCredentialName(name: string): boolean {
   let decoded = name;
   try {
@@ -61,45 +65,117 @@ export function isCredentialName(name: string): boolean {
   } catch {
     // A malformed escape: the name is compared as written.
   }
-  const key = decoded.toLowerCase().replace(/[-_\s]/g, '');
+  const key = decoded.toLowerCase().replace(/\[[^\]]*\]$/, '').replace(/[-_\s]/g, '');
   return credentialNames.has(key) || credentialEndings.some((ending) => key.endsWith(ending));
 }
 
-/** "a=1&token=x" with every credential's value hidden; the separators stay as written. */
+/** "a=1&token=x" with every credential's value hidden; the separators stay as written. One pass. */
 function hideParameters(parameters: string): string {
-  return parameters.replace(/([^&;=]*)=([^&;]*)/g, (whole, name: string, value: string) =>
-    value !== '' && isCredentialName(name) ? `${name}=${hiddenValue}` : whole);
+  return parameters.split(/([&;])/).map((part, i) => {
+    if (i % 2 === 1) return part;
+    const equals = part.indexOf('=');
+    if (equals === -1 || equals === part.length - 1 || !isCredentialName(part.slice(0, equals))) return part;
+    return `${part.slice(0, equals + 1)}${hiddenValue}`;
+  }).join('');
 }
 
-// A "name=value" pair anywhere in a text: the name is what may stand in a URL's parameter name.
-const pairInText = /(^|[^A-Za-z0-9_.~%+-])([A-Za-z0-9_.~%+-]+)=([^&;#\s"'<>,]*)/g;
-// The password of a URL's user part, wherever the URL stands in a text.
-const userPasswordInText = /([A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#@:\s]*):[^/?#@\s]*@/g;
+/** The password of every URL's user part ("scheme://user:password@host"), wherever it stands, hidden. One pass. */
+function hideUserPasswords(text: string): string {
+  let out = '';
+  let copied = 0;
+  for (let at = text.indexOf('://'); at !== -1; at = text.indexOf('://', at + 3)) {
+    const from = at + 3;
+    if (from < copied) continue;
+    let end = from;
+    while (end < text.length && !'/?#@'.includes(text[end]!) && !/\s/.test(text[end]!)) end++;
+    if (text[end] !== '@') {
+      at = Math.max(at, end - 3);
+      continue;
+    }
+    const colon = text.indexOf(':', from);
+    if (colon !== -1 && colon < end) {
+      out += `${text.slice(copied, colon + 1)}${hiddenValue}`;
+      copied = end;
+    }
+    at = end - 2;
+  }
+  return out + text.slice(copied);
+}
+
+// What a parameter's name may hold, in a URL or a text: letters, digits, "_.~%+-" and a list's "[]".
+const nameChars = /[A-Za-z0-9_.~%+\-[\]]/;
+// What ends a value that is not in quotes.
+const valueEnds = /[&;#\s"'<>,}]/;
+// The word of an authorization scheme before its credential ("Bearer v"), which stays shown.
+const schemeWord = /^(?:Bearer|Basic|Digest|Token) +/i;
+
+/**
+ * Every credential's value in a free text hidden, in each of the forms a text writes a
+ * name and its value: "token=v", "token = v", "token[]=v", "token: v", "\"token\":\"v\"",
+ * "Authorization: Bearer v". One pass: each character is looked at a bounded number of times.
+ */
+function hideCredentialPairs(text: string): string {
+  let out = '';
+  let copied = 0;
+  // Names start at or after this: what lies before was a value already, or another name.
+  let floor = 0;
+  const separators = /[=:]/g;
+  for (let match = separators.exec(text); match !== null; match = separators.exec(text)) {
+    const at = match.index;
+    let end = at;
+    while (end > floor && end > at - 3 && text[end - 1] === ' ') end--;
+    const quotedName = end > floor && (text[end - 1] === '"' || text[end - 1] === "'");
+    if (quotedName) end--;
+    let start = end;
+    while (start > floor && nameChars.test(text[start - 1]!)) start--;
+    floor = at + 1;
+    if (start === end || !isCredentialName(text.slice(start, end))) continue;
+    let from = at + 1;
+    while (from < text.length && from < at + 4 && text[from] === ' ') from++;
+    const quote = text[from] === '"' || text[from] === "'" ? text[from]! : null;
+    // A colon is a name's only with a space or a quote after it: "https://", "12:30" are not.
+    if (text[at] === ':' && from === at + 1 && quote === null && !quotedName) continue;
+    let valueStart = from;
+    let valueEnd: number;
+    if (quote !== null) {
+      valueStart = from + 1;
+      valueEnd = valueStart;
+      while (valueEnd < text.length && text[valueEnd] !== quote && text[valueEnd] !== '\n') valueEnd += text[valueEnd] === '\\' ? 2 : 1;
+      valueEnd = Math.min(valueEnd, text.length);
+    } else {
+      valueStart += schemeWord.exec(text.slice(from, from + 10))?.[0].length ?? 0;
+      valueEnd = valueStart;
+      while (valueEnd < text.length && !valueEnds.test(text[valueEnd]!)) valueEnd++;
+    }
+    if (valueEnd > valueStart) {
+      out += `${text.slice(copied, valueStart)}${hiddenValue}`;
+      copied = valueEnd;
+    }
+    floor = Math.max(floor, valueEnd);
+    separators.lastIndex = Math.max(separators.lastIndex, valueEnd);
+  }
+  return out + text.slice(copied);
+}
 
 /**
  * Free text from a page for a log line (a share's text or link, a mini program's path, a
- * payment's extra data): the value of every "name=value" pair whose name is a credential's,
- * wherever it stands, and the password of every URL's user part, shown as "***"; then made
- * safe as `logText` makes any text. Only the part that is shown is searched.
+ * payment's extra data, a call's name): the value of every credential in it, in any of the
+ * forms `hideCredentialPairs` knows, and the password of every URL's user part, shown as
+ * "***"; then made safe as `logText` makes any text. The text is cut first, and only the
+ * part that is shown is searched, in one pass.
  */
 export function logPageText(text: string, max: number = maxLoggedChars): string {
-  const head = cut(text, max)
-    .replace(userPasswordInText, `$1:${hiddenValue}@`)
-    .replace(pairInText, (whole, before: string, name: string, value: string) =>
-      value !== '' && isCredentialName(name) ? `${before}${name}=${hiddenValue}` : whole);
-  return bounded(head, text.length, max);
+  return bounded(hideCredentialPairs(hideUserPasswords(cut(text, max))), text.length, max);
 }
 
 /**
  * A URL (or a text that should be one) for a log line: the values of credential-like query
  * and fragment parameters and the password of a user part shown as "***", then made safe as
  * `logText` makes any text. Works on the text as written, so a malformed URL is hidden the
- * same way a well-formed one is.
+ * same way a well-formed one is; cut first, and read in one pass.
  */
 export function logUrl(url: string, max: number = maxLoggedChars): string {
-  let text = url;
-  // The user part's password: "scheme://user:password@host".
-  text = text.replace(/^([A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#@:]*):[^/?#@]*@/, `$1:${hiddenValue}@`);
+  const text = hideUserPasswords(cut(url, max));
   const hash = text.indexOf('#');
   const beforeHash = hash === -1 ? text : text.slice(0, hash);
   const fragment = hash === -1 ? null : text.slice(hash + 1);
@@ -107,5 +183,5 @@ export function logUrl(url: string, max: number = maxLoggedChars): string {
   let shown = question === -1 ? beforeHash : `${beforeHash.slice(0, question + 1)}${hideParameters(beforeHash.slice(question + 1))}`;
   // Sign-in flows hand tokens over in the fragment too ("#access_token=...").
   if (fragment !== null) shown += `#${hideParameters(fragment)}`;
-  return logText(shown, max);
+  return bounded(shown, url.length, max);
 }

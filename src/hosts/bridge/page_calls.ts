@@ -8,7 +8,7 @@
 import type { JsonValue } from '../../platform/json.js';
 import type { PlatformLog } from '../../platform/log.js';
 import type { NamedHandler } from '../../platform/webview.js';
-import { encodeJson, errorText, logText, parseJson } from '../../core/text.js';
+import { encodeJson, errorText, logPageText, logText, parseJson } from '../../core/text.js';
 import { callLimitProblem, readCallHead } from './call_limits.js';
 import { settleExpression, type CallAnswer } from './page_bridge_script.js';
 
@@ -59,7 +59,7 @@ export class PageCalls {
       return;
     }
     const refuse = (text: string): void => {
-      const name = head.name === undefined ? '' : ` ${logText(head.name, maxLoggedName)}`;
+      const name = head.name === undefined ? '' : ` ${logPageText(head.name, maxLoggedName)}`;
       this.options.log.write(`velri.call${name} refused: ${text}`);
       const outcome: CallAnswer = { ok: false, message: text, code: 'refused' };
       answer(settleExpression(head.id, outcome), { id: head.id, answer: outcome });
@@ -88,7 +88,7 @@ export class PageCalls {
       const result = await handler(call.args);
       return { ok: true, json: encodeJson(result, { wholeDoubles: 'asIntegers' }) };
     } catch (e) {
-      this.options.log.write(`velri.call ${logText(call.name, maxLoggedName)} failed: ${this.failureLine(e)}`);
+      this.options.log.write(`velri.call ${logPageText(call.name, maxLoggedName)} failed: ${this.failureLine(e)}`);
       return { ok: false, message: this.textOf(e), code: 'failed' };
     }
   }

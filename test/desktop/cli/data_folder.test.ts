@@ -36,6 +36,20 @@ describe('a data folder that another user owns', () => {
 });
 
 describe('a symbolic link among the app\'s files', () => {
+  it.each(['browser-profile', 'browser-profile/Default', 'browser-profile/Default/Preferences'])(
+    'at %s stops start with one line naming it, no stack', async (name) => {
+      const dataDir = newDataDir();
+      const target = newTempDir('velri-outside-');
+      mkdirSync(join(dataDir, name, '..'), { recursive: true });
+      symlinkSync(target, join(dataDir, name));
+      const result = await runVelri(['start', '--headless', '--data-dir', dataDir]);
+      expect(result).toMatchObject({ code: 1, stdout: '' });
+      const link = join(dataDir, name);
+      expect(result.stderr).toBe(`velri: ${link} is a symbolic link, and the app follows no links in its data folder; remove it\n`);
+      expect(readdirSync(target)).toEqual([]);
+    },
+  );
+
   it('in place of permissions.json stops start with one line naming it; the file it leads to stays as it was', async () => {
     const target = outsideFile('shadow', 'root:$6$SECRETHASH:19000:0:99999:7:::\n');
     const dataDir = newDataDir();

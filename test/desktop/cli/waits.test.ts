@@ -1,7 +1,8 @@
 /**
  * Every wait of the app on something outside it ends: a program that holds the DevTools port
- * asked for, a browser that never answers its pipe. Each is refused with one line once its
- * deadline passes, and a signal ends the app within a second while it waits.
+ * asked for, a browser that never answers its pipe, a web app whose server never sends its
+ * headers. A wait of the start is refused with one line once its deadline passes, and a
+ * signal ends the app within a second while it waits; the load is tried again.
  */
 import { spawn } from 'node:child_process';
 import { chmodSync, createReadStream, writeFileSync } from 'node:fs';
@@ -11,7 +12,8 @@ import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { engineWaits } from '../../../src/hosts/desktop/engine/chromium/chromium_engine.js';
-import { newDataDir, newTempDir } from './harness.js';
+import { headersTimeoutMs } from '../../../src/hosts/desktop/webview/load_events.js';
+import { newDataDir, newTempDir, startApp } from './harness.js';
 
 const bin = resolve(import.meta.dirname, '../../../bin/velri.js');
 const closers: (() => void)[] = [];
@@ -115,4 +117,28 @@ describe('a wait on what is outside the app', () => {
     expect({ code: end.code, stderr: end.stderr }).toEqual({ code: 0, stderr: '' });
     expect(end.at - signalled).toBeLessThan(1000);
   });
+});
+
+describe('a web app whose server takes the request and never answers', () => {
+  it('times its load out, says so, and tries it again', async () => {
+    const requests: string[] = [];
+    let second: () => void = () => {};
+    const again = new Promise<void>((resolveAgain) => {
+      second = resolveAgain;
+    });
+    const { port } = await holder(createHttpServer((request) => {
+      requests.push(request.url ?? '');
+      if (requests.length === 2) second();
+    }));
+    const dataDir = newDataDir();
+    writeFileSync(join(dataDir, 'preferences.json'), JSON.stringify({ isPrivacyAgree: true }));
+    const app = await startApp({ dataDir, args: ['--web-app-url', `http://127.0.0.1:${port}/lesson`] });
+    closers.push(() => app.child.kill('SIGKILL'));
+    await app.waitForLine('onReceivedError: TIMEOUT net::ERR_TIMED_OUT', headersTimeoutMs + 10_000);
+    await app.waitForLine('retryLoad: net::ERR_TIMED_OUT; loading the web app again in 1 s (try 2)');
+    await again;
+    expect(requests[0]).toMatch(/^\/lesson\?/);
+    expect(requests).toEqual([requests[0], requests[0]]);
+    expect((await app.state()).loading).toBe(true);
+  }, headersTimeoutMs * 2 + 20_000);
 });

@@ -25,6 +25,12 @@ describe('failureReport', () => {
     for (const part of parts) expect(report).toContain(part);
   });
 
+  it('writes the control characters a message echoes as escapes, line by line, and bounds each line', () => {
+    const typed = 'x\u001b[31m\r\u0000';
+    expect(failureReport(new UserError('COMMAND_FAILED', `tap: no control reads "${typed}"\nits last output:\n  \u0007${'y'.repeat(6000)}`)))
+      .toBe(`tap: no control reads "x\\u001b[31m\\r\\u0000"\nits last output:\n  \\u0007${'y'.repeat(4992)}… (6003 characters in all)`);
+  });
+
   it('ends a chain of causes that comes round again', () => {
     const a = new Error('a');
     const b = new Error('b', { cause: a });

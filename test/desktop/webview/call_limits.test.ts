@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { concurrentCallsScript, fuzzedCallsScript, type CallTally } from '../../../src/bench/fuzz_calls.js';
 import { maxArgumentDepth, maxCallChars } from '../../../src/hosts/bridge/call_limits.js';
 import type { NamedHandler } from '../../../src/platform/webview.js';
+import { maxMessageBytes } from '../../../src/hosts/desktop/engine/chromium/pipe_connection.js';
 import { page, webViewSuite } from './fixture.js';
 
 const { app, openWebView } = webViewSuite();
@@ -57,6 +58,9 @@ describe('every call that reaches the app is answered', () => {
     { name: 'a text just within the size limit', call: `velri.call('take', 'x'.repeat(${maxCallChars - 100}))`, outcome: read },
     { name: 'a text over the size limit', call: `velri.call('take', 'x'.repeat(${maxCallChars}))`,
       outcome: { ok: false, code: 'refused', message: expect.stringMatching(new RegExp(`^the call is too large to be read: \\d+ characters, at most ${maxCallChars}$`)) } },
+    // Twice as long once the page writes it, twice again on the engine's pipe: past what the pipe reads whole.
+    { name: 'a text whose message is past the engine pipe\'s bound', call: `velri.call('take', '"'.repeat(${maxMessageBytes / 4 + 1000}))`,
+      outcome: { ok: false, code: 'refused', message: expect.stringMatching(new RegExp(`^the call is too large to be read: its message had \\d+ bytes, at most ${maxMessageBytes}$`)) } },
     { name: 'a text cut short', setup: `spoil((t) => t.slice(0, -1));`, call: `velri.call('take', 1)`, outcome: { ok: false, code: 'refused', message: notAsExpected } },
     { name: 'junk after the call', setup: `spoil((t) => t + ' x');`, call: `velri.call('take', 1)`, outcome: { ok: false, code: 'refused', message: notAsExpected } },
     { name: 'a name that is no string', setup: `spoil((t) => t.replace(/^(\\[\\d+,).*$/s, '$15,[]]'));`, call: `velri.call('take')`, outcome: { ok: false, code: 'refused', message: notAsExpected } },

@@ -57,7 +57,7 @@ export interface AppParts {
 export async function wireApp(parts: AppParts): Promise<{ operations: DeviceControls; debugging: DebuggingAccess | null }> {
   const { config, options, webApp, phone, shell, paths, permissionFile, storedPermissions, pictures, own, end } = parts;
   const { log } = options;
-  const surface = createShellSurface(phone, webApp.device);
+  const surface = createShellSurface(phone, webApp.phone);
   const reportUnhandled = (error: unknown): void => log.write(`Unhandled error: ${logText(failureText(error))}`);
   const systemScreens = new SystemScreens(surface, reportUnhandled);
   const pageDialogs = new PageDialogs(systemScreens, log);
@@ -108,6 +108,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
         await shellPermissions.set('clipboard-write', 'granted');
       },
       holdBody: (bytes) => pictures.hold(bytes),
+      receiveBody: () => pictures.expect(),
       settings: webApp,
       packageInfoFile: paths.packageInfoFile,
       log,
@@ -154,7 +155,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     tab: () => phone.tab,
     frameId: () => webView.frameId(),
     selector: () => webView.selector(),
-    hasTouch: webApp.device.hasTouch,
+    hasTouch: webApp.phone.hasTouch,
     dialogOpens: () => pageDialogs.nextOpening(),
   });
   const operations = new DeviceControls({ app, toolkit, surface, webView, pageInput, clock, appLinks, lifecycle, permissions, services, weChat, pageDialogs });

@@ -8,11 +8,23 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { readDataFile, refuseLink, writeDataFile } from '../support/data_file.js';
+import { fileErrorText } from '../support/file_error_text.js';
+import { UserError } from '../support/user_error.js';
 
 /** Chromium's value of "profile.cookie_controls_mode" that blocks no third-party cookies. */
 const allowAll = 0;
 
 export async function allowEmbeddedStorage(profileDir: string): Promise<void> {
+  try {
+    await allowIn(profileDir);
+  } catch (error) {
+    // Said in one line, as every refusal of the data folder is.
+    if (error instanceof UserError) throw error;
+    throw new UserError('DATA_DIR', `the browser's profile ${profileDir} cannot be used: ${fileErrorText(error)}`, { cause: error });
+  }
+}
+
+async function allowIn(profileDir: string): Promise<void> {
   const folder = path.join(profileDir, 'Default');
   const file = path.join(folder, 'Preferences');
   // The profile lies in the app's data folder: no link there leads the write elsewhere.

@@ -5,6 +5,7 @@
  * the shell around it). With a window, the engine's own DevTools key (F12, Ctrl+Shift+I)
  * opens that too, in place of DevTools on the whole phone.
  */
+import { errorText, logText } from '../../../core/text.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { Engine } from '../engine/chromium/chromium_engine.js';
 import type { Tab } from '../engine/chromium/tab.js';
@@ -79,7 +80,7 @@ export function watchInspection(parts: InspectionParts): () => void {
       if (frameId === null || !parts.tab().isOutOfProcess(frameId)) return;
       browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
       browser.send('Target.createTarget', { url: devToolsAddress(endpoint, frameId), newWindow: true }).catch((error: unknown) => {
-        log.write(`inspect: DevTools did not open: ${error instanceof Error ? error.message : String(error)}`);
+        log.write(`inspect: DevTools did not open: ${logText(errorText(error))}`);
       });
     }));
   }

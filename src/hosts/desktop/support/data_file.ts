@@ -8,6 +8,7 @@
  */
 import { constants } from 'node:fs';
 import { lstat, open, rename, unlink } from 'node:fs/promises';
+import { UserError } from './user_error.js';
 
 // Not every platform has these flags; where one is missing it stays out.
 const noFollow = constants.O_NOFOLLOW ?? 0;
@@ -16,7 +17,7 @@ const noBlock = constants.O_NONBLOCK ?? 0;
 let temporaryCount = 0;
 
 function linkRefused(file: string): Error {
-  return new Error(`${file} is a symbolic link, and the app follows no links in its data folder; remove it`);
+  return new UserError('DATA_DIR', `${file} is a symbolic link, and the app follows no links in its data folder; remove it`);
 }
 
 /** The file's text, or null when there is none. */

@@ -3,6 +3,7 @@
  * data folder, no Chromium, a control command that cannot be done. Every other error is a
  * fault of the app and is reported as one, with its stack and its cause.
  */
+import { logText } from '../../../core/text/log_text.js';
 
 /** Where the mistake lies; stable, for scripts and tests that tell the cases apart. */
 export type UserErrorCode =
@@ -44,11 +45,20 @@ export class UserError extends Error {
   }
 }
 
+/** How long one line of a failure's report may be, as log text. */
+const maxReportLineChars = 5000;
+
 /**
  * The report of a failure for the command line: a user's mistake as its message alone; a
- * fault as its stack, followed by the chain of its causes.
+ * fault as its stack, followed by the chain of its causes. A message may echo what someone
+ * typed or what a browser said: each of its lines is made safe as log text is, so that no
+ * control character reaches the terminal.
  */
 export function failureReport(error: unknown): string {
+  return rawReport(error).split('\n').map((line) => logText(line, maxReportLineChars)).join('\n');
+}
+
+function rawReport(error: unknown): string {
   if (error instanceof UserError) return error.message;
   const lines: string[] = [];
   const seen = new Set<unknown>();

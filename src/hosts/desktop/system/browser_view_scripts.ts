@@ -61,6 +61,8 @@ export function viewWorldScript(shellOrigin: string): string {
   return `(() => {
   if (!${inViewTest(shellOrigin)}) return;
   const binding = globalThis[${JSON.stringify(viewBinding)}];
+  // Without the host's ear nothing is taken over: the document's steps go as they would.
+  if (typeof binding !== 'function' || typeof navigation !== 'object') return;
   const tell = (step) => binding(JSON.stringify(step));
   const quietly = (result) => {
     result.committed.catch(() => {});

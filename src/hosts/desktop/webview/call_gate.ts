@@ -22,14 +22,18 @@ export class CallGate {
     this.webViewFrameId = webViewFrameId;
   }
 
-  /** One binding call from a document, answered in that document. */
-  receive(channel: CdpChannel, context: ScriptContext | undefined, payload: string): void {
+  /**
+   * One binding call from a document, answered in that document. `cut`: its message was too
+   * long for the engine's pipe to read whole (how long, in words), and `payload` holds only its head.
+   */
+  receive(channel: CdpChannel, context: ScriptContext | undefined, payload: string, cut?: string): void {
     if (context === undefined) {
       // The engine named a context this session never reported; there is nowhere to answer.
       this.log.write('velri.call refused: the calling document is unknown');
       return;
     }
-    this.calls.receive(payload, this.refusal(context), (expression) => channel.answer(context.uniqueId, expression));
+    const tooLarge = cut === undefined ? undefined : `the call is too large to be read: ${cut}`;
+    this.calls.receive(payload, this.refusal(context) ?? tooLarge, (expression) => channel.answer(context.uniqueId, expression));
   }
 
   private refusal(context: ScriptContext): string | undefined {

@@ -14,7 +14,8 @@ export type { ScriptContext } from '../engine/chromium/script_contexts.js';
 
 export interface ChannelHooks {
   /** A page call arrived; `context` is undefined when the engine named no known context. */
-  onCall(channel: CdpChannel, context: ScriptContext | undefined, payload: string): void;
+  /** `cut`: the call's message was too long to be read whole (how long, in words), and `payload` is only its head. */
+  onCall(channel: CdpChannel, context: ScriptContext | undefined, payload: string, cut?: string): void;
   /** One of the extra bindings of `start` was called. */
   onBinding?(channel: CdpChannel, name: string, context: ScriptContext | undefined, payload: string): void;
   onConsole?(context: ScriptContext | undefined, level: string, text: string): void;
@@ -56,7 +57,7 @@ export class CdpChannel {
     // Sent together, the engine takes them in order: the context reports first, so that a
     // binding call never names a context this channel has not heard of.
     await Promise.all([
-      this.listen(callBinding, (payload, context) => this.hooks.onCall(this, context, payload)),
+      this.listen(callBinding, (payload, context, cut) => this.hooks.onCall(this, context, payload, cut)),
       ...extraBindings.map((name) => this.listen(name, (payload, context) => this.hooks.onBinding?.(this, name, context, payload))),
     ]);
   }
@@ -79,7 +80,7 @@ export class CdpChannel {
     for (const stop of this.stops.splice(0)) stop();
   }
 
-  private async listen(name: string, handler: (payload: string, context: ScriptContext | undefined) => void): Promise<void> {
+  private async listen(name: string, handler: (payload: string, context: ScriptContext | undefined, cut?: string) => void): Promise<void> {
     const stop = await this.contexts.bind(name, handler);
     if (this._closed) stop();
     else this.stops.push(stop);

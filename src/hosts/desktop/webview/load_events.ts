@@ -11,6 +11,13 @@ import type { PlatformLog } from '../../../platform/log.js';
 import type { WebViewCallbacks } from '../../../platform/webview.js';
 import { errorKindOf } from './error_kinds.js';
 
+/**
+ * How long a navigation of the web view may wait for its response's headers. One whose server
+ * takes the request and never answers is stopped then and reported as timed out, which the
+ * app's tries take up as they do any load the network made fail.
+ */
+export const headersTimeoutMs = 20_000;
+
 /** The binding the shell page calls when the web view's iframe fires its load event. */
 export const frameLoadedBinding = '__velriFrameLoaded';
 
@@ -32,6 +39,8 @@ export interface LoadEventsOptions {
   log: PlatformLog;
   /** Stops the navigation that is under way, as far as the engine lets us. */
   stopNavigation: () => Promise<unknown>;
+  /** `headersTimeoutMs` unless given. */
+  headersTimeoutMs?: number;
 }
 
 /** What is known of one navigation request of the web view's frame. */
@@ -46,6 +55,9 @@ export class LoadEvents {
   private failedUrl: string | null = null;
   private started = false;
   private readonly navigations = new Map<string, Navigation>();
+  /** The newest navigation timed out waiting for its headers: its URL stands for the document. */
+  private timedOut = false;
+  private headersTimer: NodeJS.Timeout | null = null;
   private readonly stops: (() => void)[];
 
   constructor(private readonly options: LoadEventsOptions) {
@@ -60,6 +72,7 @@ export class LoadEvents {
   /** Reports nothing more: the shell page it listens to has been replaced. */
   stop(): void {
     for (const stop of this.stops.splice(0)) stop();
+    this.clearHeadersTimer();
   }
 
   /** The URL of the current document; for an error page, the URL that failed. */
@@ -73,6 +86,7 @@ export class LoadEvents {
 
   /** The URL that failed, while the engine's error page for it is the current document; else null. */
   failedDocumentUrl(): string | null {
+    if (this.started && this.timedOut) return this.failedUrl;
     const url = this.options.tab.frames.get(this.options.frameId)?.url ?? '';
     return this.started && url.startsWith('chrome-error:') ? this.failedUrl : null;
   }
@@ -102,7 +116,10 @@ export class LoadEvents {
       // Only the newest navigation is followed: an older one was replaced by it.
       this.navigations.clear();
       this.navigations.set(event.requestId, { url, steps: new Set() });
+      this.timedOut = false;
     }
+    // Each request of the navigation (a redirect's too) has its own while to answer.
+    this.waitForHeaders(event.requestId);
     if (!this.firstReport(event.requestId, `request ${url}`)) return;
     this.navigations.get(event.requestId)!.url = url;
     const { callbacks } = this.options;
@@ -122,7 +139,28 @@ export class LoadEvents {
     });
   }
 
+  private waitForHeaders(requestId: string): void {
+    this.clearHeadersTimer();
+    this.headersTimer = setTimeout(() => {
+      this.headersTimer = null;
+      const navigation = this.firstReport(requestId, 'end');
+      if (navigation === undefined) return;
+      this.timedOut = true;
+      this.failedUrl = navigation.url;
+      this.options.stopNavigation().catch(() => undefined);
+      const description = 'net::ERR_TIMED_OUT';
+      this.options.callbacks.onReceivedError({ url: navigation.url }, { type: errorKindOf(description), description });
+    }, this.options.headersTimeoutMs ?? headersTimeoutMs);
+    this.headersTimer.unref();
+  }
+
+  private clearHeadersTimer(): void {
+    if (this.headersTimer !== null) clearTimeout(this.headersTimer);
+    this.headersTimer = null;
+  }
+
   private failed(event: Protocol.Network.LoadingFailedEvent): void {
+    if (this.navigations.has(event.requestId)) this.clearHeadersTimer();
     const navigation = this.firstReport(event.requestId, 'end');
     if (navigation === undefined) return;
     const description = event.errorText || 'net::ERR_FAILED';
@@ -132,6 +170,7 @@ export class LoadEvents {
 
   private response(event: Protocol.Network.ResponseReceivedEvent): void {
     if (event.type !== 'Document' || event.frameId !== this.options.frameId) return;
+    if (this.navigations.has(event.requestId)) this.clearHeadersTimer();
     const navigation = this.firstReport(event.requestId, 'response');
     if (navigation === undefined) return;
     const status = event.response.status;

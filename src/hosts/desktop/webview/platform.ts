@@ -207,7 +207,7 @@ class DesktopWebView {
     // The channels' hooks are made before the parts they reach.
     const late: { targets?: WebViewTargets; loads?: LoadEvents; title?: FrameTitle } = {};
     const hooks: ChannelHooks = {
-      onCall: (channel, ctx, payload) => this.gate.receive(channel, ctx, payload),
+      onCall: (channel, ctx, payload, cut) => this.gate.receive(channel, ctx, payload, cut),
       onBinding: (_channel, name, ctx) => {
         if (name === frameLoadedBinding && ctx?.frameId === shellFrameId && ctx.isMain) {
           late.loads?.frameLoaded();

@@ -11,6 +11,7 @@ export interface SentCommand {
 
 export interface FakeEngineOptions {
   commandTimeoutMs?: number;
+  maxMessageBytes?: number;
   /** Answers each command as it is sent, with this result; undefined leaves it to the test. */
   answer?: (command: SentCommand) => unknown;
 }
@@ -33,7 +34,7 @@ export function fakeEngine(options: FakeEngineOptions = {}) {
     }
   });
   const logged: string[] = [];
-  const connection = new PipeConnection(toEngine, fromEngine, { log: { write: (line) => logged.push(line) }, commandTimeoutMs: options.commandTimeoutMs });
+  const connection = new PipeConnection(toEngine, fromEngine, { log: { write: (line) => logged.push(line) }, commandTimeoutMs: options.commandTimeoutMs, maxMessageBytes: options.maxMessageBytes });
   const settle = () => new Promise((resolve) => setImmediate(resolve));
   /** Sends an event of `sessionId` (the browser's when undefined) to the client. */
   const emit = (method: string, params: unknown, sessionId?: string) => {

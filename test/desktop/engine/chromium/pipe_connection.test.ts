@@ -1,11 +1,68 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, describe, expect, it } from 'vitest';
 import { locateChromium } from '../../../../src/hosts/desktop/engine/chromium/chromium_locator.js';
 import { spawnPipedChromium } from '../../../../src/hosts/desktop/engine/chromium/chromium_process.js';
-import { CdpError, type PipeConnection } from '../../../../src/hosts/desktop/engine/chromium/pipe_connection.js';
+import { CdpError, payloadCut, type PipeConnection } from '../../../../src/hosts/desktop/engine/chromium/pipe_connection.js';
 import { fakeEngine } from './fake_engine.js';
+
+describe('a message past the bound', () => {
+  const bound = 1000;
+  const long = 'é"\\'.repeat(2000);
+  it.each<[string, string, (c: PipeConnection, logged: string[]) => Promise<unknown>, unknown]>([
+    ['an answer: its command fails, saying so', JSON.stringify({ id: 1, result: { value: long } }),
+      (c) => c.browser.send('Browser.getVersion').catch((e: CdpError) => [e.failure, e.message]),
+      ['too large', expect.stringMatching(/^Browser\.getVersion: the answer had \d+ bytes, more than 1000$/)]],
+    ['a binding call: its head and its size are handed on', JSON.stringify({
+      method: 'Runtime.bindingCalled',
+      params: { name: '__velriCall', payload: JSON.stringify([7, 'take', [long]]), executionContextId: 12 },
+      sessionId: 'S1',
+    }), (c) => new Promise((resolve) => c.session('S1').on('Runtime.bindingCalled', (params) => resolve({
+      name: params.name,
+      payload: params.payload.slice(0, 16),
+      executionContextId: params.executionContextId,
+      cut: (params as { [payloadCut]?: string })[payloadCut],
+    }))), {
+      name: '__velriCall', payload: '[7,"take",["é\\"\\', executionContextId: 12, cut: expect.stringMatching(/^its message had \d+ bytes, at most 1000$/),
+    }],
+    ['any other message: dropped, with a line', JSON.stringify({ method: 'Runtime.consoleAPICalled', params: { type: long } }),
+      async (_c, logged) => logged,
+      [expect.stringMatching(/^DevTools: the browser sent a message of \d+ bytes, more than 1000; it was dropped$/)]],
+  ])('%s, and the next message is read', async (_case, message, outcome, expected) => {
+    const { connection, fromEngine, settle, logged, written } = fakeEngine({ maxMessageBytes: bound });
+    const seen = outcome(connection, logged);
+    const next = connection.browser.send('Browser.getVersion');
+    await settle();
+    // In pieces, as the pipe gives it.
+    const bytes = Buffer.from(`${message}\0{"id":${written.at(-1)!.id},"result":{"next":true}}\0`);
+    for (let at = 0; at < bytes.length; at += 300) fromEngine.write(bytes.subarray(at, at + 300));
+    await settle();
+    expect(await seen).toEqual(expected);
+    expect(await next).toEqual({ next: true });
+  });
+
+  it('without an end, costs no more than its ends, and the commands behind it fail at their deadlines', async () => {
+    const { connection, fromEngine, settle } = fakeEngine({ commandTimeoutMs: 200 });
+    const waiting = connection.browser.send('Browser.getVersion').catch((e: CdpError) => e.failure);
+    v8.setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    gc();
+    const before = process.memoryUsage().arrayBuffers;
+    fromEngine.write('{"id":1,"result":{"endless":"');
+    for (let i = 0; i < 256; i++) {
+      fromEngine.write(Buffer.alloc(1024 * 1024, 'x'));
+      if (i % 16 === 0) await settle();
+    }
+    await settle();
+    gc();
+    // 256 MiB went through; what stays is the bound's head and tail.
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(4 * 1024 * 1024);
+    expect(await waiting).toBe('deadline');
+  });
+});
 
 describe('pipe connection framing', () => {
   it('sends each command with its own id and session, and the commands of one turn in one write', async () => {

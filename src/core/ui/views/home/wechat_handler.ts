@@ -73,13 +73,13 @@ const actionsByName = new Map<string, Action>(WX_ACTIONS.map((name) => [name, ac
  */
 export async function callWeChat(context: HomeContext, action: string, parameters: JsonMap): Promise<boolean | null> {
   const { log } = context.platform;
-  log.write(`callWeChat ${logText(action)} ${shownParameters(parameters)}`);
+  log.write(`callWeChat ${logPageText(action)} ${shownParameters(parameters)}`);
   const scene = matchedName(parameters, 'scene', SHARE_SCENES);
   const perform = actionsByName.get(action);
   if (!perform) return null;
   const result = answer(await perform(context, parameters, scene), action);
   // "shareImage" writes its line itself, before the picture's file is removed.
-  if (action !== 'shareImage') log.write(`${action} result: ${result}`);
+  if (action !== 'shareImage') log.write(`${logPageText(action)} result: ${result}`);
   return result;
 }
 

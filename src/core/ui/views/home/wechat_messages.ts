@@ -8,7 +8,7 @@ import type { EventName } from '../../../../contract/protocol.js';
 import { extMessageDetail } from '../../../../contract/wechat_launch.js';
 import type { JsonMap, JsonValue } from '../../../../platform/json.js';
 import type { WeChatSdkResponse } from '../../../../platform/wechat.js';
-import { logText } from '../../../text/log_text.js';
+import { logPageText, logText } from '../../../text/log_text.js';
 import type { HomeContext } from './home_context.js';
 
 export type SendEvent = (name: string, detail: JsonMap) => void;
@@ -25,7 +25,7 @@ export async function startWeChatMessages(context: HomeContext, sendEvent: SendE
   sdk
     .fetchExtMessage()
     .then((message) => {
-      log.write(`getExtMsg: ${message === null || message === undefined ? 'null' : logText(message)}`);
+      log.write(`getExtMsg: ${message === null || message === undefined ? 'null' : logPageText(message)}`);
       // The empty text is a message too.
       if (message !== null && message !== undefined) sendEvent('WeChatLaunchFromWXRequest' satisfies EventName, extMessageDetail(message));
     })

@@ -15,7 +15,9 @@ export type CdpFailure =
   /** The command's session ended: its target was closed or detached. */
   | 'ended'
   /** The connection to the engine ended: the browser is gone. */
-  | 'closed';
+  | 'closed'
+  /** The answer was longer than a DevTools message may be, and was not read. */
+  | 'too large';
 
 const plainTexts: Record<CdpFailure, string> = {
   refused: 'the browser could not do it',
@@ -23,6 +25,7 @@ const plainTexts: Record<CdpFailure, string> = {
   crashed: "the page's render process went away",
   ended: 'the page was closed',
   closed: 'the browser has ended',
+  'too large': 'the browser\'s answer was too large',
 };
 
 export class CdpError extends Error {

@@ -11,6 +11,13 @@
  * the rest of the chunk, the other listeners and the next message go on as if it had not.
  * Every command has a deadline (`commandTimeoutMs`, 30 s unless a command asks for its own
  * with `sendWithin`); one that passes fails the command with its method's name.
+ *
+ * A message off the pipe is bounded (`maxMessageBytes`): past the bound only its head and
+ * tail are kept, which is enough to tell whose it is. An answer that long fails its command;
+ * a binding call that long is handed on with its payload cut and the size it had (see
+ * `payloadCut`), so that the call is answered with a refusal; anything else is logged and
+ * dropped. A message without an end costs no more than the bound, and commands waiting
+ * behind it fail at their deadlines.
  */
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
@@ -35,11 +42,30 @@ export type CdpEventParams<E extends CdpEvent> = ProtocolMapping.Events[E][0];
  */
 export const defaultCommandTimeoutMs = 30_000;
 
+/**
+ * The longest message off the pipe that is read whole. Above the longest the app itself asks
+ * for: a page call of 16 Mi characters arrives escaped once more, at most 6 bytes a
+ * character (96 MiB), and a 10 MB clipboard text less than that.
+ */
+export const maxMessageBytes = 128 * 1024 * 1024;
+
+/** How much of the head and of the tail of a message past the bound is kept. */
+const keptEndBytes = 64 * 1024;
+
+/**
+ * On the params of a `Runtime.bindingCalled` whose message was past the bound: how long the
+ * message was, in words ("its message had N bytes, at most M"). Its payload then holds only
+ * the call's head (its id and name).
+ */
+export const payloadCut: unique symbol = Symbol('payloadCut');
+
 export interface PipeOptions {
   /** Where a listener's failure and a message that is not JSON are told; standard error if none. */
   log?: PlatformLog;
   /** The deadline of a command that names none; `defaultCommandTimeoutMs` if none. */
   commandTimeoutMs?: number;
+  /** The longest message read whole; `maxMessageBytes` if none. */
+  maxMessageBytes?: number;
 }
 
 interface Pending {
@@ -89,6 +115,10 @@ export class PipeConnection {
   /** The one session object of each live session, by id ('' for the browser). */
   private readonly sessions = new Map<string, CdpSession>();
   private readonly readChunks: Buffer[] = [];
+  private readBytes = 0;
+  /** The head of a message past the bound, and its last bytes so far, while it goes on. */
+  private oversized: { head: Buffer; tail: Buffer; bytes: number } | null = null;
+  private readonly maxMessageBytes: number;
   private outgoing: string[] = [];
   private flushQueued = false;
   private closedBy: Error | null = null;
@@ -109,6 +139,7 @@ export class PipeConnection {
   constructor(private readonly toEngine: Writable, fromEngine: Readable, options: PipeOptions = {}) {
     this.log = options.log ?? stderrLog;
     this.commandTimeoutMs = options.commandTimeoutMs ?? defaultCommandTimeoutMs;
+    this.maxMessageBytes = options.maxMessageBytes ?? maxMessageBytes;
     // One timer for every deadline: a command costs no timer of its own.
     this.sweeper = setInterval(() => this.failLate(), Math.min(1000, Math.max(10, this.commandTimeoutMs / 4)));
     this.sweeper.unref();
@@ -227,16 +258,77 @@ export class PipeConnection {
   private receive(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
-      let bytes = chunk.subarray(start, end);
-      if (this.readChunks.length > 0) {
-        this.readChunks.push(bytes);
-        bytes = Buffer.concat(this.readChunks);
-        this.readChunks.length = 0;
-      }
+      this.keep(chunk.subarray(start, end));
       start = end + 1;
+      const cut = this.oversized;
+      if (cut !== null) {
+        this.oversized = null;
+        this.handleOversized(cut.head, cut.tail, cut.bytes);
+        continue;
+      }
+      const bytes = this.readChunks.length === 1 ? this.readChunks[0]! : Buffer.concat(this.readChunks);
+      this.readChunks.length = 0;
+      this.readBytes = 0;
       this.handle(bytes);
     }
-    if (start < chunk.length) this.readChunks.push(chunk.subarray(start));
+    if (start < chunk.length) this.keep(chunk.subarray(start));
+  }
+
+  /** Takes `part` of the message being read: whole while within the bound, else its head and tail. */
+  private keep(part: Buffer): void {
+    const cut = this.oversized;
+    if (cut !== null) {
+      cut.bytes += part.length;
+      cut.tail = Buffer.concat([cut.tail, part.subarray(-keptEndBytes)]).subarray(-keptEndBytes);
+      return;
+    }
+    if (this.readBytes + part.length <= this.maxMessageBytes) {
+      this.readChunks.push(part);
+      this.readBytes += part.length;
+      return;
+    }
+    // Past the bound: the middle goes from here on.
+    const heads: Buffer[] = [];
+    let headBytes = 0;
+    for (const piece of [...this.readChunks, part]) {
+      if (headBytes >= keptEndBytes) break;
+      heads.push(piece.subarray(0, keptEndBytes - headBytes));
+      headBytes += heads.at(-1)!.length;
+    }
+    const first = Buffer.concat(heads);
+    const last = Buffer.concat([...this.readChunks.slice(-2), part]).subarray(-keptEndBytes);
+    this.oversized = { head: Buffer.from(first), tail: Buffer.from(last), bytes: this.readBytes + part.length };
+    this.readChunks.length = 0;
+    this.readBytes = 0;
+  }
+
+  /** A message past the bound, of which `head` and `tail` were kept. */
+  private handleOversized(head: Buffer, tail: Buffer, bytes: number): void {
+    const start = head.toString('latin1');
+    const end = tail.toString('latin1');
+    const sessionId = /"sessionId":"([^"\\]+)"\}$/.exec(end)?.[1];
+    const answered = /^\{"id":(\d+),/.exec(start);
+    if (answered !== null) {
+      const id = Number(answered[1]);
+      const pending = this.pending.get(id);
+      if (pending === undefined) return;
+      this.pending.delete(id);
+      pending.reject(new CdpError(pending.method, 'too large', `the answer had ${bytes} bytes, more than ${this.maxMessageBytes}`));
+      return;
+    }
+    const call = /^\{"method":"Runtime\.bindingCalled","params":\{"name":"([^"\\]+)","payload":"/.exec(start);
+    const context = /"executionContextId":(\d+)\}(,"sessionId":"[^"\\]+")?\}$/.exec(end);
+    if (call !== null && context !== null) {
+      const params = {
+        name: call[1]!,
+        payload: escapedHead(head.subarray(call[0].length).toString('utf8')),
+        executionContextId: Number(context[1]),
+        [payloadCut]: `its message had ${bytes} bytes, at most ${this.maxMessageBytes}`,
+      };
+      this.dispatch({ method: 'Runtime.bindingCalled', params, ...(sessionId === undefined ? {} : { sessionId }) });
+      return;
+    }
+    this.log.write(`DevTools: the browser sent a message of ${bytes} bytes, more than ${this.maxMessageBytes}; it was dropped`);
   }
 
   /** One message off the pipe; whatever goes wrong with it stays with it. */
@@ -343,6 +435,21 @@ export class PipeConnection {
     for (const set of sessionListeners) for (const listener of set) this.guarded('the end of a session', listener);
     for (const listener of [...this.closeListeners]) this.guarded('the end of the connection', () => listener(error));
   }
+}
+
+/** The text of the head of an escaped JSON string, as far as it can be read: the rest is cut. */
+function escapedHead(escaped: string): string {
+  const quote = escaped.search(/(?<!\\)(?:\\\\)*"/);
+  let text = quote === -1 ? escaped : escaped.slice(0, quote);
+  // Cut back to where no escape is left open.
+  for (let tries = 0; tries < 8; tries++) {
+    try {
+      return JSON.parse(`"${text}"`) as string;
+    } catch {
+      text = text.slice(0, -1);
+    }
+  }
+  return '';
 }
 
 function seconds(ms: number): string {

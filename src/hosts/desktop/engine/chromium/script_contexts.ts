@@ -4,7 +4,7 @@
  * cross the pipe once. A binding call is traced to its frame and origin from this account,
  * never from what the page says.
  */
-import type { CdpSession } from './pipe_connection.js';
+import { payloadCut, type CdpSession } from './pipe_connection.js';
 import { ListenerList } from '../../support/listener_list.js';
 
 export interface ScriptContext {
@@ -17,7 +17,8 @@ export interface ScriptContext {
   isMain: boolean;
 }
 
-type BindingHandler = (payload: string, context: ScriptContext | undefined) => void;
+/** `cut`: the call's message was past the pipe's bound (how long it was, in words), and `payload` is only its head. */
+type BindingHandler = (payload: string, context: ScriptContext | undefined, cut?: string) => void;
 
 const registries = new WeakMap<CdpSession, ScriptContexts>();
 
@@ -68,11 +69,13 @@ export class ScriptContexts {
       if (main?.uniqueId === executionContextUniqueId) this.mainWorlds.delete(context.frameId);
     });
     session.on('Runtime.executionContextsCleared', () => this.clear());
-    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    session.on('Runtime.bindingCalled', (params) => {
+      const { name, payload, executionContextId } = params;
       const handlers = this.bindingHandlers.get(name);
       if (handlers === undefined) return;
       const context = this.contexts.get(executionContextId);
-      for (const handler of [...handlers]) handler(payload, context);
+      const cut = (params as { [payloadCut]?: string })[payloadCut];
+      for (const handler of [...handlers]) handler(payload, context, cut);
     });
     session.onClose(() => this.clear());
   }
@@ -106,7 +109,7 @@ export class ScriptContexts {
       handlers = new Set();
       this.bindingHandlers.set(name, handlers);
     }
-    const entry: BindingHandler = (payload, context) => handler(payload, context);
+    const entry: BindingHandler = (payload, context, cut) => handler(payload, context, cut);
     handlers.add(entry);
     const stop = (): void => {
       handlers.delete(entry);

@@ -5,7 +5,7 @@
  * changes it), shows the app's settings page, and lets the web view's camera and microphone
  * work only while the app holds the permission.
  */
-import { errorText } from '../../../../core/text.js';
+import { errorText, logText } from '../../../../core/text.js';
 import type { PlatformLog } from '../../../../platform/log.js';
 import type { PermissionName, PermissionStatus, Permissions } from '../../../../platform/permissions.js';
 import type { ShellPermissions } from '../../emulator/browser_permissions.js';
@@ -105,7 +105,7 @@ export class DesktopPermissions implements Permissions {
         safeArea: this.screens.media.padding,
         toggle: (permission) => {
           // Nobody waits for a switch: a status the system could not keep ends in the log.
-          this.toggle(permission).catch((error: unknown) => this.log.write(`Failed to keep the permissions: ${errorText(error)}`));
+          this.toggle(permission).catch((error: unknown) => this.log.write(`Failed to keep the permissions: ${logText(errorText(error))}`));
         },
         back: () => this.closeSettings(),
       }),
