@@ -63,8 +63,9 @@ export class DeviceControls {
   private reported: DeviceState | null = null;
 
   constructor(private readonly device: ControlledApp) {
-    // Each still screen is what the state reports until the next one, whoever asks meanwhile.
-    device.surface.onPainted(() => this.state());
+    // Each still screen is what the state reports until the next one, whoever asks meanwhile:
+    // looked at once the frame that was painted is done with (the toolkit's is, after a turn).
+    device.surface.onPainted(() => setImmediate(() => this.state()));
   }
 
   /**
@@ -75,10 +76,12 @@ export class DeviceControls {
    */
   state(): DeviceState {
     const now = this.currentState();
-    if (this.reported === null || this.screenSettled) this.reported = now;
+    if (this.screenSettled) this.reported = now;
+    // Before the screen first held still there is nothing else to tell.
+    const shown = this.reported ?? now;
     // What no screen shows goes as it is: the web view's address, the events waiting, the permissions.
     const { webView, pendingEvents, permissions } = now;
-    return { ...this.reported, webView, pendingEvents, permissions };
+    return { ...shown, webView, pendingEvents, permissions };
   }
 
   /** Whether the screen shows what the app holds: no frame on its way, nothing coming in or going out. */
