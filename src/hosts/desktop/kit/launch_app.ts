@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AppHandle, LaunchOptions, WaitOptions } from './app_handle.js';
 import { startDesktopApp } from '../app/app.js';
-import { locateChromium } from '../engine/chromium/chromium_locator.js';
 import { CollectedLog } from '../support/collected_log.js';
 import { HarnessDriver, loadDriver } from './harness_driver.js';
 import { argsToSend, parseControlCommand, runControlCommand } from '../control/commands.js';
@@ -49,7 +48,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
   try {
     const config = buildDesktopConfig(
       flags,
-      { env, platform: process.platform, cwd, locateChromium },
+      { env, platform: process.platform, cwd },
       options.settings === undefined ? undefined : { value: options.settings, source: 'launchApp settings' },
     );
     app = await startDesktopApp(config, {
