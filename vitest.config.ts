@@ -12,7 +12,7 @@ const unit = [
   'test/readme.test.ts',
   'test/desktop/tiers.test.ts',
   'test/desktop/app/{launch_inputs,ready_hint,settings}.test.ts',
-  'test/desktop/emulator/permission_file.test.ts',
+  'test/desktop/emulator/{device_profiles,permission_file}.test.ts',
   'test/desktop/engine/chromium/chromium_locator.test.ts',
   'test/desktop/screen/{lifecycle,screenshot_file}.test.ts',
   'test/desktop/screen/page/*.test.ts',

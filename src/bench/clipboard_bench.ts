@@ -12,11 +12,12 @@
  *
  * Neither bare side touches the clipboard, so each action also has a floor: what any host
  * that hears the call in Node pays on this engine, in the bare engine with nothing between.
- * For `set`, the binding carries the text, Node has the page write its own copy of it to the
- * clipboard and waits for that, then answers with one evaluation. For `get`, Node has the page
- * read the clipboard and post the text to a loopback server in Node (the host's handler answers
- * with it; a post carries a long text out several times faster than an evaluation's value),
- * then answers with one evaluation carrying it.
+ * For `set`, the binding carries the text to Node, Node sends it back to the page as the body
+ * of a request to a loopback server (the page's own copy is not the host's to use), the page
+ * writes it to the clipboard, and Node answers with one evaluation once that is done. For
+ * `get`, Node has the page read the clipboard and post the text to a loopback server in Node
+ * (a post carries a long text out several times faster than an evaluation's value), then
+ * answers with one evaluation carrying it. Ours must come within 1.1 times each floor.
  *
  * Timed in the page, from the call to its result. Headless, on loopback servers.
  */
@@ -34,6 +35,7 @@ const rounds = 10;
 /** The length of the text, in characters; ASCII, so as many bytes. */
 const textChars = 10 * 1024 * 1024;
 const target = 1.2;
+const floorTarget = 1.1;
 
 type Side = 'direct' | 'ours' | 'floor';
 
@@ -55,11 +57,16 @@ export async function measureClipboard(engine: Engine, bareEngine: BareEngine): 
   // The shell serves the bodies the clipboard holds for it, as the app's shell server does.
   const held = new ScreenPictures();
   const shell = await serve('127.0.0.1', { '/shell': shellHtml }, (path) =>
-    (path.startsWith('/pictures/') ? held.find(path.slice('/pictures/'.length)) : null));
+    (path.startsWith('/pictures/') ? held.find(path.slice('/pictures/'.length)) : null), (path, body) => {
+    if (path.startsWith('/posts/')) held.taker(path.slice('/posts/'.length))?.(body);
+  });
   // Another site than the shell: the web view runs in its own process, as the app's does.
   // The bare page posts the clipboard's text here for its floor.
+  // The floor of a set fetches from here the text that its binding carried to Node.
   let postedText: string | null = null;
-  const app = await serve('127.0.0.1', { '/app': appHtml }, undefined, (path, body) => {
+  let sentBack: Buffer | null = null;
+  const app = await serve('127.0.0.1', { '/app': appHtml }, (path) =>
+    (path === '/clipboard-text' && sentBack !== null ? { body: sentBack, type: 'application/octet-stream' } : null), (path, body) => {
     if (path === '/clipboard-text') postedText = body.toString('utf8');
   });
   let closeWebView = async (): Promise<void> => {};
@@ -81,7 +88,7 @@ export async function measureClipboard(engine: Engine, bareEngine: BareEngine): 
           browserContextId,
         });
       }
-    }, (bytes) => held.hold(bytes));
+    }, (bytes) => held.hold(bytes), () => held.expect());
     const text = clipboardText(textChars);
     await webView.inFrame(`window.__benchText = ${JSON.stringify(text)}; 0`);
 
@@ -93,12 +100,18 @@ export async function measureClipboard(engine: Engine, bareEngine: BareEngine): 
     };
     const inPage = (expression: string, contextId: number) =>
       session.send('Runtime.evaluate', { expression, contextId, awaitPromise: true, returnByValue: true });
-    session.on('Runtime.bindingCalled', ({ name, executionContextId }) => {
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === '__benchClipSet') answer('__benchSettle(null)', executionContextId);
       if (name === '__benchClipGet') answer(`__benchSettle(${JSON.stringify(text)})`, executionContextId);
       if (name === '__benchClipSetFloor') {
-        void inPage('navigator.clipboard.writeText(window.__benchText)', executionContextId)
-          .then(() => answer('__benchSettle(null)', executionContextId), () => {});
+        sentBack = Buffer.from(payload, 'utf8');
+        const write = "fetch('/clipboard-text').then((r) => r.blob()).then((bytes) => navigator.clipboard.write("
+          + "[new ClipboardItem({ 'text/plain': new Blob([bytes], { type: 'text/plain' }) })])).then(() => 0)";
+        void inPage(write, executionContextId)
+          .then(() => {
+            sentBack = null;
+            answer('__benchSettle(null)', executionContextId);
+          }, () => {});
       }
       if (name === '__benchClipGetFloor') {
         postedText = null;
@@ -200,13 +213,14 @@ export function clipboardLines(clipboard: ClipboardResult): string[] {
       + `ours/direct ${ratioText(r.ours.median, r.direct.median)} (p95 ${ratioText(r.ours.p95, r.direct.p95)}); `
       + `target at most ${target}: ${verdict(r.ours.median / r.direct.median <= target)}`,
     `    floor (${floor}) median ${formatMs(r.floor.median)}, p95 ${formatMs(r.floor.p95)}; `
-      + `floor/direct ${ratioText(r.floor.median, r.direct.median)}; ours/floor ${ratioText(r.ours.median, r.floor.median)}`,
+      + `floor/direct ${ratioText(r.floor.median, r.direct.median)}; ours/floor ${ratioText(r.ours.median, r.floor.median)}; `
+      + `target at most ${floorTarget}: ${verdict(r.ours.median / r.floor.median <= floorTarget)}`,
   ];
   return [
     `clipboard, ${mb} MB of text, ${clipboard.set.ours.count} samples each; the engine's own clipboard write of that text, `
       + `already in a page, takes ${formatMs(clipboard.bareWrite.median)} (median) on top of any crossing, as the page's clock sees it`,
     ...line(`set of ${mb} MB`, clipboard.set, 'a binding carrying the text, one evaluation to answer',
-      'a binding carrying the text, the page\'s own copy written and awaited, one evaluation to answer'),
+      'a binding carrying the text to Node, sent back over HTTP, written and awaited, one evaluation to answer'),
     ...line(`get of ${mb} MB`, clipboard.get, 'a binding, one evaluation carrying the text back',
       'a binding, the clipboard read by the page and posted to Node, one evaluation carrying it back'),
   ];

@@ -94,6 +94,12 @@ ${transport}
       defineProperty(failure, 'code', { value: code, enumerable: true });
       entry.reject(failure);
     },
+    settleWith(id, value) {
+      const entry = pending.get(id);
+      if (entry === undefined) return;
+      pending.delete(id);
+      entry.resolve(value);
+    },
     ...transportMembers,
   };
   Object.defineProperty(g, ${JSON.stringify(bridgeGlobal)}, { value: Object.freeze(bridge) });
@@ -105,9 +111,18 @@ ${transport}
 /** How a call ends: its result as JSON text, or a failure's text and code. */
 export type CallAnswer = { ok: true; json: string } | { ok: false; message: string; code: CallFailureCode };
 
-/** The answer to call `id`; a failure rejects the page's call with an Error carrying `code`. */
+/**
+ * The answer to call `id`; a failure rejects the page's call with an Error carrying `code`.
+ * A result that is a string, a number, true, false or null is written into the script as it
+ * stands, JSON's form of those being the script language's own, so that the page reads it
+ * once, as part of the script (a long text is encoded once and decoded once). An object or a
+ * list goes as JSON text for the page to parse: in a script, a "__proto__" key would set the
+ * prototype of the object instead of being one of its keys.
+ */
 export function settleExpression(id: number, answer: CallAnswer): string {
-  return answer.ok
+  if (!answer.ok) return `globalThis.${bridgeGlobal}?.settle(${id},false,${JSON.stringify(answer.message)},${JSON.stringify(answer.code)})`;
+  const first = answer.json.charCodeAt(0);
+  return first === 0x7b || first === 0x5b
     ? `globalThis.${bridgeGlobal}?.settle(${id},true,${JSON.stringify(answer.json)})`
-    : `globalThis.${bridgeGlobal}?.settle(${id},false,${JSON.stringify(answer.message)},${JSON.stringify(answer.code)})`;
+    : `globalThis.${bridgeGlobal}?.settleWith(${id},${answer.json})`;
 }

@@ -58,9 +58,9 @@ describe('the launch inputs read by hand', () => {
       headless: checked.headless,
       extraArgs: checked.settings.chromiumArgs,
       screen: {
-        width: checked.settings.device.width,
-        height: checked.settings.device.height,
-        deviceScaleFactor: checked.settings.device.deviceScaleFactor,
+        width: checked.settings.phone.width,
+        height: checked.settings.phone.height,
+        deviceScaleFactor: checked.settings.phone.deviceScaleFactor,
       },
     });
   });

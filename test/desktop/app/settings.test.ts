@@ -11,7 +11,7 @@ import {
 } from '../../../src/hosts/desktop/app/settings.js';
 import { UserError } from '../../../src/hosts/desktop/support/user_error.js';
 import { useTempDirs } from '../helpers/temp_dir.js';
-import { defaultPhone, systemOf } from '../../../src/hosts/desktop/emulator/device_profiles.js';
+import { defaultPhone } from '../../../src/hosts/desktop/emulator/device_profiles.js';
 
 const tempDir = useTempDirs();
 
@@ -123,7 +123,8 @@ describe('settings from a config file', () => {
     };
     const config = await startWithFile(given);
     // A custom device is the default phone with those values: its system stays that phone's.
-    expect(config.settings).toEqual({ ...given, phone: systemOf(defaultPhone()) });
+    const { device, ...rest } = given;
+    expect(config.settings).toEqual({ ...rest, phone: { ...defaultPhone(), ...device } });
     expect(config.chromiumPath).toBe('/opt/chromium/chrome');
   });
 });
@@ -148,10 +149,6 @@ describe('defaults', () => {
       chromium: null,
       chromiumArgs: [],
       headless: false,
-      device: {
-        width: 390, height: 844, deviceScaleFactor: 3, hasTouch: true, isMobile: true,
-        safeArea: { top: 47, bottom: 34, left: 0, right: 0 },
-      },
       phone: {
         name: 'iphone-16e',
         label: 'iPhone 16e',
@@ -159,6 +156,8 @@ describe('defaults', () => {
         userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
         platform: 'iPhone',
         clientHints: null,
+        width: 390, height: 844, deviceScaleFactor: 3, hasTouch: true, isMobile: true,
+        safeArea: { top: 47, bottom: 34, left: 0, right: 0 },
       },
       developmentBuild: false,
     });
@@ -192,7 +191,7 @@ describe('defaults', () => {
 
   it('merge a partial device profile into the default one', async () => {
     const config = await startWithFile({ device: { width: 412, safeArea: { top: 24 } } });
-    expect(config.settings.device).toEqual({
+    expect(config.settings.phone).toMatchObject({
       width: 412, height: 844, deviceScaleFactor: 3, hasTouch: true, isMobile: true,
       safeArea: { top: 24, bottom: 34, left: 0, right: 0 },
     });
@@ -202,14 +201,14 @@ describe('defaults', () => {
 describe('named phones', () => {
   it('give the screen and the system of the phone, from the file or from --device', async () => {
     const fromFile = await startWithFile({ device: 'pixel-8' });
-    expect(fromFile.settings.device).toEqual({
+    expect(fromFile.settings.phone).toMatchObject({
       width: 412, height: 915, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true,
       safeArea: { top: 24, bottom: 24, left: 0, right: 0 },
     });
     expect(fromFile.settings.phone).toMatchObject({ name: 'pixel-8', look: 'android', platform: 'Linux aarch64' });
     const fromFlag = await startWithFile({ device: 'pixel-8' }, { device: 'iphone-16' });
     expect(fromFlag.settings.phone.name).toBe('iphone-16');
-    expect(fromFlag.settings.device).toMatchObject({ width: 393, height: 852, safeArea: { top: 59, bottom: 34 } });
+    expect(fromFlag.settings.phone).toMatchObject({ width: 393, height: 852, safeArea: { top: 59, bottom: 34 } });
   });
 
   it('are changed by a device object given after the name, and a name starts anew', () => {
@@ -217,13 +216,13 @@ describe('named phones', () => {
       [{ device: 'galaxy-s24' }, { device: { safeArea: { top: 30 } } }],
       { platform: 'linux', displayAvailable: false },
     );
-    expect(settings.device).toMatchObject({ width: 360, height: 780, safeArea: { top: 30, bottom: 24 } });
+    expect(settings.phone).toMatchObject({ width: 360, height: 780, safeArea: { top: 30, bottom: 24 } });
     expect(settings.phone.name).toBe('galaxy-s24');
     const again = resolveSettings(
       [{ device: { width: 500 } }, { device: 'iphone-16' }],
       { platform: 'linux', displayAvailable: false },
     );
-    expect(again.device.width).toBe(393);
+    expect(again.phone.width).toBe(393);
   });
 
   it.each<[{ config?: unknown; flags?: StartFlags }, string]>([

@@ -1,7 +1,9 @@
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScreenPictures } from '../../../src/hosts/desktop/screen/screen_pictures.js';
 import { shellHtml, startShellServer, type ShellServer } from '../../../src/hosts/desktop/screen/shell_server.js';
 import { resolveInside } from '../../../src/hosts/desktop/support/static_files.js';
 import { rawRequest } from '../helpers/raw_request.js';
@@ -118,5 +120,62 @@ describe('resolveInside', () => {
     ['a\\..\\..\\b', null],
   ])('%j gives %j', (relative, expected) => {
     expect(resolveInside(base, relative)).toBe(expected);
+  });
+});
+
+describe('posts from the shell page', () => {
+  let pictures: ScreenPictures;
+  let posting: ShellServer;
+  beforeAll(async () => {
+    pictures = new ScreenPictures();
+    posting = await startShellServer({ pictures });
+  });
+  afterAll(() => posting?.close());
+
+  function post(rawPath: string, body: string, origin: string | undefined): Promise<number> {
+    const { hostname, port } = new URL(posting.origin);
+    return new Promise((resolve, reject) => {
+      const req = request({ hostname, port, path: rawPath, method: 'POST', headers: origin === undefined ? {} : { origin } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it('takes a body posted from its own origin to a name it expects, once', async () => {
+    const expected = pictures.expect();
+    try {
+      expect(await post(expected.path, '邀请码 😀', posting.origin)).toBe(204);
+      expect((await expected.body).toString('utf8')).toBe('邀请码 😀');
+      expect(await post(expected.path, 'again', posting.origin)).toBe(404);
+    } finally {
+      expected.release();
+    }
+  });
+
+  it.each([
+    ['from another origin', (path: string) => post(path, 'x', 'http://localhost:1'), 403],
+    ['with no origin', (path: string) => post(path, 'x', undefined), 403],
+    ['to a name it does not expect', () => post('/posts/0123456789abcdef0123456789abcdef', 'x', posting.origin), 404],
+    ['once let go of', async (path: string, release: () => void) => {
+      release();
+      return post(path, 'x', posting.origin);
+    }, 404],
+  ])('refuses a body %s', async (_what, send, status) => {
+    const expected = pictures.expect();
+    let taken = false;
+    void expected.body.then(() => (taken = true));
+    try {
+      expect(await send(expected.path, expected.release)).toBe(status);
+      expect(taken).toBe(false);
+    } finally {
+      expected.release();
+    }
+  });
+
+  it('answers a post with 405 where nothing takes posts', async () => {
+    expect((await rawRequest(server.origin, '/posts/x', 'POST')).status).toBe(405);
   });
 });

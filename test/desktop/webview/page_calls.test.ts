@@ -55,6 +55,10 @@ describe.each(modes)('page calls ($name)', ({ appHost, otherHost }) => {
     { name: 'a string with quotes and a line break', result: 'a "b"\n\u2028c', page: 'a "b"\n\u2028c', type: 'string' },
     { name: 'a map', result: new Map<string, JsonValue>([['z', 1n], ['a', [true, null]]]), page: { z: 1, a: [true, null] }, type: 'object' },
     { name: 'nothing', result: undefined, page: null, type: 'object' },
+    { name: 'a 64-bit integer', result: -9007199254740993n, page: -9007199254740992, type: 'number' },
+    { name: 'false', result: false, page: false, type: 'boolean' },
+    { name: 'a string with a lone surrogate and a backslash', result: 'a\ud800\\b', page: 'a\ud800\\b', type: 'string' },
+    { name: 'a list', result: ['x', 1n], page: ['x', 1], type: 'object' },
   ])('resolves with $name as its JSON text denotes it', async ({ result, page: expected, type }) => {
     const h = await open({ give: async () => result });
     expect(await h.inPage(callInPage('give', '[]'))).toEqual({ ok: true, value: expected, type });

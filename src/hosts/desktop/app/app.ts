@@ -19,7 +19,7 @@ import type { DeviceControls } from '../control/device_controls.js';
 import { PermissionFile } from '../emulator/permission_file.js';
 import { removeStaleTemporaryFiles } from '../services/preferences_file.js';
 import { openPhone } from '../emulator/phone.js';
-import { ownProcessPerOrigin } from '../emulator/inspection.js';
+import { ownProcessPerOrigin } from '../engine/chromium/inspection.js';
 import { fillWebAppBaseUrl, type DesktopConfig } from './settings.js';
 import { shellWord } from './shell_word.js';
 import { ctlCommand } from '../support/executables.js';
@@ -81,14 +81,14 @@ export async function startDesktopApp(
   // Chromium first (see `first_start.ts`): begun already by the command line, or now.
   const firstOptions = { debuggingPort: config.inspectPort ?? options.debuggingPort ?? false };
   let first = begun ?? null;
-  const { device } = config.settings;
+  const { phone: model } = config.settings;
   const inputs = config.chromiumPath === null ? null : {
     chromiumPath: config.chromiumPath,
     dataDir: config.dataDir,
     headless: config.headless,
     // Under --inspect the web app's frame is a DevTools target of its own (see inspection.ts).
     extraArgs: config.inspectPort === null ? config.settings.chromiumArgs : [ownProcessPerOrigin, ...config.settings.chromiumArgs],
-    screen: { width: device.width, height: device.height, deviceScaleFactor: device.deviceScaleFactor },
+    screen: { width: model.width, height: model.height, deviceScaleFactor: model.deviceScaleFactor },
   };
   if (first !== null && (inputs === null || !first.fits(inputs, firstOptions))) {
     await first.abandon();
@@ -136,7 +136,7 @@ export async function startDesktopApp(
       chromiumPath: inputs!.chromiumPath,
       profileDir: paths.browserProfileDir,
       headless: config.headless,
-      device: webApp.device,
+      device: webApp.phone,
       system: webApp.phone,
       extraArgs: [...inputs!.extraArgs],
       shellUrl: shell.url,
@@ -201,10 +201,13 @@ export async function runDesktopApp(config: DesktopConfig, begun?: FirstStart | 
     throw error;
   }
   if (config.headless) {
-    // Not a log line of the app: a hint for the person at the terminal, who sees no window.
+    // Not a log line of the app: a hint for the person at the terminal, who sees no window,
+    // after the lines logged so far.
+    log.flush();
     process.stderr.write(`velri: running headless; see the phone with \`${ctlCommand()} --data-dir ${shellWord(app.dataDir)} screenshot FILE\`\n`);
   }
   const exit = await app.exited;
+  log.flush();
   if (exit.message !== undefined) process.stderr.write(`velri: ${exit.message}\n`);
   process.exit(exit.status);
 }

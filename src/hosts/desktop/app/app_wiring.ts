@@ -10,7 +10,7 @@ import type { DebuggingAccess, DesktopAppOptions } from './app_options.js';
 import type { AppExit } from './app_exit.js';
 import { DesktopAppLinks } from '../services/app_links.js';
 import { StrictBase64Decoder } from '../../bridge/base64.js';
-import { ShellPermissions } from '../emulator/browser_permissions.js';
+import { ShellPermissions } from '../engine/chromium/browser_permissions.js';
 import { recoverFromCrashes } from './crash_recovery.js';
 import type { DataDirPaths } from '../support/data_dir.js';
 import { SettableClock } from '../services/settable_clock.js';
@@ -34,7 +34,7 @@ import { PageDialogs } from '../system/page_dialogs.js';
 import { SystemScreens } from '../system/system_screens.js';
 import { createDesktopWebViewPlatform } from '../webview/index.js';
 import { PageInput } from '../webview/page_input.js';
-import { watchInspection } from '../emulator/inspection.js';
+import { watchInspection } from '../engine/chromium/inspection.js';
 import { WeChatScreenDisplay } from '../services/wechat/display.js';
 import { WeChatStandIn } from '../services/wechat/stand_in.js';
 
@@ -57,7 +57,7 @@ export interface AppParts {
 export async function wireApp(parts: AppParts): Promise<{ operations: DeviceControls; debugging: DebuggingAccess | null }> {
   const { config, options, webApp, phone, shell, paths, permissionFile, storedPermissions, pictures, own, end } = parts;
   const { log } = options;
-  const surface = createShellSurface(phone, webApp.device);
+  const surface = createShellSurface(phone, webApp.phone);
   const reportUnhandled = (error: unknown): void => log.write(`Unhandled error: ${logText(failureText(error))}`);
   const systemScreens = new SystemScreens(surface, reportUnhandled);
   const pageDialogs = new PageDialogs(systemScreens, log);
@@ -108,6 +108,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
         await shellPermissions.set('clipboard-write', 'granted');
       },
       holdBody: (bytes) => pictures.hold(bytes),
+      receiveBody: () => pictures.expect(),
       settings: webApp,
       packageInfoFile: paths.packageInfoFile,
       log,
@@ -154,7 +155,8 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     tab: () => phone.tab,
     frameId: () => webView.frameId(),
     selector: () => webView.selector(),
-    hasTouch: webApp.device.hasTouch,
+    hasTouch: webApp.phone.hasTouch,
+    dialogOpens: () => pageDialogs.nextOpening(),
   });
   const operations = new DeviceControls({ app, toolkit, surface, webView, pageInput, clock, appLinks, lifecycle, permissions, services, weChat, pageDialogs });
   const stopReadyHint = watchForUnreadyPage({

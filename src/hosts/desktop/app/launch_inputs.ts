@@ -9,7 +9,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { locateChromium } from '../engine/chromium/chromium_locator.js';
-import { defaultPhoneName, phoneNamed } from '../emulator/device_profiles.js';
+import { phoneOf, type ScreenSize } from '../emulator/device_profiles.js';
 import { defaultDataDir } from '../support/data_dir.js';
 
 /** The options of `velri start`, as the command line gives them. */
@@ -27,11 +27,7 @@ export interface StartFlags {
 }
 
 /** The phone's screen as Chromium is started with it (headless, the browser's own screen is the phone's). */
-export interface LaunchScreen {
-  width: number;
-  height: number;
-  deviceScaleFactor: number;
-}
+export type LaunchScreen = ScreenSize;
 
 export interface LaunchInputs {
   chromiumPath: string;
@@ -139,8 +135,8 @@ export function readLaunchInputs(
     return null;
   }
   if (chromiumPath === null) return null;
-  // The later layer's name wins: a name starts the device anew.
-  const phone = phoneNamed(flags.device ?? config.device ?? defaultPhoneName);
+  // The phone as the settings will read it: the command line's name over the config file's.
+  const phone = phoneOf([config.device, flags.device]);
   if (phone === undefined) return null;
   return {
     chromiumPath,

@@ -10,16 +10,14 @@ import { APP_DEFAULTS } from '../../../contract/app_defaults.js';
 // 20 ms against 60 to 75 ms here), and the settings are read before anything else can start.
 import { z } from 'zod/v3';
 import { logText } from '../../../core/text.js';
-import type { EdgeInsets } from '../../../platform/ui.js';
 import { isAbsoluteUri } from '../../bridge/absolute_uri.js';
 import { defaultDataDir } from '../support/data_dir.js';
+import { locateChromium } from '../engine/chromium/chromium_locator.js';
 import { chromiumSetting, hasDisplay, type StartFlags } from './launch_inputs.js';
 import { settingKeys, type SettingKey } from './setting_keys.js';
 import { UserError } from '../support/user_error.js';
 import { weChatAnswerSettings, type WeChatAnswerSetting } from '../services/wechat/answer_setting.js';
-import { defaultPhone, namedPhones, phoneNamed, screenOf, systemOf, type PhoneProfile, type PhoneSystem } from '../emulator/device_profiles.js';
-
-export { screenOf, type PhoneProfile };
+import { defaultPhone, namedPhones, phoneNamed, phoneOf, type PhoneModel } from '../emulator/device_profiles.js';
 
 
 /** Every setting with its default filled in. */
@@ -44,10 +42,8 @@ export interface DesktopSettings {
   chromium: string | null;
   chromiumArgs: string[];
   headless: boolean;
-  /** The phone's screen. */
-  device: PhoneProfile;
-  /** The phone's system as the page sees it (user agent, platform) and the look of its own screens. */
-  phone: PhoneSystem;
+  /** The phone: its screen, its system as the page sees it (user agent, platform) and the look of its own screens. */
+  phone: PhoneModel;
   developmentBuild: boolean;
 }
 
@@ -73,7 +69,7 @@ export interface DesktopConfig {
   settings: DesktopSettings;
 }
 
-export const defaultDevice: PhoneProfile = screenOf(defaultPhone());
+export const defaultDevice: PhoneModel = defaultPhone();
 
 export const defaultWeChatAppId = 'wx1f0d4c8b2a6e9735';
 export const defaultWeChatUniversalLink = 'https://app.velri.example/';
@@ -269,22 +265,9 @@ export function resolveSettings(
   options: { platform: NodeJS.Platform; displayAvailable: boolean },
 ): DesktopSettings {
   const merged: SettingsInput = {};
-  // A phone's name starts the device anew from that phone; a device object changes what it gives.
-  let phone = defaultPhone();
-  let device: Exclude<NonNullable<SettingsInput['device']>, string> = {};
-  let safeArea: Partial<EdgeInsets> = {};
-  for (const layer of layers) {
-    Object.assign(merged, layer);
-    if (typeof layer.device === 'string') {
-      phone = phoneNamed(layer.device) ?? phone;
-      device = {};
-      safeArea = {};
-    } else if (layer.device) {
-      device = { ...device, ...layer.device };
-      safeArea = { ...safeArea, ...layer.device.safeArea };
-    }
-  }
-  const screen = screenOf(phone);
+  for (const layer of layers) Object.assign(merged, layer);
+  // Every name was checked against the table.
+  const phone = phoneOf(layers.map((layer) => layer.device))!;
   const settings: DesktopSettings = {
     webAppBaseUrl: merged.webAppBaseUrl ?? null,
     termsUrl: merged.termsUrl ?? null,
@@ -303,12 +286,7 @@ export function resolveSettings(
     chromiumArgs: merged.chromiumArgs ?? [],
     // Without a display a window cannot open at all, whatever was asked for.
     headless: !options.displayAvailable || (merged.headless ?? false),
-    device: {
-      ...screen,
-      ...device,
-      safeArea: { ...screen.safeArea, ...safeArea },
-    },
-    phone: systemOf(phone),
+    phone,
     developmentBuild: merged.developmentBuild ?? false,
   };
   return settings.webAppBaseUrl === null ? settings : fillWebAppBaseUrl(settings, settings.webAppBaseUrl);
@@ -327,8 +305,8 @@ export interface ConfigEnvironment {
   env: NodeJS.ProcessEnv;
   platform: NodeJS.Platform;
   cwd: string;
-  /** Finds the Chromium to start from the setting, or null; throws for a bad setting. */
-  locateChromium: (setting: string | undefined) => string | null;
+  /** Finds the Chromium to start from the setting, or null; throws for a bad setting. Default: on this machine, as `velri start` does. */
+  locateChromium?: (setting: string | undefined) => string | null;
 }
 
 
@@ -376,7 +354,7 @@ export function buildDesktopConfig(flags: StartFlags, environment: ConfigEnviron
   return {
     dataDir: path.resolve(cwd, flags.dataDir ?? defaultDataDir()),
     headless: settings.headless,
-    chromiumPath: environment.locateChromium(chromiumSetting(settings.chromium, cwd)),
+    chromiumPath: (environment.locateChromium ?? ((setting) => locateChromium(setting, env)))(chromiumSetting(settings.chromium, cwd)),
     link: flags.link ?? null,
     weChatExtMsg: flags.wechatExtMsg ?? null,
     inspectPort,

@@ -28,13 +28,36 @@ export interface PhoneSystem {
   clientHints: { platformVersion: string; model: string } | null;
 }
 
-/** A named phone: its system, and its screen as the device settings describe one. */
-export interface NamedPhone extends PhoneSystem {
+/**
+ * The phone the desktop plays, in one piece: its system as the page sees it, and its screen
+ * in logical pixels (portrait), with its scale, safe area and touch. The `device` setting and
+ * `--device` are read into one (`phoneOf`), which is handed down whole: the start takes its
+ * screen, the emulation its screen and user agent, the system's screens its look.
+ */
+export interface PhoneModel extends PhoneSystem {
+  /** Portrait size in logical pixels. */
   width: number;
   height: number;
   deviceScaleFactor: number;
   safeArea: EdgeInsets;
+  hasTouch: boolean;
+  isMobile: boolean;
 }
+
+/** A phone of the table, by its name. */
+export type NamedPhone = PhoneModel;
+
+/** The phone's screen: what the window, the emulation and the screen's media take of it. */
+export type PhoneProfile = Pick<PhoneModel, 'width' | 'height' | 'deviceScaleFactor' | 'hasTouch' | 'isMobile' | 'safeArea'>;
+
+/** What the engine's own screen takes of the phone's. */
+export type ScreenSize = Pick<PhoneModel, 'width' | 'height' | 'deviceScaleFactor'>;
+
+/** A device object of the settings: what it changes of the phone named before it. */
+export type DeviceChange = Partial<Omit<PhoneProfile, 'safeArea'>> & { safeArea?: Partial<EdgeInsets> };
+
+/** The `device` setting: a phone's name, or a change of the phone named before it. */
+export type DeviceSetting = string | DeviceChange;
 
 const iosWebView = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
@@ -57,6 +80,8 @@ export const namedPhones: readonly NamedPhone[] = [
     userAgent: iosWebView,
     platform: 'iPhone',
     clientHints: null,
+    hasTouch: true,
+    isMobile: true,
   },
   {
     name: 'iphone-16',
@@ -69,6 +94,8 @@ export const namedPhones: readonly NamedPhone[] = [
     userAgent: iosWebView,
     platform: 'iPhone',
     clientHints: null,
+    hasTouch: true,
+    isMobile: true,
   },
   {
     name: 'pixel-8',
@@ -81,6 +108,8 @@ export const namedPhones: readonly NamedPhone[] = [
     userAgent: androidWebView('Pixel 8', 'AP2A.240805.005'),
     platform: 'Linux aarch64',
     clientHints: { platformVersion: '14.0.0', model: 'Pixel 8' },
+    hasTouch: true,
+    isMobile: true,
   },
   {
     name: 'galaxy-s24',
@@ -93,6 +122,8 @@ export const namedPhones: readonly NamedPhone[] = [
     userAgent: androidWebView('SM-S921B', 'UP1A.231005.007'),
     platform: 'Linux aarch64',
     clientHints: { platformVersion: '14.0.0', model: 'SM-S921B' },
+    hasTouch: true,
+    isMobile: true,
   },
 ];
 
@@ -107,31 +138,22 @@ export function defaultPhone(): NamedPhone {
   return phoneNamed(defaultPhoneName)!;
 }
 
-/** The system part of a named phone. */
-export function systemOf(phone: NamedPhone): PhoneSystem {
-  const { name, label, look, userAgent, platform, clientHints } = phone;
-  return { name, label, look, userAgent, platform, clientHints };
-}
-
-/** The phone that the Chromium window plays: size in logical pixels, scale, touch, insets. */
-export interface PhoneProfile {
-  /** Portrait size in logical pixels. */
-  width: number;
-  height: number;
-  deviceScaleFactor: number;
-  hasTouch: boolean;
-  isMobile: boolean;
-  safeArea: EdgeInsets;
-}
-
-/** The screen of a named phone: a phone's, with touch. */
-export function screenOf(phone: NamedPhone): PhoneProfile {
-  return {
-    width: phone.width,
-    height: phone.height,
-    deviceScaleFactor: phone.deviceScaleFactor,
-    hasTouch: true,
-    isMobile: true,
-    safeArea: { ...phone.safeArea },
-  };
+/**
+ * The phone that the `device` setting's layers give, the later ones winning: a name starts
+ * anew from that phone, a device object changes what the phone before it has (its safe
+ * area inset by inset). No layer gives the default phone; an unknown name gives undefined.
+ */
+export function phoneOf(layers: readonly (DeviceSetting | undefined)[]): PhoneModel | undefined {
+  let phone: PhoneModel = defaultPhone();
+  for (const layer of layers) {
+    if (layer === undefined) continue;
+    if (typeof layer === 'string') {
+      const named = phoneNamed(layer);
+      if (named === undefined) return undefined;
+      phone = named;
+    } else {
+      phone = { ...phone, ...layer, safeArea: { ...phone.safeArea, ...layer.safeArea } };
+    }
+  }
+  return { ...phone, safeArea: { ...phone.safeArea } };
 }

@@ -9,8 +9,8 @@ import { ListenerList } from '../support/listener_list.js';
 import type { Emulation, Tab } from '../engine/chromium/tab.js';
 import { allowEmbeddedStorage } from './browser_profile.js';
 import type { PhoneProfile } from './screen_media.js';
-import { guardShellFrame } from './shell_guard.js';
-import type { PhoneSystem } from './device_profiles.js';
+import { guardShellFrame } from '../engine/chromium/shell_guard.js';
+import type { PhoneSystem, ScreenSize } from './device_profiles.js';
 import { engineVersion, hiddenEngineGlobals, userAgentOverride } from './user_agent.js';
 import { UserError } from '../support/user_error.js';
 
@@ -78,8 +78,6 @@ export const baseChromiumArgs = [
   '--disable-renderer-backgrounding',
 ];
 
-/** What Chromium's own screen takes of the phone's. */
-export type ScreenSize = Pick<PhoneProfile, 'width' | 'height' | 'deviceScaleFactor'>;
 
 export function chromiumArgs(options: Pick<PhoneOptions, 'headless' | 'extraArgs'> & { device?: ScreenSize }): string[] {
   const args = [...baseChromiumArgs];

@@ -1,7 +1,8 @@
 /**
  * Bytes held in memory for the shell page, which loads each from the shell server under a
  * name nobody can guess, for as long as the host holds it: pictures that the host's own
- * screens draw (what WeChat would send, say), and texts on their way to the clipboard.
+ * screens draw (what WeChat would send, say), and texts on their way to the clipboard. The
+ * other way, bodies the shell page posts to such a name (a text read off the clipboard).
  */
 import { randomBytes } from 'node:crypto';
 
@@ -20,8 +21,17 @@ export function pictureType(bytes: Uint8Array): string | null {
   return match?.type ?? null;
 }
 
+/** A body the shell page is to post: where it posts it, the body once it has come, and the release. */
+export interface ExpectedPost {
+  /** The path on the shell server, from its root. */
+  path: string;
+  body: Promise<Buffer>;
+  release(): void;
+}
+
 export class ScreenPictures {
   private readonly held = new Map<string, { body: Uint8Array; type: string }>();
+  private readonly expected = new Map<string, (body: Buffer) => void>();
 
   /**
    * Holds `bytes` for drawing; gives the asset path the shell draws it by. Bytes that are no
@@ -38,6 +48,23 @@ export class ScreenPictures {
     const name = randomBytes(16).toString('hex');
     this.held.set(name, { body: bytes, type: 'application/octet-stream' });
     return { path: `/pictures/${name}`, release: () => this.held.delete(name) };
+  }
+
+  /** Waits for one body that the shell page posts, under a name of its own. */
+  expect(): ExpectedPost {
+    const name = randomBytes(16).toString('hex');
+    const body = new Promise<Buffer>((resolve) => {
+      this.expected.set(name, (posted) => {
+        this.expected.delete(name);
+        resolve(posted);
+      });
+    });
+    return { path: `/posts/${name}`, body, release: () => this.expected.delete(name) };
+  }
+
+  /** The taker of a post to `name`, while one is expected there. */
+  taker(name: string): ((body: Buffer) => void) | null {
+    return this.expected.get(name) ?? null;
   }
 
   /** Lets go of a picture given by `add`. */

@@ -27,7 +27,7 @@ export interface ShellServerOptions {
   pageDir?: string;
   /** The application assets; the repository's assets/ by default. */
   assetsDir?: string;
-  /** Pictures that the host's own screens show, by name, under /pictures/. */
+  /** Pictures that the host's own screens show, by name, under /pictures/; the posts it expects, under /posts/. */
   pictures?: ScreenPictures;
 }
 
@@ -104,6 +104,12 @@ export async function startShellServer(options: ShellServerOptions = {}): Promis
   // The shell's origin keys a process of its own: a page of the shell's site (a web app on
   // another port of the same host) runs apart from it, as a phone's web view runs apart from
   // the app's screens, so that its JavaScript dialog or busy loop never stops the phone's screen.
-  const server = await startStaticServer(route, { headers: { 'cache-control': 'no-cache', 'origin-agent-cluster': '?1' } });
+  const pictures = options.pictures;
+  const server = await startStaticServer(route, {
+    headers: { 'cache-control': 'no-cache', 'origin-agent-cluster': '?1' },
+    ...(pictures === undefined ? {} : {
+      acceptPost: (pathname: string) => (pathname.startsWith('/posts/') ? pictures.taker(pathname.slice('/posts/'.length)) : null),
+    }),
+  });
   return { ...server, url: `${server.origin}/` };
 }

@@ -8,7 +8,9 @@
  *
  * A text to put on the clipboard goes to the shell page as the body of a request to the shell
  * server, not inside a DevTools command: a long text crosses into the engine once, as bytes,
- * without being written into a script and parsed there.
+ * without being written into a script and parsed there. A text read off it comes back the
+ * same way, posted by the shell page to the shell server, not as a script's value, which the
+ * engine would write into its JSON and the host read out of it again.
  */
 import type { EnginePage } from '../engine/engine.js';
 import type { Clipboard } from '../../../platform/clipboard.js';
@@ -20,6 +22,15 @@ export interface HeldBody {
   release(): void;
 }
 
+/** A body the shell page is to post to the shell server, until `release`. */
+export interface PostedBody {
+  /** The path on the shell server, from its root. */
+  path: string;
+  /** The body, once the post has come. */
+  body: Promise<Uint8Array>;
+  release(): void;
+}
+
 // The functions given to page.evaluate run in the shell page, where the clipboard API exists.
 interface PageClipboard {
   navigator: {
@@ -28,7 +39,7 @@ interface PageClipboard {
       readText(): Promise<string>;
     };
   };
-  fetch(path: string): Promise<{ ok: boolean; status: number; blob(): Promise<unknown> }>;
+  fetch(path: string, init?: { method: string; body: string }): Promise<{ ok: boolean; status: number; blob(): Promise<unknown> }>;
   Blob: new (parts: unknown[], options: { type: string }) => unknown;
   ClipboardItem: new (items: Record<string, unknown>) => unknown;
 }
@@ -41,6 +52,8 @@ export class ShellClipboard implements Clipboard {
     private readonly allow: () => Promise<void>,
     /** Holds bytes for the shell page to fetch. */
     private readonly hold: (bytes: Uint8Array) => HeldBody,
+    /** Waits for a body that the shell page posts. */
+    private readonly receive: () => PostedBody,
   ) {}
 
   private allowed: Promise<void> | null = null;
@@ -72,7 +85,19 @@ export class ShellClipboard implements Clipboard {
 
   async getText(): Promise<string | null> {
     await this.ready();
-    const text = await this.page().evaluate(() => (globalThis as unknown as PageClipboard).navigator.clipboard.readText());
-    return text === '' ? null : text;
+    const posted = this.receive();
+    try {
+      await this.page().evaluate(async (path) => {
+        const g = globalThis as unknown as PageClipboard;
+        const text = await g.navigator.clipboard.readText();
+        const response = await g.fetch(path, { method: 'POST', body: text });
+        if (!response.ok) throw new Error(`the text read off the clipboard was not taken (HTTP ${response.status})`);
+      }, posted.path);
+      // The server answers a post once it has taken the body: it is here by now.
+      const text = Buffer.from(await posted.body).toString('utf8');
+      return text === '' ? null : text;
+    } finally {
+      posted.release();
+    }
   }
 }

@@ -11,7 +11,7 @@ import type { PlatformLog } from '../../../platform/log.js';
 import type { PackageInfoSource } from '../../../platform/package_info.js';
 import type { ShareSheet } from '../../../platform/share_sheet.js';
 import { BrowserView, type BrowserViewState } from '../system/browser_view.js';
-import { ShellClipboard, type HeldBody } from './clipboard.js';
+import { ShellClipboard, type HeldBody, type PostedBody } from './clipboard.js';
 import { PackageInfoFile, type PackageIdentity } from './package_info_file.js';
 import { DesktopShareSheet, type ShareSheetState } from '../system/share_sheet.js';
 import type { SystemScreens } from '../system/system_screens.js';
@@ -29,6 +29,8 @@ export interface DesktopServiceOptions {
   allowClipboard: () => Promise<void>;
   /** Holds bytes on the shell server for the shell page to fetch (the texts it copies). */
   holdBody: (bytes: Uint8Array) => HeldBody;
+  /** Waits for a body the shell page posts to the shell server (the texts it reads off the clipboard). */
+  receiveBody: () => PostedBody;
   settings: PackageIdentity & { openCommand: string[]; phone: { look: SystemLook } };
   packageInfoFile: string;
   log: PlatformLog;
@@ -48,7 +50,7 @@ export async function createDeviceServices(options: DesktopServiceOptions): Prom
   const packageInfo = new PackageInfoFile(options.packageInfoFile, settings);
   // The app uses its data folder from now on: that is what the install and update times record.
   await packageInfo.recordUse();
-  const clipboard = new ShellClipboard(shellPage, options.allowClipboard, options.holdBody);
+  const clipboard = new ShellClipboard(shellPage, options.allowClipboard, options.holdBody, options.receiveBody);
   const opener = new DesktopUrlOpener(settings.openCommand, log);
   const browserView = new BrowserView(shellPage, options.shellOrigin, screens, log);
   const shareSheet = new DesktopShareSheet(screens, clipboard, opener, log, options.settings.phone.look);

@@ -1,6 +1,7 @@
 /**
- * A read-only file server on loopback, for the host's own pages: GET and HEAD only, files
- * only, nothing outside the folders it is given. What a path names is the caller's route.
+ * A read-only file server on loopback, for the host's own pages: GET and HEAD, files only,
+ * nothing outside the folders it is given, and POSTs only where the caller takes them, from
+ * its own pages. What a path names is the caller's route.
  */
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
@@ -79,7 +80,16 @@ export interface StaticServerOptions {
   port?: number;
   /** Sent with every answer. */
   headers?: Readonly<Record<string, string>>;
+  /**
+   * Takes a POST from a page of the server's own origin: the taker of the request's path,
+   * given the body whole once it has come, or null to refuse it (404) unread. Without it,
+   * every POST is refused (405).
+   */
+  acceptPost?: (pathname: string) => ((body: Buffer) => void) | null;
 }
+
+/** The most a POST may carry. */
+const postLimitBytes = 256 * 1024 * 1024;
 
 export interface StaticServer {
   /** For example http://127.0.0.1:41234 */
@@ -90,7 +100,9 @@ export interface StaticServer {
 const statusTexts: Readonly<Record<number, string>> = {
   400: 'Bad request',
   404: 'Not found',
+  403: 'Forbidden',
   405: 'Method not allowed',
+  413: 'Payload too large',
   500: 'Internal error',
 };
 
@@ -112,7 +124,48 @@ export async function startStaticServer(
   const host = options.host ?? '127.0.0.1';
   const headers = { ...options.headers, 'x-content-type-options': 'nosniff' };
 
+  let origin = '';
+
+  function takePost(req: IncomingMessage, res: ServerResponse, accept: NonNullable<StaticServerOptions['acceptPost']>): void {
+    // A page of another origin may send a simple POST here without asking; it is refused unread.
+    if (req.headers.origin !== origin) {
+      replyStatus(res, 403, headers);
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://server').pathname);
+    } catch {
+      replyStatus(res, 400, headers);
+      return;
+    }
+    const take = accept(pathname);
+    if (take === null) {
+      replyStatus(res, 404, headers);
+      return;
+    }
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on('data', (part: Buffer) => {
+      size += part.length;
+      if (size > postLimitBytes) {
+        replyStatus(res, 413, { ...headers, connection: 'close' });
+        req.destroy();
+        return;
+      }
+      parts.push(part);
+    });
+    req.on('end', () => {
+      take(Buffer.concat(parts, size));
+      res.writeHead(204, headers).end();
+    });
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'POST' && options.acceptPost !== undefined) {
+      takePost(req, res, options.acceptPost);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       replyStatus(res, 405, { ...headers, allow: 'GET, HEAD' });
       return;
@@ -153,8 +206,9 @@ export async function startStaticServer(
     });
   });
   const { port } = server.address() as AddressInfo;
+  origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
-    origin: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    origin,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

@@ -167,9 +167,10 @@ test('the exit confirmation is a modal alert dialog named 提示 that the reader
   await until(() => native.evaluate(`document.readyState === 'complete' && typeof velri === 'object'`).catch(() => false), 'the page with its bridge');
   await native.evaluate(`velri.call('app', 'webAppReady', {})`);
   await until(() => !host.app.splashController.isShown && host.surface.scene?.layers.every((layer) => layer.phase === 'shown'), 'the home screen');
-  // The home page on top of the start page.
+  // The home page on top of the start page, once React has drawn the scene the surface holds
+  // (it commits on its own schedule, later under load).
   const page = host.surface.scene!.layers.filter((layer) => layer.kind === 'page').at(-1)!;
-  expect(leftOut(page.id)).toEqual(shown);
+  await until(() => JSON.stringify(leftOut(page.id)) === JSON.stringify(shown), 'the home page drawn for the reader');
 
   host.surface.deliver({ type: 'back' });
   await until(() => texts('确定退出应用吗？').length > 0, 'the exit dialog');

@@ -115,10 +115,30 @@ describe('the permissions (react-native-permissions)', () => {
   });
 });
 
-test('the package information reads the module\'s unknowns as none', async () => {
-  expect(await host().packageInfo.fromPlatform()).toEqual({
-    version: null, buildNumber: null, appName: null, packageName: null, installerStore: null,
-    installTime: null, updateTime: null, buildSignature: null,
+describe('the package information (the app module\'s packageInfo)', () => {
+  const known = {
+    version: '1.0', buildNumber: '1', appName: 'Velri 学习', packageName: 'school.velri.app',
+    installerStore: 'com.android.vending', installTime: 1767225600123.0, updateTime: 1767312000456.0,
+  };
+  test.each([
+    ['every key the system knows', known, {
+      version: '1.0', buildNumber: '1', appName: 'Velri 学习', packageName: 'school.velri.app',
+      installerStore: 'com.android.vending', installTime: '1767225600123', updateTime: '1767312000456', buildSignature: null,
+    }],
+    ['what it does not know as none', {
+      version: '', buildNumber: null, appName: null, packageName: 'school.velri.app', installerStore: null, installTime: -1, updateTime: null,
+    }, {
+      version: null, buildNumber: null, appName: null, packageName: 'school.velri.app', installerStore: null,
+      installTime: null, updateTime: null, buildSignature: null,
+    }],
+  ])('%s', async (_, answer, expected) => {
+    const packageInfo = { packageInfo: async () => answer };
+    const { platform } = createPhoneHost({ ...nativeModules(false), packageInfo });
+    expect(await platform.packageInfo.fromPlatform()).toEqual(expected);
+  });
+
+  test('without the module it fails with a text', async () => {
+    await expect(host().packageInfo.fromPlatform()).rejects.toThrow('no package information');
   });
 });
 

@@ -1,9 +1,11 @@
 // The engine's window: its size and scale as the page sees them, views over views with the
 // input going where the top view takes it, the window's picture, the data folder across
 // starts, and how an engine that cannot start or that ends is reported.
+import { spawnSync } from 'node:child_process';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebKitProcess, WebKitStartError } from '../../../../src/hosts/desktop/engine/webkit/webkit_process.js';
+import { findExecutable } from '../../../../src/hosts/desktop/support/executables.js';
 import { FixtureServer } from '../../helpers/fixture_server.js';
 import { useTempDirs } from '../../helpers/temp_dir.js';
 import { clickAt, gjsPath, loaded, startEngine, valueOf } from './webkit_engine.js';
@@ -96,6 +98,19 @@ describe('the data folder', () => {
 });
 
 describe('the process', () => {
+  it('keeps its display to itself: a program without its cookie is refused, and its leaving ends nothing', async () => {
+    const app = await startEngine({});
+    try {
+      const stranger = spawnSync(findExecutable('xdotool')!, ['getmouselocation'], { env: { ...process.env, DISPLAY: app.display.name, XAUTHORITY: '/nonexistent' }, encoding: 'utf8' });
+      expect(stranger.status).not.toBe(0);
+      // The display is still there for those who hold the cookie, the engine among them.
+      await clickAt(app, 10, 10);
+      expect(await app.engine.send('window.size', {})).toMatchObject({ width: 390, height: 844 });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('takes its virtual display with it when it is killed', async () => {
     const app = await startEngine({});
     process.kill(-app.engine.processId!, 'SIGKILL');

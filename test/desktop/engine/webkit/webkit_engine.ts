@@ -25,7 +25,9 @@ export interface TestEngine {
 export async function startEngine(options: Partial<Omit<WebKitProcessOptions, 'gjs' | 'display'>> = {}): Promise<TestEngine> {
   const display = await VirtualDisplay.start({ width: 2600, height: 2600 });
   try {
-    const engine = await WebKitProcess.start({ gjs: gjsPath, display: display.name, width: 390, height: 844, scale: 1, ...options });
+    const engine = await WebKitProcess.start({
+      gjs: gjsPath, display: display.name, authority: display.authority, width: 390, height: 844, scale: 1, ...options,
+    });
     return {
       engine,
       display,
@@ -77,5 +79,7 @@ export async function valueOf(engine: WebKitProcess, view: string, source: strin
 
 /** A click at (x, y) logical pixels of the engine's window, as a finger's tap comes on a desktop. */
 export function clickAt(app: TestEngine, x: number, y: number): Promise<void> {
-  return click({ xdotool: required('xdotool'), display: app.display.name, windowId: app.engine.windowId!, scale: app.engine.scale }, x, y);
+  return click({
+    xdotool: required('xdotool'), display: app.display.name, authority: app.display.authority, windowId: app.engine.windowId!, scale: app.engine.scale,
+  }, x, y);
 }

@@ -48,7 +48,7 @@ beforeAll(async () => {
   const { process: p } = engine;
   await p.send('view.create', { view: 'web', settings: { 'enable-media-stream': true, 'enable-mock-capture-devices': true } });
   await p.send('view.create', { view: 'shell', transparent: true, input: [{ x: 0, y: 0, width: 100, height: 60 }] });
-  shell = new WebKitPage(p, 'shell', { xdotool: findExecutable('xdotool')!, display: engine.display });
+  shell = new WebKitPage(p, 'shell', { xdotool: findExecutable('xdotool')!, display: engine.display, authority: engine.authority });
   web = await WebKitWebView.open(p, 'web', site.origin);
   await web.exposeCall('__velriCall', (call) => {
     calls.push(call);
@@ -103,6 +103,15 @@ describe('the shell\'s page', () => {
     await shell.tap(50, 30);
     await shell.waitFor('globalThis.tapped === 1', 5000);
     await expect(shell.waitFor('false', 100)).rejects.toThrow(/waited 100 ms for false/);
+  });
+
+  it('keeps waiting across an ended web process, in the document that comes next', async () => {
+    await shell.goto(`${site.origin}/shell`);
+    const waited = shell.waitFor('globalThis.again === true', 20_000);
+    await engine.process.send('view.terminate', { view: 'shell' });
+    await shell.goto(`${site.origin}/shell`);
+    await shell.evaluateExpression('globalThis.again = true');
+    await waited;
   });
 
   it('takes the phone\'s screen at its scale', async () => {

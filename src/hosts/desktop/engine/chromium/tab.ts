@@ -307,7 +307,9 @@ export class Tab implements EnginePage {
     for (const event of this.everyHandlers.keys()) this.subscribe(session, event);
     const setUp: Promise<unknown>[] = [
       session.send('Page.enable'),
-      session.send('Network.enable'),
+      // Nothing here reads a request's body, and the engine would otherwise write every body a
+      // page posts into the report of its request, twice (0 sets no limit, so 1 is the least).
+      session.send('Network.enable', { maxPostDataSize: 1 }),
       this.initScripts.attach(session),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];

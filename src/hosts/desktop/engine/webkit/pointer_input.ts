@@ -9,8 +9,9 @@ import { execFile } from 'node:child_process';
 export interface PointerTarget {
   /** The xdotool executable. */
   xdotool: string;
-  /** The X display and window the phone shows in. */
+  /** The X display and window the phone shows in, and the display's authority file if it has one of its own. */
   display: string;
+  authority?: string;
   windowId: number;
   /** Device pixels to each logical pixel. */
   scale: number;
@@ -24,7 +25,8 @@ export function clickAt(target: PointerTarget, x: number, y: number): Promise<vo
     'click', '1',
   ];
   return new Promise((resolve, reject) => {
-    execFile(target.xdotool, args, { env: { ...process.env, DISPLAY: target.display } }, (error, _stdout, stderr) => {
+    const env = { ...process.env, DISPLAY: target.display, ...(target.authority === undefined ? {} : { XAUTHORITY: target.authority }) };
+    execFile(target.xdotool, args, { env }, (error, _stdout, stderr) => {
       if (error) reject(new Error(`a click at (${x}, ${y}) did not reach the window: ${stderr.trim() || error.message}`));
       else resolve();
     });

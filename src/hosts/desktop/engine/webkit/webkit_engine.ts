@@ -38,6 +38,11 @@ export class WebKitEngine implements WebEngine {
     private readonly ownDisplay: VirtualDisplay | null,
   ) {}
 
+  /** The authority file of the engine's own display, which its clients connect with; none on the desktop's. */
+  get authority(): string | undefined {
+    return this.ownDisplay?.authority;
+  }
+
   /**
    * Starts the engine: on the desktop's display when it has a window there, else on a
    * virtual display large enough for the phone held either way, at its scale.
@@ -53,6 +58,7 @@ export class WebKitEngine implements WebEngine {
       const engineProcess = await WebKitProcess.start({
         gjs: options.gjs,
         display,
+        ...(own === null ? {} : { authority: own.authority }),
         width,
         height,
         scale,

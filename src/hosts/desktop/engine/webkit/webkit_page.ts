@@ -120,11 +120,19 @@ export class WebKitPage implements EnginePage {
           if (e.view === this.view && e.stage === 'committed') resolve('moved');
         });
       });
+      // A look that fails (the document went with its process) waits for the next document.
       const look = this.engine.send('view.call', { view: this.view, fn: waiterFor(expression), args: [Math.max(0, left)] }, left + 10_000)
-        .then(resultValue, () => false);
-      const outcome = await Promise.race([look, moved]).finally(stop);
+        .then(resultValue, () => moved);
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), Math.max(0, left));
+      });
+      const outcome = await Promise.race([look, moved, late]).finally(() => {
+        stop();
+        clearTimeout(timer);
+      });
       if (outcome === true) return;
-      if (outcome !== 'moved' && Date.now() >= deadline) throw new Error(`waited ${timeoutMs} ms for ${expression}`);
+      if (outcome !== 'moved') throw new Error(`waited ${timeoutMs} ms for ${expression}`);
     }
   }
 

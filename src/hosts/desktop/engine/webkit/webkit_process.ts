@@ -28,8 +28,9 @@ export const engineScript = path.join(packageRoot(import.meta.url).dir, 'dist', 
 export interface WebKitProcessOptions {
   /** The gjs executable. */
   gjs: string;
-  /** The X display the window goes on (":12"). */
+  /** The X display the window goes on (":12"), and the authority file to connect with, if it has one of its own. */
   display: string;
+  authority?: string;
   /** The window's size in logical pixels, and the device pixels to each (GDK_SCALE). */
   width: number;
   height: number;
@@ -86,6 +87,7 @@ export class WebKitProcess {
         ...process.env,
         ...options.env,
         DISPLAY: options.display,
+        ...(options.authority === undefined ? {} : { XAUTHORITY: options.authority }),
         GDK_BACKEND: 'x11',
         GDK_SCALE: String(options.scale),
         // No accessibility bus to look for: the phone's own tree is the shell's.

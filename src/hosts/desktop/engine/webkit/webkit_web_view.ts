@@ -17,6 +17,8 @@ export class WebKitWebView implements WebViewEngine {
   private readonly presence = new FramePresence();
   private readonly settings = new Map<EnginePermission, 'granted' | 'denied'>();
   private readonly calls = new Map<string, (call: EngineCall) => void>();
+  /** Every name exposed so far: its relay stays in the documents after the call is taken back. */
+  private readonly exposed = new Set<string>();
   private readonly crashed = new ListenerList<void>();
   private readonly stops: (() => void)[] = [];
 
@@ -48,14 +50,18 @@ export class WebKitWebView implements WebViewEngine {
    */
   async exposeCall(name: string, handler: (call: EngineCall) => void): Promise<() => void> {
     this.calls.set(name, handler);
+    if (this.exposed.has(name)) return () => this.takeBack(name, handler);
+    this.exposed.add(name);
     await Promise.all([
       this.engine.send('view.addHandler', { view: this.view, name, world: relayWorld }),
       this.engine.send('view.addScript', { view: this.view, source: webkitCallBinding(name).relay, world: relayWorld }),
       this.engine.send('view.addScript', { view: this.view, source: webkitCallBinding(name).page }),
     ]);
-    return () => {
-      if (this.calls.get(name) === handler) this.calls.delete(name);
-    };
+    return () => this.takeBack(name, handler);
+  }
+
+  private takeBack(name: string, handler: (call: EngineCall) => void): void {
+    if (this.calls.get(name) === handler) this.calls.delete(name);
   }
 
   evaluate(expression: string): Promise<unknown> {
@@ -147,16 +153,17 @@ export class WebKitWebView implements WebViewEngine {
   /** A message to one of the web view's own handlers; the others' are theirs to answer. */
   private message({ view, name, messageId, json }: Events['message']): void {
     if (view !== this.view) return;
-    const handler = this.calls.get(name);
-    if (name !== presenceHandler && handler === undefined) return;
-    // Nothing waits on a reply: a call is answered in its document by a script.
+    if (name !== presenceHandler && !this.exposed.has(name)) return;
+    // Nothing waits on a reply: a call is answered in its document by a script. A call
+    // taken back is let go of all the same.
     void this.engine.send('message.reply', { messageId }).catch(() => undefined);
-    if (handler === undefined) {
+    if (name === presenceHandler) {
       this.presence.receive(json);
       return;
     }
+    const handler = this.calls.get(name);
     const message = readRelayMessage(json);
-    if (message !== null) handler({ payload: message.text, origin: message.origin, topDocument: true });
+    if (handler !== undefined && message !== null) handler({ payload: message.text, origin: message.origin, topDocument: true });
   }
 
   /** A setting that holds for `name` asked by a document of `origin`; none for another origin. */

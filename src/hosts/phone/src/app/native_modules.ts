@@ -7,7 +7,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import Clipboard from '@react-native-clipboard/clipboard';
 import { openBrowser } from '@swan-io/react-native-browser';
 import { BackHandler, Dimensions, Linking, NativeEventEmitter, PixelRatio, Platform, Share, type NativeModule } from 'react-native';
-import DeviceInfo from 'react-native-device-info';
 import { Dirs, FileSystem } from 'react-native-file-access';
 import { check, openSettings, request, type Permission } from 'react-native-permissions';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
@@ -39,7 +38,7 @@ export function nativeModules(developmentBuild: boolean): PhoneModules {
       request: (permission) => request(permission as Permission),
       openSettings: () => openSettings(),
     },
-    deviceInfo: DeviceInfo,
+    packageInfo: appModule,
     share: Share,
     files: {
       cacheDir: Dirs.CacheDir,

@@ -17,7 +17,7 @@ import { PhoneClock } from '../services/clock.js';
 import { PhoneFiles, type FileModule } from '../services/files.js';
 import { FetchHttpClients, type Fetch } from '../services/http.js';
 import { ConsoleLog } from '../services/log.js';
-import { PhonePackageInfo, type DeviceInfoModule } from '../services/package_info.js';
+import { PhonePackageInfo, type PackageInfoModule } from '../services/package_info.js';
 import { androidPermissions, iosPermissions, PhonePermissions, type PermissionsModule } from '../services/permissions.js';
 import { StoragePreferences } from '../services/preferences.js';
 import { PhoneShareSheet, type ShareModule } from '../services/share_sheet.js';
@@ -35,7 +35,8 @@ export interface PhoneModules {
   openInAppBrowser: InAppBrowser;
   clipboard: ClipboardModule;
   permissions: PermissionsModule;
-  deviceInfo: DeviceInfoModule;
+  /** The app's own module's package information; null without the module. */
+  packageInfo: PackageInfoModule | null;
   share: ShareModule;
   files: FileModule;
   /** Null while the native WeChat module does not exist. */
@@ -87,7 +88,7 @@ export function createPhoneHost(modules: PhoneModules): PhoneHost {
     base64: new StrictBase64Decoder(),
     permissions: new PhonePermissions(modules.permissions, modules.os === 'android' ? androidPermissions : iosPermissions),
     clipboard: new PhoneClipboard(modules.clipboard),
-    packageInfo: new PhonePackageInfo(modules.deviceInfo),
+    packageInfo: new PhonePackageInfo(modules.packageInfo),
     shareSheet: new PhoneShareSheet(modules.share),
     createWeChatSdk: () => new PhoneWeChat(modules.weChat, log),
     isDevelopmentBuild: modules.developmentBuild,

@@ -1,11 +1,10 @@
 /**
  * The native side of each module, as far as Jest can have one: nothing native runs here, so
  * each module's JavaScript side meets a stand-in that keeps the module's documented answers,
- * its authors' own where it keeps state enough for a test (the key-value store, the device
- * information, the safe area), ours elsewhere (test/standin/).
+ * its authors' own where it keeps state enough for a test (the key-value store, the safe
+ * area), ours elsewhere (test/standin/).
  */
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest'));
-jest.mock('react-native-device-info', () => require('react-native-device-info/jest/react-native-device-info-mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The web view module's own JavaScript runs, for the platform a test plays (its Android or
 // iOS component, and React Native's Platform.OS with it); only its native side is stood in.

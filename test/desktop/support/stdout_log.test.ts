@@ -1,0 +1,77 @@
+/**
+ * The log on standard output: lines keep their order, a turn's lines leave in one write, and
+ * none is lost however the process ends. The endings run the built log in a child process
+ * whose standard output is a pipe, as a terminal's or a test runner's is.
+ */
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { pathToFileURL } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { StdoutLog } from '../../../src/hosts/desktop/support/stdout_log.js';
+import { repoRoot } from '../helpers/repo_root.js';
+
+function recording(): { stream: Writable; writes: string[] } {
+  const writes: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      writes.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  return { stream, writes };
+}
+
+describe('the log on standard output', () => {
+  it('writes the lines of one turn in one write, in order, once the turn is over', async () => {
+    const { stream, writes } = recording();
+    const log = new StdoutLog(stream);
+    try {
+      for (let n = 0; n < 1000; n++) log.write(`已派发队列事件: E${n}`);
+      expect(writes).toEqual([]);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(writes).toHaveLength(1);
+      expect(writes[0]!.split('\n')).toEqual([...Array.from({ length: 1000 }, (_, n) => `已派发队列事件: E${n}`), '']);
+    } finally {
+      log.close();
+    }
+  });
+
+  it('writes a long burst in chunks as it goes, the order kept across them', async () => {
+    const { stream, writes } = recording();
+    const log = new StdoutLog(stream);
+    try {
+      const lines = Array.from({ length: 20_000 }, (_, n) => `line ${n}`);
+      for (const line of lines) log.write(line);
+      expect(writes.length).toBeGreaterThan(1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(writes.join('')).toBe(`${lines.join('\n')}\n`);
+    } finally {
+      log.close();
+    }
+  });
+
+  const child = `
+    const { StdoutLog } = await import(${JSON.stringify(pathToFileURL(path.join(repoRoot, 'dist/hosts/desktop/support/stdout_log.js')).href)});
+    const log = new StdoutLog();
+    for (let n = 0; n < 50000; n++) log.write('line ' + n);
+    const end = process.argv[1];
+    if (end === 'exit') process.exit(3);
+    if (end === 'throw') throw new Error('boom');
+    if (end === 'rejection') Promise.reject(new Error('boom'));`;
+
+  it.each([
+    ['an exit in the same turn', 'exit', 3],
+    ['an uncaught exception', 'throw', 1],
+    ['an unhandled rejection', 'rejection', 1],
+    ['the loop running out', 'end', 0],
+  ])('loses no line on %s', async (_what, end, status) => {
+    const { code, stdout } = await new Promise<{ code: number; stdout: string }>((resolve) => {
+      execFile(process.execPath, ['--input-type=module', '-e', child, end], { maxBuffer: 64 * 2 ** 20 }, (error, out) => {
+        resolve({ code: error === null ? 0 : Number((error as { code?: number }).code), stdout: out });
+      });
+    });
+    expect(code).toBe(status);
+    expect(stdout).toBe(`${Array.from({ length: 50_000 }, (_, n) => `line ${n}`).join('\n')}\n`);
+  });
+});
