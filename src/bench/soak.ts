@@ -28,6 +28,8 @@ const settleWaitMs = 30_000;
 const callsPerBatch = 40;
 /** Long enough for a page's start, short enough that the soak sees several crashes. */
 const crashEveryMs = 150_000;
+/** The app's log line when the web view's renderer has gone. */
+const goneLine = 'onRenderProcessGone: ';
 
 interface Tally {
   made: number;
@@ -211,10 +213,16 @@ export async function soak(minutes: number, root: string): Promise<Figure[]> {
       if (Date.now() >= nextCrash) {
         // What a crash takes with it cannot be told apart from a loss: the launches so far are heard first.
         if (!(await web.heardAll(sent, 60_000))) break;
+        const gone = app.output().split(goneLine).length;
         await crashWebView(endpoint, web.url);
         counts.crashes++;
-        // The app hears of the crash a moment later; the bench goes on once the page is back.
-        await untilState(app, (s) => s.webAppReady === false, 60_000, 'the app to see the web view\'s crash');
+        // The app hears of the crash a moment later, and may have the page back before a look
+        // at its state could see it gone: its log line says it heard.
+        const until = Date.now() + 60_000;
+        while (app.output().split(goneLine).length === gone) {
+          if (Date.now() > until) throw new Error('the app did not see the web view\'s crash within 60 s');
+          await sleep(50);
+        }
         await untilState(app, (s) => s.webAppReady === true, 60_000, 'the web view to come back after its crash');
         nextCrash = Date.now() + crashEveryMs;
         continue;
