@@ -56,14 +56,12 @@ function tierRules(root = 'src/hosts/desktop') {
 
 /**
  * The modules above engine/ that still drive Chromium over its own sessions (the web view's
- * frames, the shell page's messages and guard, the system's screens that watch the tab), and
- * the front doors that locate a Chromium. Each is to take the engine through engine/engine.ts;
- * the list only ever shrinks.
+ * frames, the phone's tab, the system's screens that watch the tab). Each is to take the
+ * engine through engine/engine.ts; the list only ever shrinks.
  */
 const onChromiumStill = [
-  'cli/cli.ts', 'kit/launch_app.ts',
-  'emulator/browser_permissions.ts', 'emulator/inspection.ts', 'emulator/phone.ts', 'emulator/shell_guard.ts',
-  'screen/frame_owner.ts', 'screen/shell_messages.ts', 'screen/shell_page.ts', 'screen/shell_surface.ts',
+  'emulator/phone.ts',
+  'screen/shell_page.ts', 'screen/shell_surface.ts',
   'services/desktop_services.ts',
   'system/browser_view.ts', 'system/browser_view_headers.ts', 'system/browser_view_history.ts', 'system/page_dialogs.ts',
   'webview/cdp_channel.ts', 'webview/frame_targets.ts', 'webview/history.ts', 'webview/load_events.ts',

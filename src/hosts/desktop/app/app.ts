@@ -19,7 +19,7 @@ import type { DeviceControls } from '../control/device_controls.js';
 import { PermissionFile } from '../emulator/permission_file.js';
 import { removeStaleTemporaryFiles } from '../services/preferences_file.js';
 import { openPhone } from '../emulator/phone.js';
-import { ownProcessPerOrigin } from '../emulator/inspection.js';
+import { ownProcessPerOrigin } from '../engine/chromium/inspection.js';
 import { fillWebAppBaseUrl, type DesktopConfig } from './settings.js';
 import { shellWord } from './shell_word.js';
 import { ctlCommand } from '../support/executables.js';

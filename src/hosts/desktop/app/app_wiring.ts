@@ -10,7 +10,7 @@ import type { DebuggingAccess, DesktopAppOptions } from './app_options.js';
 import type { AppExit } from './app_exit.js';
 import { DesktopAppLinks } from '../services/app_links.js';
 import { StrictBase64Decoder } from '../../bridge/base64.js';
-import { ShellPermissions } from '../emulator/browser_permissions.js';
+import { ShellPermissions } from '../engine/chromium/browser_permissions.js';
 import { recoverFromCrashes } from './crash_recovery.js';
 import type { DataDirPaths } from '../support/data_dir.js';
 import { SettableClock } from '../services/settable_clock.js';
@@ -34,7 +34,7 @@ import { PageDialogs } from '../system/page_dialogs.js';
 import { SystemScreens } from '../system/system_screens.js';
 import { createDesktopWebViewPlatform } from '../webview/index.js';
 import { PageInput } from '../webview/page_input.js';
-import { watchInspection } from '../emulator/inspection.js';
+import { watchInspection } from '../engine/chromium/inspection.js';
 import { WeChatScreenDisplay } from '../services/wechat/display.js';
 import { WeChatStandIn } from '../services/wechat/stand_in.js';
 
@@ -156,6 +156,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     frameId: () => webView.frameId(),
     selector: () => webView.selector(),
     hasTouch: webApp.phone.hasTouch,
+    dialogOpens: () => pageDialogs.nextOpening(),
   });
   const operations = new DeviceControls({ app, toolkit, surface, webView, pageInput, clock, appLinks, lifecycle, permissions, services, weChat, pageDialogs });
   const stopReadyHint = watchForUnreadyPage({

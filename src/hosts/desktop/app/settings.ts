@@ -12,6 +12,7 @@ import { z } from 'zod/v3';
 import { logText } from '../../../core/text.js';
 import { isAbsoluteUri } from '../../bridge/absolute_uri.js';
 import { defaultDataDir } from '../support/data_dir.js';
+import { locateChromium } from '../engine/chromium/chromium_locator.js';
 import { chromiumSetting, hasDisplay, type StartFlags } from './launch_inputs.js';
 import { settingKeys, type SettingKey } from './setting_keys.js';
 import { UserError } from '../support/user_error.js';
@@ -304,8 +305,8 @@ export interface ConfigEnvironment {
   env: NodeJS.ProcessEnv;
   platform: NodeJS.Platform;
   cwd: string;
-  /** Finds the Chromium to start from the setting, or null; throws for a bad setting. */
-  locateChromium: (setting: string | undefined) => string | null;
+  /** Finds the Chromium to start from the setting, or null; throws for a bad setting. Default: on this machine, as `velri start` does. */
+  locateChromium?: (setting: string | undefined) => string | null;
 }
 
 
@@ -353,7 +354,7 @@ export function buildDesktopConfig(flags: StartFlags, environment: ConfigEnviron
   return {
     dataDir: path.resolve(cwd, flags.dataDir ?? defaultDataDir()),
     headless: settings.headless,
-    chromiumPath: environment.locateChromium(chromiumSetting(settings.chromium, cwd)),
+    chromiumPath: (environment.locateChromium ?? ((setting) => locateChromium(setting, env)))(chromiumSetting(settings.chromium, cwd)),
     link: flags.link ?? null,
     weChatExtMsg: flags.wechatExtMsg ?? null,
     inspectPort,

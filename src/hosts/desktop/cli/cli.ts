@@ -112,12 +112,11 @@ function buildProgram({ Command }: typeof import('commander'), io: CliIo, early:
     .addHelpText('after', settingsHelp())
     .exitOverride()
     .action(async (flags: StartFlags) => {
-      const [{ buildDesktopConfig }, { locateChromium }, { runDesktopApp }] = await Promise.all([
+      const [{ buildDesktopConfig }, { runDesktopApp }] = await Promise.all([
         import('../app/settings.js'),
-        import('../engine/chromium/chromium_locator.js'),
         import('../app/app.js'),
       ]);
-      const config = buildDesktopConfig(flags, { env: io.env, platform: process.platform, cwd: io.cwd, locateChromium });
+      const config = buildDesktopConfig(flags, { env: io.env, platform: process.platform, cwd: io.cwd });
       const first = early === null ? null : await early.first;
       if (early !== null) early.taken = true;
       await runDesktopApp(config, first);

@@ -55,7 +55,7 @@ export const controlCommands = {
   tap: command({
     argument: 'TEXT',
     summary: 'tap the control on the native screen that shows TEXT',
-    description: 'taps the control on the native screen that shows TEXT',
+    description: 'taps, as a finger does, the control on the native screen that shows TEXT, once the screen holds still and the control shows (waiting up to 5 s); returns once the screen shows what the tap did',
     parse([text = '']) {
       if (text === '') throw new UserError('USAGE', 'tap: TEXT must not be empty');
       return { text };
@@ -65,7 +65,7 @@ export const controlCommands = {
   'page-tap': command({
     argument: 'TEXT',
     summary: 'tap the web app\'s element whose accessible name or visible text is TEXT',
-    description: 'taps, as a finger does, the web app\'s element whose accessible name or visible text is TEXT; fails naming TEXT when no element or several read it, or when it is covered (by the splash, a dialog, another element); an element off the screen is swiped onto it first',
+    description: 'taps, as a finger does, the web app\'s element whose accessible name or visible text is TEXT, once it is there and not covered by the splash or another element (waiting up to 5 s; an element off the screen is swiped onto it first); fails at once, naming it, when a dialog or another screen of the phone covers the page, and naming TEXT when several elements read it or none does in time; a tap that opens a dialog of the page returns once the dialog shows',
     parse: ([text = '']) => ({ text: checkPageTapText(text) }),
     run: (controls, { text }) => controls.pageTap(text),
   }),

@@ -9,7 +9,7 @@ import { ListenerList } from '../support/listener_list.js';
 import type { Emulation, Tab } from '../engine/chromium/tab.js';
 import { allowEmbeddedStorage } from './browser_profile.js';
 import type { PhoneProfile } from './screen_media.js';
-import { guardShellFrame } from './shell_guard.js';
+import { guardShellFrame } from '../engine/chromium/shell_guard.js';
 import type { PhoneSystem, ScreenSize } from './device_profiles.js';
 import { engineVersion, hiddenEngineGlobals, userAgentOverride } from './user_agent.js';
 import { UserError } from '../support/user_error.js';

@@ -140,6 +140,12 @@ export type EngineLoadEvent =
 /** A permission the engine answers for the web app's documents, by its name in the browser's permission API. */
 export type EnginePermission = 'camera' | 'microphone' | 'clipboard-read' | 'clipboard-write';
 
+/** What the engine answers for the web app's documents that ask for a permission. */
+export interface EnginePermissionSettings {
+  /** Sets the answer to `permission`; settings take effect in the order they were made. */
+  set(permission: EnginePermission, setting: 'granted' | 'denied'): Promise<void>;
+}
+
 /** A document's JavaScript dialog, held open until the host answers it. */
 export interface EngineDialog {
   kind: 'alert' | 'confirm' | 'prompt' | 'beforeunload';

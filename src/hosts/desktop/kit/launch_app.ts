@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AppHandle, LaunchOptions, WaitOptions } from './app_handle.js';
 import { startDesktopApp } from '../app/app.js';
-import { locateChromium } from '../engine/chromium/chromium_locator.js';
 import { CollectedLog } from '../support/collected_log.js';
 import { HarnessDriver, loadDriver } from './harness_driver.js';
 import { argsToSend, parseControlCommand, runControlCommand } from '../control/commands.js';
@@ -49,7 +48,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
   try {
     const config = buildDesktopConfig(
       flags,
-      { env, platform: process.platform, cwd, locateChromium },
+      { env, platform: process.platform, cwd },
       options.settings === undefined ? undefined : { value: options.settings, source: 'launchApp settings' },
     );
     app = await startDesktopApp(config, {
@@ -112,9 +111,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     logs: log.lines,
     exited,
     state: async () => operations.state(),
-    tap: (text) => operations.tap(text),
+    tap: (text, tapping) => operations.tap(text, tapping?.timeout ?? options.tapTimeout),
     tapOutside: () => operations.tapOutside(),
-    pageTap: (text) => operations.pageTap(text),
+    pageTap: (text, tapping) => operations.pageTap(text, tapping?.timeout ?? options.tapTimeout),
     pageType: (text) => operations.pageType(text),
     pageKey: (name) => operations.pageKey(name),
     pageFill: (text) => operations.pageFill(text),

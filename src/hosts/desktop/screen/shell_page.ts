@@ -8,7 +8,7 @@ import type { Tab } from '../engine/chromium/tab.js';
 import type { Phone } from '../emulator/phone.js';
 import { PageOrder } from './page_order.js';
 import type { ShellPageSetup } from './page_setup.js';
-import { listenToShell, type ShellMessages } from './shell_messages.js';
+import { listenToShell, type ShellMessages } from '../engine/chromium/shell_messages.js';
 
 export class ShellPage {
   /** The page the phone is drawn on now. */

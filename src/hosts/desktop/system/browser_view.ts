@@ -26,7 +26,7 @@ import type { PlatformLog } from '../../../platform/log.js';
 import type { UiNode } from '../../../platform/ui.js';
 import { FrameHeaderFilter } from './browser_view_headers.js';
 import type { SystemScreen, SystemScreens } from './system_screens.js';
-import { shellFrameId } from '../screen/frame_owner.js';
+import { shellFrameId } from '../engine/chromium/frame_owner.js';
 import { BrowserViewHistory } from './browser_view_history.js';
 import { ViewPosts } from './browser_view_posts.js';
 import { viewBinding, viewPageScript, viewWorld, viewWorldScript, type ViewStep } from './browser_view_scripts.js';

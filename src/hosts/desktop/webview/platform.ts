@@ -19,7 +19,7 @@ import { WebViewHistory } from './history.js';
 import { LoadEvents, frameLoadListener, frameLoadedBinding } from './load_events.js';
 import { PageCalls } from '../../bridge/page_calls.js';
 import type { WebViewFrameAttributes } from '../screen/shell_page_api.js';
-import { shellFrameId } from '../screen/frame_owner.js';
+import { shellFrameId } from '../engine/chromium/frame_owner.js';
 import { desktopBridgeScript } from './page_start_scripts.js';
 import { CallGate } from './call_gate.js';
 import { followFrameTitle, type FrameTitle, type TitledFrame } from './frame_title.js';

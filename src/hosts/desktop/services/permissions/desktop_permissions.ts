@@ -8,7 +8,7 @@
 import { errorText, logText } from '../../../../core/text.js';
 import type { PlatformLog } from '../../../../platform/log.js';
 import type { PermissionName, PermissionStatus, Permissions } from '../../../../platform/permissions.js';
-import type { ShellPermissions } from '../../emulator/browser_permissions.js';
+import type { EnginePermissionSettings } from '../../engine/engine.js';
 import type { SystemScreen, SystemScreens } from '../../system/system_screens.js';
 import { appSettingsPage } from '../../system/app_settings_page.js';
 import type { SystemLook } from '../../emulator/device_profiles.js';
@@ -46,7 +46,7 @@ export class DesktopPermissions implements Permissions {
   private constructor(
     private readonly statuses: Statuses,
     private readonly file: PermissionFile,
-    private readonly browser: ShellPermissions,
+    private readonly browser: EnginePermissionSettings,
     private readonly screens: SystemScreens,
     private readonly app: AppIdentity,
     private readonly log: PlatformLog,
@@ -56,7 +56,7 @@ export class DesktopPermissions implements Permissions {
   static async start(
     file: PermissionFile,
     stored: Statuses,
-    browser: ShellPermissions,
+    browser: EnginePermissionSettings,
     screens: SystemScreens,
     app: AppIdentity,
     log: PlatformLog,

@@ -5,10 +5,10 @@
  * the shell around it). With a window, the engine's own DevTools key (F12, Ctrl+Shift+I)
  * opens that too, in place of DevTools on the whole phone.
  */
-import { errorText, logText } from '../../../core/text.js';
-import type { PlatformLog } from '../../../platform/log.js';
-import type { Engine } from '../engine/chromium/chromium_engine.js';
-import type { Tab } from '../engine/chromium/tab.js';
+import { errorText, logText } from '../../../../core/text.js';
+import type { PlatformLog } from '../../../../platform/log.js';
+import type { Engine } from './chromium_engine.js';
+import type { Tab } from './tab.js';
 
 /**
  * Chromium's flag that gives each origin a render process of its own, so that the web app's

@@ -4,8 +4,8 @@
  * web view's document, the shell page itself, a link). Requests of other frames, the web
  * view's among them, go on untouched.
  */
-import { FetchRoutes } from '../engine/chromium/fetch_routes.js';
-import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import { FetchRoutes } from './fetch_routes.js';
+import type { CdpSession } from './pipe_connection.js';
 
 export interface ShellGuard {
   close(): Promise<void>;

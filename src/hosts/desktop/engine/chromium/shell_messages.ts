@@ -5,8 +5,8 @@
  * binding is in every document of the tab (a web view in the shell's process sees it too),
  * so that report is what tells the shell apart, never what the message says.
  */
-import type { CdpSession } from '../engine/chromium/pipe_connection.js';
-import { ScriptContexts } from '../engine/chromium/script_contexts.js';
+import type { CdpSession } from './pipe_connection.js';
+import { ScriptContexts } from './script_contexts.js';
 
 /** The binding the shell page sends its messages through. */
 export const inputBinding = 'velriShellInput';

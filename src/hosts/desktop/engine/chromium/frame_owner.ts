@@ -4,7 +4,7 @@
  * can neither reach the shell's document nor change the frame id the engine gave a frame:
  * the host knows its frames by that id.
  */
-import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import type { CdpSession } from './pipe_connection.js';
 
 /** The frame id of the iframe that `selector` finds in the shell's document, or null when there is none yet. */
 export async function shellFrameId(shellSession: CdpSession, selector: string): Promise<string | null> {

@@ -4,13 +4,14 @@
  * permission is set on its own with Browser.setPermission: Browser.grantPermissions replaces
  * the origin's whole set and denies the rest.
  */
-import { plainFailure } from '../engine/chromium/cdp_error.js';
-import type { CdpSession } from '../engine/chromium/pipe_connection.js';
+import { plainFailure } from './cdp_error.js';
+import type { CdpSession } from './pipe_connection.js';
+import type { EnginePermission, EnginePermissionSettings } from '../engine.js';
 
 /** The permissions the shell sets, by their names in the browser's permission API. */
-export type ShellPermissionName = 'camera' | 'microphone' | 'clipboard-read' | 'clipboard-write';
+export type ShellPermissionName = EnginePermission;
 
-export class ShellPermissions {
+export class ShellPermissions implements EnginePermissionSettings {
   // Settings go out in the order they were asked for, so the last one asked for holds.
   private tail: Promise<unknown> = Promise.resolve();
 
