@@ -16,7 +16,7 @@
  * alone instead. Exits non-zero when a figure is off.
  */
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -24,7 +24,7 @@ import path from 'node:path';
 import { parse } from 'lossless-json';
 import { errorText } from '../core/text/failure_text.js';
 import { concurrentCallsScript, fuzzedCallsScript, type CallTally } from './fuzz_calls.js';
-import { connectTo, ctl, deadline, exchange, sleep, startVelri, waitForState } from './fuzz_app.js';
+import { connectTo, ctl, deadline, exchange, readBody, sleep, startVelri, waitForState, type Figure } from './fuzz_app.js';
 import { soak } from './soak.js';
 
 const quick = process.argv.includes('--quick');
@@ -158,14 +158,6 @@ function foreignPage(): string {
 </script></body></html>`;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-  });
-}
-
 async function startHostileServer(): Promise<{ server: Server; appUrl: string; reports: Reports }> {
   let resolveMain!: (r: MainReport) => void;
   let resolveForeign!: (r: CallTally) => void;
@@ -199,11 +191,6 @@ async function startHostileServer(): Promise<{ server: Server; appUrl: string; r
 
 // ---------------------------------------------------------------------------------------
 // The runs.
-
-interface Figure {
-  line: string;
-  ok: boolean;
-}
 
 function probesRan(output: string, base: number): number {
   const pattern = /设置刷新超时时间为: (\d+)秒/g;

@@ -4,6 +4,7 @@
  * deadlines on every wait.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,21 @@ export function deadline<T>(promise: Promise<T>, ms: number, what: string): Prom
     timer = setTimeout(() => reject(new Error(`${what}: no result within ${ms / 1000} s`)), ms);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** One line of the bench's report, and whether its figure is as it should be. */
+export interface Figure {
+  line: string;
+  ok: boolean;
+}
+
+/** The whole body of a request to the bench's own web app. */
+export function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

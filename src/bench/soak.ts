@@ -11,11 +11,11 @@
  * the samples after the first minute, against the limits below.
  */
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { deadline, exchange, sleep, startVelri, type RunningApp } from './fuzz_app.js';
+import { deadline, exchange, readBody, sleep, startVelri, type Figure, type RunningApp } from './fuzz_app.js';
 
 /** The growth per minute past which the soak fails. */
 export const soakLimits = {
@@ -28,11 +28,8 @@ const settleWaitMs = 30_000;
 const callsPerBatch = 40;
 /** Long enough for a page's start, short enough that the soak sees several crashes. */
 const crashEveryMs = 150_000;
-
-export interface SoakFigure {
-  line: string;
-  ok: boolean;
-}
+/** The app's log line when the web view's renderer has gone. */
+const goneLine = 'onRenderProcessGone: ';
 
 interface Tally {
   made: number;
@@ -69,14 +66,6 @@ const names = ['packageInfo', 'appLink', 'nothing'];
   }
 })();
 </script></body></html>`;
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-  });
 }
 
 /** The soak's web app and what its documents told it: each one's latest tally, and the launches heard. */
@@ -193,7 +182,7 @@ async function crashWebView(endpoint: string, webAppUrl: string): Promise<void> 
   }
 }
 
-export async function soak(minutes: number, root: string): Promise<SoakFigure[]> {
+export async function soak(minutes: number, root: string): Promise<Figure[]> {
   const web = await startSoakServer();
   const dataDir = path.join(root, 'soak');
   await mkdir(dataDir, { recursive: true });
@@ -224,8 +213,16 @@ export async function soak(minutes: number, root: string): Promise<SoakFigure[]>
       if (Date.now() >= nextCrash) {
         // What a crash takes with it cannot be told apart from a loss: the launches so far are heard first.
         if (!(await web.heardAll(sent, 60_000))) break;
+        const gone = app.output().split(goneLine).length;
         await crashWebView(endpoint, web.url);
         counts.crashes++;
+        // The app hears of the crash a moment later, and may have the page back before a look
+        // at its state could see it gone: its log line says it heard.
+        const until = Date.now() + 60_000;
+        while (app.output().split(goneLine).length === gone) {
+          if (Date.now() > until) throw new Error('the app did not see the web view\'s crash within 60 s');
+          await sleep(50);
+        }
         await untilState(app, (s) => s.webAppReady === true, 60_000, 'the web view to come back after its crash');
         nextCrash = Date.now() + crashEveryMs;
         continue;

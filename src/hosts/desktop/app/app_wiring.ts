@@ -156,6 +156,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     frameId: () => webView.frameId(),
     selector: () => webView.selector(),
     hasTouch: webApp.phone.hasTouch,
+    dialogOpens: () => pageDialogs.nextOpening(),
   });
   const operations = new DeviceControls({ app, toolkit, surface, webView, pageInput, clock, appLinks, lifecycle, permissions, services, weChat, pageDialogs });
   const stopReadyHint = watchForUnreadyPage({

@@ -55,7 +55,7 @@ export const controlCommands = {
   tap: command({
     argument: 'TEXT',
     summary: 'tap the control on the native screen that shows TEXT',
-    description: 'taps the control on the native screen that shows TEXT',
+    description: 'taps, as a finger does, the control on the native screen that shows TEXT, once the screen holds still and the control shows (waiting up to 5 s); returns once the screen shows what the tap did',
     parse([text = '']) {
       if (text === '') throw new UserError('USAGE', 'tap: TEXT must not be empty');
       return { text };
@@ -65,7 +65,7 @@ export const controlCommands = {
   'page-tap': command({
     argument: 'TEXT',
     summary: 'tap the web app\'s element whose accessible name or visible text is TEXT',
-    description: 'taps, as a finger does, the web app\'s element whose accessible name or visible text is TEXT; fails naming TEXT when no element or several read it, or when it is covered (by the splash, a dialog, another element); an element off the screen is swiped onto it first',
+    description: 'taps, as a finger does, the web app\'s element whose accessible name or visible text is TEXT (a TEXT of blanks is refused), once it is there and not covered by the splash or another element (waiting up to 5 s; an element above or below the screen is swiped onto it first); fails at once, naming it, when a dialog or another screen of the phone covers the page or when it lies beside the web view or has no size, and naming TEXT when several elements read it or none does in time; a tap that opens a dialog of the page returns once the dialog shows',
     parse: ([text = '']) => ({ text: checkPageTapText(text) }),
     run: (controls, { text }) => controls.pageTap(text),
   }),
@@ -96,7 +96,7 @@ export const controlCommands = {
   'page-scroll': command({
     argument: 'DY',
     summary: 'swipe the web app\'s page by DY CSS pixels (positive: further down)',
-    description: 'swipes the web app\'s page by about DY CSS pixels; positive goes further down the page',
+    description: 'swipes the web app\'s page by about DY CSS pixels, at most 10,000 either way (a longer way is several commands); positive goes further down the page',
     parse([dy = '']) {
       if (!decimal.test(dy)) throw new UserError('USAGE', `page-scroll: DY must be a number, got "${dy}"`);
       return { dy: checkPageScroll(Number(dy), dy) };
@@ -127,7 +127,7 @@ export const controlCommands = {
   screenshot: command({
     argument: 'FILE',
     summary: 'save a PNG picture of the phone\'s screen to FILE',
-    description: 'saves a PNG picture of the phone\'s screen to FILE (relative to the current folder), a new or plain file in a folder that exists; no folder is made',
+    description: 'saves a PNG picture of the phone\'s screen to FILE (relative to the current folder), a new file (made with the user\'s umask) or a plain file of the user\'s own in a folder that exists; no folder is made, and a symbolic link, a file with other names (hard links) or another user\'s file at FILE is refused, never written through',
     parse([file = '']) {
       if (!path.isAbsolute(file)) throw new UserError('USAGE', `screenshot: FILE must be an absolute path, got "${file}"`);
       return { file };
@@ -144,7 +144,7 @@ export const controlCommands = {
   reload: command({
     argument: null,
     summary: 'load the web view\'s page again, as the app\'s own reload does',
-    description: 'loads the web view\'s page again, as the app\'s own reload after a long stay in the background does (the page is not ready again until it reports `webAppReady`; no event is sent)',
+    description: 'loads the web view\'s page again, as the app\'s own reload after a long stay in the background does (the page is not ready again until it reports `webAppReady`, and the events sent meanwhile wait for the new document; no event is sent)',
     parse: none,
     run: (controls) => controls.reload(),
   }),

@@ -25,7 +25,7 @@ import type { Orientation } from '../../../platform/ui.js';
 import type { ShellSurface } from '../screen/shell_surface.js';
 import type { PageDialogs } from '../system/page_dialogs.js';
 import type { DesktopWebViewPlatform } from '../webview/index.js';
-import type { PageInput } from '../webview/page_input.js';
+import { PageInputError, type PageInput } from '../webview/page_input.js';
 import { isPageKeyName, pageKeyNames, type PageKeyName } from '../webview/page_key_names.js';
 import { UserError } from '../support/user_error.js';
 import { errorText } from '../../../core/text.js';
@@ -48,26 +48,40 @@ export interface ControlledApp {
 
 /** How long a command waits at most for the screen to show what its input did. */
 const settleLimitMs = 5_000;
+/** How long a tap waits at most, unless told otherwise, for its target to show and take the finger. */
+export const defaultTapWaitMs = 5_000;
+/** How often a page-tap looks again at a page that does not show its target yet. */
+const tapLookMs = 50;
+
+function checkTapWait(command: string, ms: number): number {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) throw new UserError('USAGE', `${command}: the time to wait must be a number of milliseconds, 0 or more, got "${String(ms)}"`);
+  return ms;
+}
 
 export class DeviceControls {
   /** The state as the screen showed it when it last held still. */
   private reported: DeviceState | null = null;
 
   constructor(private readonly device: ControlledApp) {
-    // Each still screen is what the state reports until the next one, whoever asks meanwhile.
-    device.surface.onPainted(() => this.state());
+    // Each still screen is what the state reports until the next one, whoever asks meanwhile:
+    // looked at once the frame that was painted is done with (the toolkit's is, after a turn).
+    device.surface.onPainted(() => setImmediate(() => this.state()));
   }
 
   /**
    * What the phone shows and the app's state. A change that the screen shows is reported
    * once the screen has painted it and holds still, so that what the state says is on the
    * screen takes taps there and shows in a screenshot; until then the state is the one the
-   * screen showed last.
+   * screen showed last. The page's readiness counts as shown: the splash goes with it.
    */
   state(): DeviceState {
     const now = this.currentState();
-    if (this.reported === null || this.screenSettled) this.reported = now;
-    return this.reported;
+    if (this.screenSettled) this.reported = now;
+    // Before the screen first held still there is nothing else to tell.
+    const shown = this.reported ?? now;
+    // What no screen shows goes as it is: the web view's address, the events waiting, the permissions.
+    const { webView, pendingEvents, permissions } = now;
+    return { ...shown, webView, pendingEvents, permissions };
   }
 
   /** Whether the screen shows what the app holds: no frame on its way, nothing coming in or going out. */
@@ -120,22 +134,91 @@ export class DeviceControls {
     };
   }
 
-  /** Taps the control on the native screen that shows `text`, and waits until the app has it. */
-  tap(text: string): Promise<void> {
+  /**
+   * Taps the control on the native screen that shows `text`, as a finger does: once the screen
+   * holds still and the control shows there (waiting up to `timeoutMs` for both), and waits
+   * until the app has the tap and the screen shows what it did.
+   */
+  tap(text: string, timeoutMs = defaultTapWaitMs): Promise<void> {
     if (typeof text !== 'string' || text === '') throw new UserError('USAGE', 'tap: TEXT must not be empty');
-    return this.failingAs('tap', () => this.settlingAfter(() => this.device.surface.tapText(text)));
+    const deadline = Date.now() + checkTapWait('tap', timeoutMs);
+    return this.failingAs('tap', () => this.settlingAfter(async () => {
+      await this.screenSettles(deadline - Date.now());
+      await this.device.surface.tapText(text, Math.max(0, deadline - Date.now()));
+    }));
   }
 
-  /** Taps, as a finger does, the web app's element whose accessible name or visible text is `text`. */
-  async pageTap(text: string): Promise<void> {
+  /**
+   * Taps, as a finger does, the web app's element whose accessible name or visible text is
+   * `text`, once it is there, on the screen and not covered, waiting up to `timeoutMs` for that.
+   * A dialog or another screen of the phone over the page fails it at once, named.
+   */
+  async pageTap(text: string, timeoutMs = defaultTapWaitMs): Promise<void> {
     checkPageTapText(text);
-    return await this.failingAs('page-tap', () => this.device.pageInput.tap(text));
+    const deadline = Date.now() + checkTapWait('page-tap', timeoutMs);
+    return await this.failingAs('page-tap', async () => {
+      for (;;) {
+        this.checkPageUncovered();
+        await this.screenSettles(deadline - Date.now());
+        try {
+          await this.beforeDialog(() => this.device.pageInput.tap(text));
+          // What the tap opened (a dialog of the page, say) is in the state when the tap returns.
+          await this.screenSettles();
+          return;
+        } catch (error) {
+          if (!(error instanceof PageInputError) || !error.waitable || Date.now() >= deadline) throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, Math.min(tapLookMs, Math.max(0, deadline - Date.now()))));
+      }
+    });
+  }
+
+  /**
+   * What covers the web app's page and takes the finger instead, from what the host itself
+   * shows: the engine answers no question about the page while one of its dialogs is open.
+   */
+  private checkPageUncovered(): void {
+    const state = this.currentState();
+    const cover = state.dialog !== null ? `${state.dialog.kind === 'permission' ? 'the permission prompt' : 'the dialog'} "${state.dialog.title ?? ''}"`
+      : state.systemScreen === 'appSettings' ? 'the app\'s settings page'
+        : state.sheet !== null ? 'the share sheet'
+          : state.browserView !== null ? 'the in-app browser view'
+            : state.weChat !== null ? 'WeChat\'s screen'
+              : null;
+    if (cover !== null) throw new PageInputError(`the web app's page is covered by ${cover}`);
+  }
+
+  /**
+   * Runs `act` on the page. A page's dialog that opens meanwhile ends it at once, named (the
+   * engine would answer nothing more about the page), unless it came from a touch of `act`,
+   * which has then done its work.
+   */
+  private async beforeDialog(act: () => Promise<void>): Promise<void> {
+    const dialog = this.device.pageDialogs.nextOpening();
+    const touches = this.device.pageInput.touchCount;
+    const acted = act();
+    acted.catch(() => undefined);
+    try {
+      await Promise.race([acted, dialog.promise.then(async () => {
+        if (this.device.pageInput.touchCount !== touches) return await acted;
+        this.checkPageUncovered();
+      })]);
+    } finally {
+      dialog.stop();
+    }
   }
 
   /** Types `text` into the web app's element that has the keyboard, key by key. */
   pageType(text: string): Promise<void> {
     if (typeof text !== 'string') throw new UserError('USAGE', 'page-type: TEXT must be text');
-    return this.failingAs('page-type', () => this.device.pageInput.type(text));
+    return this.failingAs('page-type', () => this.onUncoveredPage(() => this.device.pageInput.type(text)));
+  }
+
+  /** Runs `act` on the web app's page once nothing of the phone's covers it; fails at once, named, if something does. */
+  private async onUncoveredPage(act: () => Promise<void>): Promise<void> {
+    this.checkPageUncovered();
+    await this.beforeDialog(act);
+    await this.screenSettles();
   }
 
   /** Presses the key `name` in the web app's element that has the keyboard. */
@@ -143,19 +226,19 @@ export class DeviceControls {
     if (typeof name !== 'string' || !isPageKeyName(name)) {
       throw new UserError('USAGE', `page-key: NAME must be one of ${pageKeyNames.join(', ')}, got "${String(name)}"`);
     }
-    return this.failingAs('page-key', () => this.device.pageInput.key(name));
+    return this.failingAs('page-key', () => this.onUncoveredPage(() => this.device.pageInput.key(name)));
   }
 
   /** Replaces the text of the web app's element that has the keyboard by `text`. */
   pageFill(text: string): Promise<void> {
     if (typeof text !== 'string') throw new UserError('USAGE', 'page-fill: TEXT must be text');
-    return this.failingAs('page-fill', () => this.device.pageInput.fill(text));
+    return this.failingAs('page-fill', () => this.onUncoveredPage(() => this.device.pageInput.fill(text)));
   }
 
   /** Swipes the web app's page by `dy` CSS pixels (positive: further down the page). */
   async pageScroll(dy: number): Promise<void> {
     checkPageScroll(dy);
-    return await this.failingAs('page-scroll', () => this.device.pageInput.scroll(dy));
+    return await this.failingAs('page-scroll', () => this.onUncoveredPage(() => this.device.pageInput.scroll(dy)));
   }
 
   /** Gives input by `act`, then waits until the screen shows what it did: the state after it tells of it. */

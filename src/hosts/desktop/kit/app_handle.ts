@@ -47,10 +47,20 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
   /** Called with each log line as the app writes it, besides keeping it in `logs`. */
   onLog?: (line: string) => void;
+  /**
+   * How long `tap` and `pageTap` wait, unless a call says, for their target to show and take
+   * the finger: milliseconds, default 5 000.
+   */
+  tapTimeout?: number;
 }
 
 export interface WaitOptions {
   /** Milliseconds; default 30 000. */
+  timeout?: number;
+}
+
+export interface TapOptions {
+  /** How long to wait for the target to show and take the finger: milliseconds; default the launch's `tapTimeout`. */
   timeout?: number;
 }
 
@@ -65,9 +75,9 @@ export interface AppHandle {
   /** What the phone shows and where the app is; the same as `velri ctl state`. */
   state(): Promise<DeviceState>;
   /** Taps the control on the native screen that shows `text`. */
-  tap(text: string): Promise<void>;
+  tap(text: string, options?: TapOptions): Promise<void>;
   /** Taps, as a finger does, the web app's element whose accessible name or visible text is `text`. */
-  pageTap(text: string): Promise<void>;
+  pageTap(text: string, options?: TapOptions): Promise<void>;
   /** Types `text` at the end of the web app's element that has the keyboard, as key presses. */
   pageType(text: string): Promise<void>;
   /** Presses a key in the web app's element that has the keyboard: Backspace, Enter, Tab, Escape, the arrows or SelectAll. */

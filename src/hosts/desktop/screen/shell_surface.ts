@@ -32,8 +32,8 @@ export interface ShellSurface extends Surface {
   onPainted(listener: (scene: Scene) => void): () => void;
   /** Settles once the next scene has been painted, or once the draws under way have ended without one. */
   nextPaint(): Promise<void>;
-  /** Taps the visible control that reads exactly `text`, with touch input at its centre. */
-  tapText(text: string): Promise<void>;
+  /** Taps the visible control that reads exactly `text`, with touch input at its centre, waiting up to `waitMs` for it to show and hold still. */
+  tapText(text: string, waitMs?: number): Promise<void>;
   /** Taps the barrier of the top dialog, outside its content. */
   tapOutside(): Promise<void>;
   /** The system back action. */
@@ -66,6 +66,9 @@ export interface ShellSurface extends Surface {
   restore(next: Tab): Promise<void>;
 }
 
+/** How long a tap of the surface's own waits, unless told, for its control to show. */
+const defaultTapTextWaitMs = 1500;
+
 export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSurface {
   // Once the phone is closing, nothing is drawn any more and nothing fails for that.
   let gone = false;
@@ -78,7 +81,7 @@ export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSur
   const setup = new ShellPageSetup(device, () => orientation.orientation);
   const shell = new ShellPage(phone, setup, (text) => inputs.receive(text), closing);
   const { order } = shell;
-  const taps = new ShellTaps({ page: () => shell.current, device, inputs, closing });
+  const taps = new ShellTaps({ page: () => shell.current, run: (step) => order.run(step), device, inputs, closing });
   const painted = new ListenerList<Scene>();
   let drawing = 0;
   let moving = false;
@@ -139,8 +142,8 @@ export function createShellSurface(phone: Phone, device: PhoneProfile): ShellSur
       gone = true;
       await phone.close();
     },
-    tapText(text: string): Promise<void> {
-      return order.run(() => taps.tapText(text));
+    tapText(text: string, waitMs = defaultTapTextWaitMs): Promise<void> {
+      return taps.tapText(text, waitMs);
     },
     tapOutside(): Promise<void> {
       return order.run(() => taps.tapOutside());

@@ -9,8 +9,8 @@ import type { PhoneProfile } from '../emulator/screen_media.js';
 import type { ShellPageGlobal as PageGlobal } from './shell_page_api.js';
 import type { SurfaceInputs } from './surface_input.js';
 
-/** How long a tap waits for its text to be painted, and to stay still, before it fails. */
-const tapWaitMs = 1500;
+/** How often a tap looks again for a control that does not show yet. */
+const lookMs = 50;
 /** How long a control must stay where it is to count as still. */
 const stillMs = 50;
 /** How long a tap may take to come back from the page as input (a busy machine may take seconds). */
@@ -19,6 +19,8 @@ const tapArrivalMs = 15_000;
 export interface TapParts {
   /** The shell page as it is now. */
   page(): EnginePage;
+  /** Runs `step` in its turn among what is sent to the page. */
+  run<T>(step: () => Promise<T>): Promise<T>;
   device: PhoneProfile;
   inputs: SurfaceInputs;
   /** Whether the phone is closing. */
@@ -35,21 +37,26 @@ export class ShellTaps {
     this.inputHeld = held;
   }
 
-  /** Taps the visible control that reads exactly `text`. */
-  async tapText(text: string): Promise<void> {
-    const { page } = this.parts;
-    // A screen the app has just put up may not be painted yet: give it a moment to show.
-    const deadline = Date.now() + tapWaitMs;
-    let hit = await page().evaluate((t) => (globalThis as PageGlobal).velriShell!.findControl(t), text);
-    while (!hit.found && hit.reason.startsWith('no control reads') && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      hit = await page().evaluate((t) => (globalThis as PageGlobal).velriShell!.findControl(t), text);
+  /**
+   * Taps the visible control that reads exactly `text`, once it shows and holds still, waiting
+   * up to `waitMs` for that. Each look and the tap take their turn among the frames sent to the
+   * page, so that the frames that bring the control are drawn between the looks.
+   */
+  async tapText(text: string, waitMs: number): Promise<void> {
+    const { page, run } = this.parts;
+    const deadline = Date.now() + waitMs;
+    const find = () => run(() => page().evaluate((t) => (globalThis as PageGlobal).velriShell!.findControl(t), text));
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(ms, deadline - Date.now()))));
+    let hit = await find();
+    while (!hit.found && Date.now() < deadline) {
+      await pause(lookMs);
+      hit = await find();
     }
     // A screen coming in moves its controls until its entrance ends: a touch where the
     // control was a moment ago lands beside it. Tap once the control stays where it is.
     while (hit.found && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, stillMs));
-      const again = await page().evaluate((t) => (globalThis as PageGlobal).velriShell!.findControl(t), text);
+      await pause(stillMs);
+      const again = await find();
       const still = again.found && again.x === hit.x && again.y === hit.y;
       hit = again;
       if (still) break;
@@ -57,7 +64,7 @@ export class ShellTaps {
     if (!hit.found) throw new Error(hit.reason);
     const target = hit;
     const arrived = this.arrival((i) => i.type === 'tap' && i.handle === target.handle, `the tap on "${text}"`);
-    await this.tapAt(target.x, target.y);
+    await run(() => this.tapAt(target.x, target.y));
     await arrived;
   }
 

@@ -21,6 +21,7 @@ import type { Tab } from '../engine/chromium/tab.js';
 import type { PlatformLog } from '../../../platform/log.js';
 import type { UiNode } from '../../../platform/ui.js';
 import type { SystemScreen, SystemScreens } from './system_screens.js';
+import { ListenerList } from '../support/listener_list.js';
 
 export type PageDialogKind = 'alert' | 'confirm' | 'prompt';
 
@@ -86,6 +87,7 @@ const messageStyle = { fontSize: 14, height: 20 / 14, color: 0xff49454f };
 export class PageDialogs {
   private shown: Shown | null = null;
   private readonly views = new Map<string, ViewRecord>();
+  private readonly opened = new ListenerList<void>();
 
   constructor(
     private readonly screens: SystemScreens,
@@ -94,6 +96,18 @@ export class PageDialogs {
 
   get state(): PageDialogState | null {
     return this.shown?.state ?? null;
+  }
+
+  /** Settles when the next dialog of a page comes, shown or answered at once; `stop` gives up on it. */
+  nextOpening(): { promise: Promise<void>; stop(): void } {
+    let stop = (): void => undefined;
+    const promise = new Promise<void>((resolve) => {
+      stop = this.opened.add(() => {
+        stop();
+        resolve();
+      });
+    });
+    return { promise, stop: () => stop() };
   }
 
   /** Takes the dialogs of `tab`, the shell page's tab (after a crash, the one that took its place). */
@@ -114,6 +128,7 @@ export class PageDialogs {
   }
 
   private opening(tab: Tab, event: Protocol.Page.JavascriptDialogOpeningEvent, session: CdpSession): void {
+    this.opened.call();
     const kind: PageDialogKind = event.type === 'beforeunload' ? 'confirm' : event.type;
     const reply = (accept: boolean): void => {
       const promptText = kind === 'prompt' && accept ? { promptText: event.defaultPrompt ?? '' } : {};

@@ -96,6 +96,8 @@ export class LoadEvents {
     // The empty document an iframe holds before its first navigation loads too; that is
     // not a load of the web view.
     if (!this.started) return;
+    // A document that loaded had its headers, whichever report of them the engine made.
+    this.clearHeadersTimer();
     this.options.callbacks.onLoadStop(this.documentUrl());
   }
 
@@ -118,9 +120,9 @@ export class LoadEvents {
       this.navigations.set(event.requestId, { url, steps: new Set() });
       this.timedOut = false;
     }
+    if (!this.firstReport(event.requestId, `request ${url}`)) return;
     // Each request of the navigation (a redirect's too) has its own while to answer.
     this.waitForHeaders(event.requestId);
-    if (!this.firstReport(event.requestId, `request ${url}`)) return;
     this.navigations.get(event.requestId)!.url = url;
     const { callbacks } = this.options;
     const first = !this.started;

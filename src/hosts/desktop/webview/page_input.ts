@@ -24,11 +24,30 @@ export interface PageInputParts {
   selector: () => string | null;
   /** A phone with touch gets touches; one without, mouse clicks and the wheel. */
   hasTouch: boolean;
+  /**
+   * Settles when a page's JavaScript dialog opens: a tap that opens one has been taken, though
+   * the engine answers the touch only once the dialog is closed.
+   */
+  dialogOpens: () => Awaited;
 }
 
-/** A failure of the input, with a text that says what the page showed. */
+/**
+ * A failure of the input, with a text that says what the page showed. `waitable`: the page
+ * may yet show what was asked for (an element not there yet, covered, not shown), as a finger
+ * waits for it; otherwise waiting mends nothing.
+ */
 export class PageInputError extends Error {
   override name = 'PageInputError';
+
+  constructor(message: string, readonly waitable = false) {
+    super(message);
+  }
+}
+
+/** Something that may yet come: a page's JavaScript dialog opening, here. */
+export interface Awaited {
+  readonly promise: Promise<void>;
+  stop(): void;
 }
 
 interface Box {
@@ -63,12 +82,19 @@ function sized(box: Box): boolean {
 
 function noSize(text: string, box: Box): PageInputError {
   const size = `${Math.round(box.right - box.left)} by ${Math.round(box.bottom - box.top)} CSS pixels`;
-  return new PageInputError(`the element that reads "${text}" has no size on the screen (${size})`);
+  return new PageInputError(`the element that reads "${text}" has no size on the screen (${size})`, true);
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class PageInput {
+  private touches = 0;
+
+  /** How many touches (or clicks) of taps have gone to the page so far. */
+  get touchCount(): number {
+    return this.touches;
+  }
+
   /** Whether the last key pressed placed the caret (an arrow, a select-all) since the last tap: typing then goes there. */
   private caretPlaced = false;
 
@@ -78,7 +104,7 @@ export class PageInput {
   async tap(text: string): Promise<void> {
     await this.withFrame(async (frame) => {
       const targets = await targetsReading(frame, text);
-      if (targets.length === 0) throw new PageInputError(`no element of the web app reads "${text}"`);
+      if (targets.length === 0) throw new PageInputError(`no element of the web app reads "${text}"`, true);
       if (targets.length > 1) throw new PageInputError(`${targets.length} elements of the web app read "${text}"; tap one by a text only it has`);
       const target = targets[0]!;
       const point = await this.onScreen(frame, target, text);
@@ -90,8 +116,16 @@ export class PageInput {
       });
       const tab = this.parts.tab();
       this.caretPlaced = false;
-      if (this.parts.hasTouch) await tab.tap(point.x, point.y);
-      else await tab.click(point.x, point.y);
+      const dialog = this.parts.dialogOpens();
+      this.touches++;
+      try {
+        const touched = this.parts.hasTouch ? tab.tap(point.x, point.y) : tab.click(point.x, point.y);
+        // Once a dialog shows, the touch's answer waits for it: the tap has done its work.
+        touched.catch(() => undefined);
+        await Promise.race([touched, dialog.promise]);
+      } finally {
+        dialog.stop();
+      }
     });
   }
 
@@ -149,7 +183,7 @@ export class PageInput {
   private async withFrame<T>(act: (frame: FrameAccess) => Promise<T>): Promise<T> {
     const frameId = this.parts.frameId();
     const selector = this.parts.selector();
-    if (frameId === null || selector === null) throw new PageInputError('the web view is not made yet');
+    if (frameId === null || selector === null) throw new PageInputError('the web view is not made yet', true);
     const tab = this.parts.tab();
     // A web view in a render process of its own has a target of its own; else the shell's holds it.
     const own = tab.frameSession(frameId);
@@ -160,7 +194,7 @@ export class PageInput {
   private async frameElement(frame: FrameAccess): Promise<{ box: Box; backendNodeId: number }> {
     const { session } = this.parts.tab();
     const { result } = await session.send('Runtime.evaluate', { expression: `document.querySelector(${JSON.stringify(frame.selector)})` });
-    if (result.objectId === undefined) throw new PageInputError('the web view is not on the screen');
+    if (result.objectId === undefined) throw new PageInputError('the web view is not on the screen', true);
     try {
       const { model } = await session.send('DOM.getBoxModel', { objectId: result.objectId });
       const { node } = await session.send('DOM.describeNode', { objectId: result.objectId });
@@ -186,7 +220,7 @@ export class PageInput {
     for (let swipes = 0; ; swipes++) {
       const { box: frameBox } = await this.frameElement(frame);
       const box = await this.screenBox(frame, target.touched, frameBox);
-      if (box === null) throw new PageInputError(`the element that reads "${text}" is not shown`);
+      if (box === null) throw new PageInputError(`the element that reads "${text}" is not shown`, true);
       if (!sized(box)) throw noSize(text, box);
       const point = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
       // A swipe moves the page up and down only: what lies beside the web view stays there.
@@ -210,7 +244,7 @@ export class PageInput {
   private async checkHit(frame: FrameAccess, target: Target, point: { x: number; y: number }, text: string): Promise<void> {
     const { session } = this.parts.tab();
     const where = { x: Math.round(point.x), y: Math.round(point.y), ignorePointerEventsNone: true };
-    const covered = new PageInputError(`the element that reads "${text}" is covered (by the splash, a dialog or another element)`);
+    const covered = new PageInputError(`the element that reads "${text}" is covered (by the splash, a dialog or another element)`, true);
     const hit = await session.send('DOM.getNodeForLocation', where).catch(() => null);
     if (hit === null) throw covered;
     let landed = hit.backendNodeId;

@@ -52,10 +52,8 @@ describe('a message past the bound', () => {
     gc();
     const before = process.memoryUsage().arrayBuffers;
     fromEngine.write('{"id":1,"result":{"endless":"');
-    for (let i = 0; i < 256; i++) {
-      fromEngine.write(Buffer.alloc(1024 * 1024, 'x'));
-      if (i % 16 === 0) await settle();
-    }
+    // Each piece read before the next is written, as a pipe gives them.
+    for (let i = 0; i < 256; i++) await new Promise((written) => fromEngine.write(Buffer.alloc(1024 * 1024, 'x'), written));
     await settle();
     gc();
     // 256 MiB went through; what stays is the bound's head and tail.
