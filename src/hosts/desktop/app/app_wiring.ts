@@ -144,7 +144,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     privacyPolicyUrl: webApp.privacyPolicyUrl,
     weChatAppId: webApp.weChatAppId,
     weChatUniversalLink: webApp.weChatUniversalLink,
-  });
+  }, { skipStartupWait: options.skipStartupWait === true });
   const debuggingUrl = phone.engine.debuggingUrl;
   const debugging: DebuggingAccess | null = debuggingUrl === null ? null : {
     url: debuggingUrl,
