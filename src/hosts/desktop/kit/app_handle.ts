@@ -42,6 +42,8 @@ export interface LaunchOptions {
   headless?: boolean;
   /** The Chromium to start, as `--chromium`. */
   chromium?: string;
+  /** The web engine the phone runs in, as `--engine`: "chromium" (the default) or "webkit". */
+  engine?: 'chromium' | 'webkit';
   /** The app link that launched the app, as `--link`. */
   link?: string;
   /** The message WeChat launched the app with, as `--wechat-ext-msg`. */

@@ -33,6 +33,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
   if (options.configFile !== undefined) flags.config = options.configFile;
   if (options.headless ?? true) flags.headless = true;
   if (options.chromium !== undefined) flags.chromium = options.chromium;
+  if (options.engine !== undefined) flags.engine = options.engine;
   if (options.link !== undefined) flags.link = options.link;
   if (options.weChatExtMsg !== undefined) flags.wechatExtMsg = options.weChatExtMsg;
   const ownDataDir = options.dataDir === undefined ? await mkdtemp(path.join(tmpdir(), 'velri-app-')) : null;
