@@ -139,6 +139,19 @@ describe('consent', () => {
   });
 });
 
+describe('the start-up wait skipped', () => {
+  it('with consent given, the app goes home and loads the web app, as with the wait', async () => {
+    const app = await launch({ skipStartupWait: true });
+    await app.waitForState((s) => s.routes.join() === '/,/home-view' && s.dialog === null);
+    expect(await (await app.webView()).title()).toBe('lesson');
+  });
+
+  it('with consent to ask, the privacy dialog comes, as with the wait', async () => {
+    const app = await launch({ skipStartupWait: true, consent: 'ask' });
+    expect((await app.waitForState((s) => s.dialog !== null)).dialog?.kind).toBe('privacy');
+  });
+});
+
 describe('a launch that cannot start', () => {
   it.each<[string, LaunchOptions, string]>([
     ['a setting out of range', { settings: { device: { width: 5000 } } }, 'launchApp settings: device.width: must be at most 2048'],

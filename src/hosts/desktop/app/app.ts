@@ -21,7 +21,7 @@ import { removeStaleTemporaryFiles } from '../services/preferences_file.js';
 import { openPhone } from '../emulator/phone.js';
 import { ownProcessPerOrigin } from '../engine/chromium/inspection.js';
 import { fillWebAppBaseUrl, type DesktopConfig } from './settings.js';
-import { shellWord } from './shell_word.js';
+import { commandWord } from './command_word.js';
 import { ctlCommand } from '../support/executables.js';
 import { StdoutLog } from '../support/stdout_log.js';
 
@@ -215,7 +215,7 @@ export async function runDesktopApp(config: DesktopConfig, begun?: FirstStart | 
     // Not a log line of the app: a hint for the person at the terminal, who sees no window,
     // after the lines logged so far.
     log.flush();
-    process.stderr.write(`velri: running headless; see the phone with \`${ctlCommand()} --data-dir ${shellWord(app.dataDir)} screenshot FILE\`\n`);
+    process.stderr.write(`velri: running headless; see the phone with \`${ctlCommand()} --data-dir ${commandWord(app.dataDir)} screenshot FILE\`\n`);
   }
   const exit = await app.exited;
   log.flush();

@@ -33,6 +33,11 @@ export interface LaunchOptions {
    * app; "ask": the app shows its consent dialog. Default "given".
    */
   consent?: 'given' | 'ask';
+  /**
+   * True: the start-up goes on at once instead of after its one-second wait (the splash and
+   * everything after it come as they would, a second sooner). Default false.
+   */
+  skipStartupWait?: boolean;
   /** Run Chromium without a window. Default true; false shows the window where there is a display. */
   headless?: boolean;
   /** The Chromium to start, as `--chromium`. */

@@ -55,6 +55,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     app = await startDesktopApp(config, {
       log,
       consent: (options.consent ?? 'given') === 'given',
+      skipStartupWait: options.skipStartupWait === true,
       debuggingPort: true,
       // The driver is needed once the first screen shows; the process is idle while Chromium comes up.
       whileChromiumStarts: () => void loadDriver().catch(() => undefined),
