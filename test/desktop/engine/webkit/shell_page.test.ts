@@ -53,6 +53,9 @@ it('draws the splash: its gradient from top to bottom, over the whole screen', a
   expect(top[2]).toBeGreaterThan(top[1] - 40);
   expect(bottom[1]).toBeGreaterThan(bottom[2]);
   expect(top).not.toEqual([255, 255, 255, 255]);
+  // "Loading ..." stays on one line beside its spinner: the row is as wide as the words, the gap and the spinner.
+  const lines = await shell.evaluateExpression(`document.querySelector('[role=status] span').getClientRects().length`);
+  expect(lines).toBe(1);
 });
 
 it('draws the consent dialog over the page, its buttons found by their text where they show', async () => {

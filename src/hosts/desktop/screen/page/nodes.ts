@@ -77,7 +77,11 @@ export function drawNode(node: Node, place: Place, hooks: DrawHooks): ComponentC
     case 'gap':
       return h('div', {
         class: 'n gap',
-        style: place.kind === 'flex' ? { flex: `0 0 ${px(node.size)}` } : { width: px(node.size), height: px(node.size) },
+        // In a flex line its length is its size along the line as well as its basis: WebKit
+        // leaves a basis alone out of the line's own width when it sizes it to its content.
+        style: place.kind === 'flex'
+          ? { flex: `0 0 ${px(node.size)}`, [place.direction === 'row' ? 'width' : 'height']: px(node.size) }
+          : { width: px(node.size), height: px(node.size) },
       });
     case 'text':
       return text(node, place);
