@@ -65,7 +65,7 @@ const onChromiumStill = [
   'services/desktop_services.ts',
   'system/browser_view.ts', 'system/browser_view_headers.ts', 'system/browser_view_history.ts', 'system/page_dialogs.ts',
   'webview/cdp_channel.ts', 'webview/frame_targets.ts', 'webview/history.ts', 'webview/load_events.ts',
-  'webview/page_input.ts', 'webview/platform.ts',
+  'webview/page_input.ts', 'webview/web_view_platform.ts',
 ];
 
 /** Only engine/ and the app's wiring (app/) name an engine's own folder. */

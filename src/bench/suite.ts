@@ -8,11 +8,10 @@
  * ready (the splash gone), then `pageTap` of its button, then `close()`. Playwright: `newContext`,
  * `newPage`, `goto` of the same page, `getByText().tap()`, the context closed; its browser's
  * launch and close are counted in its suite. Both suites' taps must land (the page counts them
- * in its title). Suites take turns, three pairs (VELRI_SUITE_PAIRS); the medians, per test.
- *
- * Ours goes through the start-up flow's one-second wait in every test: the target with it is
- * Playwright's per test + 1 s + 150 ms; without it, 1.5 times Playwright's (there is no way to
- * skip it yet, so that line says how far ours is from it).
+ * in its title). Ours runs twice, with the start-up flow's one-second wait and without it
+ * (`skipStartupWait`); the three suites take turns, three rounds (VELRI_SUITE_PAIRS); the
+ * medians, per test. Targets: with the wait, Playwright's per test + 1 s + 150 ms; without it,
+ * 1.5 times Playwright's.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -39,10 +38,10 @@ const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 
 await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
 const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
-async function oursSuite(): Promise<number> {
+async function oursSuite(skipStartupWait: boolean): Promise<number> {
   const startedAt = performance.now();
   for (let i = 0; i < tests; i++) {
-    const app = await launchApp({ webAppUrl: url, chromium: executable! });
+    const app = await launchApp({ webAppUrl: url, chromium: executable!, skipStartupWait });
     try {
       await app.waitForState((state) => state.webAppReady && !state.splash);
       await app.pageTap(buttonText);
@@ -78,27 +77,30 @@ async function playwrightSuite(): Promise<number> {
 
 try {
   const ours: number[] = [];
+  const skipped: number[] = [];
   const theirs: number[] = [];
   for (let i = 0; i < pairs; i++) {
-    if (i % 2 === 0) {
-      ours.push(await oursSuite());
-      theirs.push(await playwrightSuite());
-    } else {
-      theirs.push(await playwrightSuite());
-      ours.push(await oursSuite());
-    }
-    console.log(`pair ${i + 1} (load average ${loadAverage()}): per test, ours ${formatMs(ours.at(-1)!)}, Playwright ${formatMs(theirs.at(-1)!)}`);
+    // Each side first in turn.
+    const sides = [
+      async () => ours.push(await oursSuite(false)),
+      async () => skipped.push(await oursSuite(true)),
+      async () => theirs.push(await playwrightSuite()),
+    ];
+    for (let k = 0; k < sides.length; k++) await sides[(i + k) % sides.length]!();
+    console.log(`round ${i + 1} (load average ${loadAverage()}): per test, ours ${formatMs(ours.at(-1)!)}, `
+      + `ours with the start-up wait skipped ${formatMs(skipped.at(-1)!)}, Playwright ${formatMs(theirs.at(-1)!)}`);
   }
   const oursMedian = summarize(ours).median;
+  const skippedMedian = summarize(skipped).median;
   const theirsMedian = summarize(theirs).median;
   const withWait = theirsMedian + startupWaitMs + allowanceMs;
-  const withoutWait = oursMedian - startupWaitMs;
-  console.log(`a suite of ${tests} tests (launch, one tap on the page, end), medians of ${pairs} pairs of suites, per test:`);
+  console.log(`a suite of ${tests} tests (launch, one tap on the page, end), medians of ${pairs} rounds of suites, per test:`);
   console.log(`  with the start-up wait: ours ${formatMs(oursMedian)}; Playwright, one browser and a new iPhone context per test, ${formatMs(theirsMedian)}; `
     + `ours/Playwright ${ratioText(oursMedian, theirsMedian)}; target at most Playwright + 1 s + ${allowanceMs} ms = ${formatMs(withWait)}: `
     + `${verdict(oursMedian <= withWait)}`);
-  console.log(`  the start-up wait skipped: not possible yet; ours less the wait would be ${formatMs(withoutWait)}, `
-    + `${ratioText(withoutWait, theirsMedian)} times Playwright's; target at most ${skippedTarget}: NOT MET (load average ${loadAverage()})`);
+  console.log(`  the start-up wait skipped (launchApp's skipStartupWait): ours ${formatMs(skippedMedian)}; Playwright ${formatMs(theirsMedian)}; `
+    + `ours/Playwright ${ratioText(skippedMedian, theirsMedian)}; target at most ${skippedTarget}: ${verdict(skippedMedian <= skippedTarget * theirsMedian)} `
+    + `(load average ${loadAverage()})`);
 } finally {
   server.close();
 }

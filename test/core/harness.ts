@@ -1,6 +1,6 @@
 /** Starts the app on the fake platform and walks it to the screens a test needs. */
 import { startApp } from '../../src/core/app/start_app.js';
-import type { AppProcess } from '../../src/core/app/app_process.js';
+import type { AppProcess, AppProcessOptions } from '../../src/core/app/app_process.js';
 import type { AppSettings } from '../../src/core/ui/common/settings.js';
 import type { HomeViewModel } from '../../src/core/ui/views/home/home_view_model.js';
 import { createFakePlatform, type FakePlatform, type FakeWebViewController } from './fakes.js';
@@ -21,10 +21,11 @@ export interface TestApp extends FakePlatform {
 export async function launch(
   prepare: (fake: FakePlatform) => void = () => {},
   options: Parameters<typeof createFakePlatform>[0] = {},
+  processOptions: AppProcessOptions = {},
 ): Promise<TestApp> {
   const fake = createFakePlatform(options);
   prepare(fake);
-  const app = startApp(fake.platform, testSettings);
+  const app = startApp(fake.platform, testSettings, processOptions);
   await app.started;
   await fake.clock.settle();
   return { ...fake, app };

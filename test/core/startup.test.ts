@@ -27,6 +27,14 @@ describe('start-up with consent stored', () => {
     expect(t.preferences.writes).toEqual([]);
   });
 
+  it('goes on without the second when the host skips the wait, and otherwise the same way', async () => {
+    const t = await launch((fake) => fake.preferences.values.set('isPrivacyAgree', true), {}, { skipStartupWait: true });
+    expect(t.weChat.registrations).toHaveLength(1);
+    await t.clock.advance(300);
+    expect(screen(t)).toEqual({ routes: ['/', '/home-view'], dialog: null, splash: true });
+    expect(t.preferences.writes).toEqual([]);
+  });
+
   it('still reaches the home screen when WeChat is not installed', async () => {
     const t = await launch((fake) => {
       fake.preferences.values.set('isPrivacyAgree', true);

@@ -26,6 +26,12 @@ import { ServiceLocator } from './service_locator.js';
 import { SplashController } from './splash_controller.js';
 import { logText } from '../text/log_text.js';
 
+/** How the process runs where a host asks for more than the app's own ways. */
+export interface AppProcessOptions {
+  /** The start-up flow goes on without its one-second wait (a test harness asks for this). */
+  skipStartupWait?: boolean;
+}
+
 export class AppProcess implements StartupContext, HomeScreenContext {
   readonly locator = new ServiceLocator();
   readonly rootNavigatorKey: RootNavigatorKey;
@@ -44,10 +50,14 @@ export class AppProcess implements StartupContext, HomeScreenContext {
   private _weChatSdk: WeChatSdk | null = null;
   private _packageInfo: Promise<PlatformPackageInfo> | null = null;
 
+  readonly skipStartupWait: boolean;
+
   constructor(
     readonly platform: Platform,
     readonly settings: AppSettings,
+    options: AppProcessOptions = {},
   ) {
+    this.skipStartupWait = options.skipStartupWait === true;
     this.rootNavigatorKey = new RootNavigatorKey(platform.ui);
     this.router = new AppRouter(appRoutes(this));
     this.splashController = new SplashController(this.rootNavigatorKey);

@@ -1,15 +1,15 @@
 /** The process entry: system bars, orientations, services, dialog kinds, then the root app. */
 import type { Platform } from '../../platform/index.js';
 import type { AppSettings } from '../ui/common/settings.js';
-import { AppProcess } from './app_process.js';
+import { AppProcess, type AppProcessOptions } from './app_process.js';
 import { MainAppWidget, runApp } from './main_app_widget.js';
 import { setupLocator } from './setup_locator.js';
 import { setupBottomSheetUi, setupDialogUi } from './setup_ui.js';
 
 const transparent = 0x00000000;
 
-export function startApp(platform: Platform, settings: AppSettings): AppProcess {
-  const app = new AppProcess(platform, settings);
+export function startApp(platform: Platform, settings: AppSettings, options: AppProcessOptions = {}): AppProcess {
+  const app = new AppProcess(platform, settings, options);
   app.started = startSequence(app);
   app.started.catch((error: unknown) => app.reportUnhandled(error));
   return app;

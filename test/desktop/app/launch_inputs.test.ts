@@ -41,6 +41,8 @@ describe('the launch inputs read by hand', () => {
       flags: { config: 'velri.json', device: 'iphone-16e' },
       config: { device: 'iphone-16' },
     },
+    { name: 'Chromium named as the engine', args: ['--engine', 'chromium'], flags: { engine: 'chromium' } },
+    { name: 'the config file\'s engine, Chromium', args: ['--config', 'velri.json'], flags: { config: 'velri.json' }, config: { engine: 'chromium' } },
     { name: 'no display', args: ['--data-dir=data', '--web-app-url', 'http://127.0.0.1:1/'], flags: { dataDir: 'data', webAppUrl: 'http://127.0.0.1:1/' }, env: { DISPLAY: '' } },
   ])('come to what the checked settings give: $name', async ({ args, flags, config, env }) => {
     const { root, cwd } = await machine(config);
@@ -77,6 +79,9 @@ describe('the launch inputs read by hand', () => {
     ['a phone it does not know', ['--device', 'nokia-3310']],
     ['a device object, for the checks to merge', ['--config', 'velri.json'], { device: { width: 400 } }],
     ['--inspect, whose engine opens a port', ['--inspect']],
+    ['WebKit as the engine', ['--engine=webkit']],
+    ['the config file\'s WebKit', ['--config', 'velri.json'], { engine: 'webkit' }],
+    ['--engine webkit over the config file\'s Chromium', ['--config', 'velri.json', '--engine', 'webkit'], { engine: 'chromium' }],
   ])('are none for %s: the command parser and the checks answer those', async (_what, args, config) => {
     const { root, cwd } = await machine(config);
     expect(readLaunchInputs(args, { env: { PATH: path.join(root, 'bin') }, platform: 'linux', cwd })).toBeNull();

@@ -64,6 +64,7 @@ describe('settings from a config file', () => {
     [{ openCommand: 'xdg-open' }, 'openCommand'],
     [{ trustedOrigins: ['https://a.example/'] }, 'trustedOrigins'],
     [{ trustedOrigins: ['https://a.example/path'] }, 'trustedOrigins'],
+    [{ engine: 'WebKit' }, 'engine'],
     [{ chromiumArgs: [1] }, 'chromiumArgs'],
     [{ headless: 1 }, 'headless'],
     [{ device: { width: 0 } }, 'device.width'],
@@ -115,6 +116,7 @@ describe('settings from a config file', () => {
       weChatAnswer: 'cancel',
       openCommand: ['/usr/bin/firefox', '--new-tab'],
       trustedOrigins: ['https://lessons.example', 'http://localhost:8080'],
+      engine: 'webkit',
       chromium: '/opt/chromium/chrome',
       chromiumArgs: ['--lang=zh-CN'],
       headless: true,
@@ -146,6 +148,7 @@ describe('defaults', () => {
       weChatAnswer: 'ask',
       openCommand: ['xdg-open'],
       trustedOrigins: [],
+      engine: 'chromium',
       chromium: null,
       chromiumArgs: [],
       headless: false,
@@ -271,6 +274,20 @@ describe('precedence', () => {
     if (fromEnv !== undefined) env.VELRI_CHROMIUM = fromEnv;
     const config = await startWithFile(file, {}, { env });
     expect(config.chromiumPath).toBe(expected);
+  });
+
+  it.each([
+    ['the default', {}, undefined, 'chromium'],
+    ['the file', {}, { engine: 'webkit' }, 'webkit'],
+    ['the flag over the file', { engine: 'chromium' }, { engine: 'webkit' }, 'chromium'],
+  ] as const)('engine: %s', async (_case, flags, file, expected) => {
+    const config = file === undefined ? buildDesktopConfig(flags, environment()) : await startWithFile(file, flags);
+    expect(config.settings.engine).toBe(expected);
+  });
+
+  it('a bad engine flag is named as the flag, with the engines there are', () => {
+    expect(() => buildDesktopConfig({ engine: 'safari' }, environment()))
+      .toThrow('command line: --engine: must be one of "chromium", "webkit"');
   });
 
   it('a bad flag is named as the flag', () => {

@@ -58,7 +58,7 @@ describe('velri', () => {
 
   it.each([
     [['--help'], ['start', 'ctl']],
-    [['start', '--help'], ['--web-app-url', '--config', '--data-dir', '--headless', '--chromium', '--link', '--device <name>', '--inspect [port]',
+    [['start', '--help'], ['--web-app-url', '--config', '--data-dir', '--headless', '--chromium', '--link', '--device <name>', '--engine <name>', '--inspect [port]',
       'iphone-16e    iPhone 16e: 390 × 844 at scale 3, iOS (the default)', 'pixel-8', 'galaxy-s24', 'iphone-16 ']],
     [['ctl', '--help'], ['--data-dir', 'state', 'tap TEXT', 'tap-outside', 'back', 'rotate', 'screenshot FILE', 'reveal', 'reload',
       'lifecycle STATE', 'clock SECONDS', 'link URL', 'page-tap TEXT', 'page-type TEXT', 'page-scroll DY']],
@@ -117,6 +117,9 @@ describe('velri start refuses bad settings before it starts anything', () => {
     { args: [], config: { device: { deviceScaleFactor: 40 } }, text: 'device.deviceScaleFactor: must be at most 4' },
     { args: ['--device', 'nokia-3310'], text: '--device: unknown phone "nokia-3310" (the phones: iphone-16e, iphone-16, pixel-8, galaxy-s24;' },
     { args: ['--inspect=local'], text: '--inspect: "local" is no port' },
+    { args: ['--engine', 'safari'], text: '--engine: must be one of "chromium", "webkit"' },
+    { args: ['--engine', 'webkit'], text: 'the WebKit engine cannot run the app yet' },
+    { args: [], config: { engine: 'webkit' }, text: 'the WebKit engine cannot run the app yet' },
     { args: ['--data-dir', '/proc/velri-x'], text: 'data folder /proc/velri-x cannot be made: /proc/velri-x: this file system does not allow it' },
     { args: ['--data-dir', '{file}'], text: 'data folder {file} is not a folder' },
     { args: ['--data-dir', '{file}/velri'], text: 'data folder {file}/velri: {file} is a file, not a folder' },

@@ -57,7 +57,8 @@ describe('first launch', () => {
     expect(t).toBeLessThanOrEqual(Date.now());
     await app.waitForLine('is installed true');
     await app.waitForLine(`onLoadStop: ${web.origin}/lesson.html?t=${request.query.get('t')}`);
-    expect((await app.state()).loading).toBe(false);
+    // The state tells the load's end once the screen has taken the loading indicator away.
+    await app.waitForState((s) => s.loading === false);
   });
 
   it.each([

@@ -3,8 +3,8 @@
  * makes it through `window.velri`, and posts what the call gave back. Also serves pages
  * with headers of their own, for sites the app shows itself.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { htmlPage, TestServer, type Route, type TestRequest } from './test_server.js';
 
 export type CallOutcome = { result: unknown } | { error: string };
 
@@ -27,26 +27,40 @@ const driverPage = `<!doctype html><meta charset="utf-8"><title>driver</title><b
 </script>`;
 
 export class CallServer {
-  readonly requests: { path: string; body: string }[] = [];
   private readonly queue: string[] = [];
   private readonly waitingForCall: ServerResponse[] = [];
   private readonly outcomes = new Map<number, (outcome: CallOutcome) => void>();
-  private readonly requestWaiters: Array<() => void> = [];
   private nextId = 1;
+  private server!: TestServer;
 
-  private constructor(
-    private readonly server: Server,
-    readonly origin: string,
-  ) {}
+  private constructor() {}
+
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  get requests(): TestRequest[] {
+    return this.server.requests;
+  }
 
   /** Serves the driver at /driver.html, and `pages` as given. */
   static async start(pages: Record<string, ServedPage> = {}, host = '127.0.0.1'): Promise<CallServer> {
-    const handlers: { server?: CallServer } = {};
-    const server = createServer((req, res) => handlers.server?.handle(req, res, pages));
-    await new Promise<void>((r) => server.listen(0, host, r));
-    const { port } = server.address() as AddressInfo;
-    handlers.server = new CallServer(server, `http://${host}:${port}`);
-    return handlers.server;
+    const calls = new CallServer();
+    const routes: Record<string, Route> = Object.fromEntries(Object.entries(pages).map(([path, page]) => [path, htmlPage(page.body, page.headers)]));
+    routes['/driver.html'] = htmlPage(driverPage);
+    routes['/next'] = (_request, res) => calls.next(res);
+    routes['/result'] = ({ body }, res) => {
+      const { id, outcome } = JSON.parse(body) as { id: number; outcome: CallOutcome };
+      calls.outcomes.get(id)?.(outcome);
+      calls.outcomes.delete(id);
+      res.writeHead(204).end();
+    };
+    calls.server = await TestServer.start(routes, {
+      host,
+      unrecorded: ['/next'],
+      fallback: (_request, res) => void res.writeHead(404, { 'content-type': 'text/plain' }).end('not found'),
+    });
+    return calls;
   }
 
   /** Has the driver page make the call; resolves with what the page got. */
@@ -61,64 +75,26 @@ export class CallServer {
   }
 
   /** Waits for a request to `path`, looking at those already made too. */
-  async waitForRequest(path: string, timeoutMs = 20_000): Promise<{ path: string; body: string }> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = this.requests.find((r) => r.path === path);
-      if (found) return found;
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`no request for ${path}; got ${this.requests.map((r) => r.path).join(', ')}`);
-      await new Promise<void>((r) => {
-        const t = setTimeout(r, left);
-        this.requestWaiters.push(() => {
-          clearTimeout(t);
-          r();
-        });
-      });
-    }
+  waitForRequest(path: string, timeoutMs = 20_000): Promise<TestRequest> {
+    return this.server.waitForRequest(path, timeoutMs);
   }
 
   close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((r) => this.server.close(() => r()));
+    return this.server.close();
   }
 
-  private handle(req: IncomingMessage, res: ServerResponse, pages: Record<string, ServedPage>): void {
-    const path = new URL(req.url ?? '/', 'http://fixture').pathname;
-    // Decoded whole: a character may be split between two chunks.
-    const chunks: Buffer[] = [];
-    req.on('data', (d: Buffer) => chunks.push(d));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
-      if (path === '/next') {
-        const text = this.queue.shift();
-        if (text !== undefined) {
-          this.send(res, text);
-          return;
-        }
-        this.waitingForCall.push(res);
-        // A page that went away (its app ended) takes no more calls.
-        res.on('close', () => {
-          const index = this.waitingForCall.indexOf(res);
-          if (index >= 0) this.waitingForCall.splice(index, 1);
-        });
-        return;
-      }
-      this.requests.push({ path, body });
-      for (const w of this.requestWaiters.splice(0)) w();
-      if (path === '/result') {
-        const { id, outcome } = JSON.parse(body) as { id: number; outcome: CallOutcome };
-        this.outcomes.get(id)?.(outcome);
-        this.outcomes.delete(id);
-        res.writeHead(204).end();
-        return;
-      }
-      const page = path === '/driver.html' ? { body: driverPage } : pages[path];
-      if (page === undefined) {
-        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-        return;
-      }
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...page.headers }).end(page.body);
+  /** The page asks for its next call: answered now, or once the test makes one. */
+  private next(res: ServerResponse): void {
+    const text = this.queue.shift();
+    if (text !== undefined) {
+      this.send(res, text);
+      return;
+    }
+    this.waitingForCall.push(res);
+    // A page that went away (its app ended) takes no more calls.
+    res.on('close', () => {
+      const index = this.waitingForCall.indexOf(res);
+      if (index >= 0) this.waitingForCall.splice(index, 1);
     });
   }
 

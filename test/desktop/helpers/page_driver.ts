@@ -4,8 +4,7 @@
  * calls, getUserMedia) in the web view, reporting the outcome. Scripts run side by side, so
  * a call that waits for the user (a prompt) does not hold back the next one.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { htmlPage, PageQueue, TestServer } from './test_server.js';
 
 export type Outcome = { value: unknown } | { error: string };
 
@@ -31,32 +30,23 @@ window.addEventListener('AppLifecycleEvent', (e) => window.lifecycle.push(e.deta
 </script>`;
 
 export class PageDriver {
-  private readonly queue: { id: number; source: string }[] = [];
-  private waiting: ServerResponse | null = null;
-  private readonly results = new Map<number, (outcome: Outcome) => void>();
-  private nextId = 1;
-
   private constructor(
-    private readonly server: Server,
+    private readonly server: TestServer,
     readonly url: string,
+    private readonly scripts: PageQueue<{ source: string }, Outcome>,
   ) {}
 
   static async start(): Promise<PageDriver> {
-    let driver: PageDriver | null = null;
-    const server = createServer((req, res) => driver?.handle(req, res));
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const { port } = server.address() as AddressInfo;
-    driver = new PageDriver(server, `http://127.0.0.1:${port}/driven.html`);
-    return driver;
+    const scripts = new PageQueue<{ source: string }, Outcome>();
+    const server = await TestServer.start({ '/driven.html': htmlPage(page), ...scripts.routes }, {
+      fallback: (_request, res) => void res.writeHead(404).end(),
+    });
+    return new PageDriver(server, `${server.origin}/driven.html`, scripts);
   }
 
   /** Runs `source` (an expression; a promise is awaited) in the page; gives its outcome. */
   run(source: string): Promise<Outcome> {
-    const id = this.nextId++;
-    const outcome = new Promise<Outcome>((resolve) => this.results.set(id, resolve));
-    this.queue.push({ id, source });
-    this.flush();
-    return outcome;
+    return this.scripts.push({ source });
   }
 
   /** Calls the app's handler `name` from the page. */
@@ -72,42 +62,10 @@ export class PageDriver {
 
   /** Forgets scripts not yet handed out, for a page that is gone. */
   reset(): void {
-    this.queue.length = 0;
-    this.waiting = null;
+    this.scripts.reset();
   }
 
   close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((r) => this.server.close(() => r()));
-  }
-
-  private flush(): void {
-    if (!this.waiting || this.queue.length === 0) return;
-    const response = this.waiting;
-    this.waiting = null;
-    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(this.queue.shift()));
-  }
-
-  private handle(req: IncomingMessage, res: ServerResponse): void {
-    const url = new URL(req.url ?? '/', 'http://driver');
-    let body = '';
-    req.on('data', (d: Buffer) => (body += d.toString()));
-    req.on('end', () => {
-      if (url.pathname === '/driven.html') {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
-      } else if (url.pathname === '/next') {
-        // Long polling: answered when the test has a script for the page.
-        this.waiting?.writeHead(204).end();
-        this.waiting = res;
-        this.flush();
-      } else if (url.pathname === '/result') {
-        const id = Number(url.searchParams.get('id'));
-        this.results.get(id)?.(JSON.parse(body) as Outcome);
-        this.results.delete(id);
-        res.writeHead(204).end();
-      } else {
-        res.writeHead(404).end();
-      }
-    });
+    return this.server.close();
   }
 }

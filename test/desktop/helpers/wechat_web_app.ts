@@ -4,8 +4,7 @@
  * so that the record outlives a reload, and runs each call the test hands it, reporting the
  * outcome. It also serves the pictures that shares fetch.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { htmlPage, PageQueue, TestServer } from './test_server.js';
 
 export type Outcome = { value: unknown } | { error: string };
 
@@ -47,29 +46,41 @@ for (const name of ['AppLifecycleEvent', 'WebViewReloadEvent', 'WeChatAuthRespon
 export class WeChatWebApp {
   /** Every event record the page sent. */
   private records: RecordedEvent[][] = [];
-  private readonly queue: { id: number; args: unknown[] }[] = [];
-  private waiting: ServerResponse | null = null;
-  private readonly results = new Map<number, (outcome: Outcome) => void>();
   private readonly watchers: Array<() => void> = [];
   private gateOpen: (() => void) | null = null;
   private gate: Promise<void> = Promise.resolve();
-  private nextId = 1;
   /** How often each picture was asked for. */
   readonly fetched = new Map<string, number>();
+  private readonly calls = new PageQueue<{ args: unknown[] }, Outcome>();
+  private server!: TestServer;
 
-  private constructor(
-    private readonly server: Server,
-    readonly origin: string,
-    private readonly pictures: ReadonlyMap<string, Uint8Array>,
-  ) {}
+  private constructor(private readonly pictures: ReadonlyMap<string, Uint8Array>) {}
+
+  get origin(): string {
+    return this.server.origin;
+  }
 
   /** `pictures`: path to bytes, served as image/png; any other picture path is a 404. */
   static async start(pictures: ReadonlyMap<string, Uint8Array>): Promise<WeChatWebApp> {
-    let app: WeChatWebApp | null = null;
-    const server = createServer((req, res) => app?.handle(req, res));
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const { port } = server.address() as AddressInfo;
-    app = new WeChatWebApp(server, `http://127.0.0.1:${port}`, pictures);
+    const app = new WeChatWebApp(pictures);
+    app.server = await TestServer.start({
+      '/app.html': htmlPage(page(false)),
+      '/gated.html': htmlPage(page(true)),
+      '/gate': (_request, res) => void app.gate.then(() => res.writeHead(204).end()),
+      '/events': ({ body }, res) => {
+        app.records.push(JSON.parse(body) as RecordedEvent[]);
+        for (const watcher of app.watchers.splice(0)) watcher();
+        res.writeHead(204).end();
+      },
+      ...app.calls.routes,
+    }, {
+      fallback: ({ path }, res) => {
+        app.fetched.set(path, (app.fetched.get(path) ?? 0) + 1);
+        const picture = app.pictures.get(path);
+        if (picture === undefined) res.writeHead(404).end();
+        else res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(picture.length) }).end(picture);
+      },
+    });
     return app;
   }
 
@@ -94,11 +105,7 @@ export class WeChatWebApp {
 
   /** Calls the app's handler from the page, as `velri.call(...args)`. */
   call(...args: unknown[]): Promise<Outcome> {
-    const id = this.nextId++;
-    const outcome = new Promise<Outcome>((resolve) => this.results.set(id, resolve));
-    this.queue.push({ id, args });
-    this.flush();
-    return outcome;
+    return this.calls.push({ args });
   }
 
   /** The page's latest event record: the longest, as beacons may arrive out of order. */
@@ -126,64 +133,12 @@ export class WeChatWebApp {
   /** Forgets the page that was there, for the next app. */
   reset(): void {
     this.records = [];
-    this.queue.length = 0;
-    this.waiting = null;
+    this.calls.reset();
     this.fetched.clear();
     this.gate = Promise.resolve();
   }
 
   close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((r) => this.server.close(() => r()));
-  }
-
-  private flush(): void {
-    if (!this.waiting || this.queue.length === 0) return;
-    const response = this.waiting;
-    this.waiting = null;
-    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(this.queue.shift()));
-  }
-
-  private handle(req: IncomingMessage, res: ServerResponse): void {
-    const url = new URL(req.url ?? '/', 'http://fixture');
-    const chunks: Buffer[] = [];
-    req.on('data', (d: Buffer) => chunks.push(d));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks).toString();
-      switch (url.pathname) {
-        case '/app.html':
-        case '/gated.html':
-          res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-          res.end(page(url.pathname === '/gated.html'));
-          return;
-        case '/gate':
-          void this.gate.then(() => res.writeHead(204).end());
-          return;
-        case '/next':
-          // Long polling: answered when the test has a call for the page.
-          this.waiting?.writeHead(204).end();
-          this.waiting = res;
-          this.flush();
-          return;
-        case '/result': {
-          const id = Number(url.searchParams.get('id'));
-          this.results.get(id)?.(JSON.parse(body) as Outcome);
-          this.results.delete(id);
-          res.writeHead(204).end();
-          return;
-        }
-        case '/events':
-          this.records.push(JSON.parse(body) as RecordedEvent[]);
-          for (const watcher of this.watchers.splice(0)) watcher();
-          res.writeHead(204).end();
-          return;
-        default: {
-          this.fetched.set(url.pathname, (this.fetched.get(url.pathname) ?? 0) + 1);
-          const picture = this.pictures.get(url.pathname);
-          if (picture === undefined) res.writeHead(404).end();
-          else res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(picture.length) }).end(picture);
-        }
-      }
-    });
+    return this.server.close();
   }
 }

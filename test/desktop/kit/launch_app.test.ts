@@ -139,6 +139,19 @@ describe('consent', () => {
   });
 });
 
+describe('the start-up wait skipped', () => {
+  it('with consent given, the app goes home and loads the web app, as with the wait', async () => {
+    const app = await launch({ skipStartupWait: true });
+    await app.waitForState((s) => s.routes.join() === '/,/home-view' && s.dialog === null);
+    expect(await (await app.webView()).title()).toBe('lesson');
+  });
+
+  it('with consent to ask, the privacy dialog comes, as with the wait', async () => {
+    const app = await launch({ skipStartupWait: true, consent: 'ask' });
+    expect((await app.waitForState((s) => s.dialog !== null)).dialog?.kind).toBe('privacy');
+  });
+});
+
 describe('a launch that cannot start', () => {
   it.each<[string, LaunchOptions, string]>([
     ['a setting out of range', { settings: { device: { width: 5000 } } }, 'launchApp settings: device.width: must be at most 2048'],
@@ -146,6 +159,8 @@ describe('a launch that cannot start', () => {
     ['a web app address with a password', { webAppUrl: 'http://user:secret@127.0.0.1:1/' }, '--web-app-url: must not carry a user name or password'],
     ['a launch link that is no URI', { link: 'lesson 7' }, '--link: "lesson 7" is not a well-formed link'],
     ['a Chromium that is not there', { chromium: '/nowhere/chromium' }, '/nowhere/chromium'],
+    ['WebKit as the engine, which does not run the app yet', { engine: 'webkit' }, 'the WebKit engine cannot run the app yet'],
+    ['WebKit as the engine\'s setting', { settings: { engine: 'webkit' } }, 'the WebKit engine cannot run the app yet'],
   ])('is refused for %s, with the message of `velri start`, and leaves no folder behind', async (_name, options, message) => {
     const before = await ownDataDirs();
     await expect(launchApp(options)).rejects.toThrow(message);

@@ -119,7 +119,14 @@ describe('launchPhone', () => {
     [
       'the browser goes away',
       async (_phone: Phone, profileDir: string) => {
-        for (const pid of browserProcesses(profileDir)) process.kill(pid, 'SIGKILL');
+        for (const pid of browserProcesses(profileDir)) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch (error) {
+            // A helper process may end with the browser before its own turn comes.
+            if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+          }
+        }
       },
       'browser',
     ],

@@ -21,9 +21,15 @@ import { removeStaleTemporaryFiles } from '../services/preferences_file.js';
 import { openPhone } from '../emulator/phone.js';
 import { ownProcessPerOrigin } from '../engine/chromium/inspection.js';
 import { fillWebAppBaseUrl, type DesktopConfig } from './settings.js';
-import { shellWord } from './shell_word.js';
+import { commandWord } from './command_word.js';
 import { ctlCommand } from '../support/executables.js';
 import { StdoutLog } from '../support/stdout_log.js';
+
+/**
+ * Why `--engine webkit` stops start: the WebKit engine runs its own tests and bench, but the
+ * shell page, the web view and the device controls are driven through Chromium's sessions.
+ */
+export const webkitRefusal = 'the WebKit engine cannot run the app yet: its shell page, web view and device controls run in Chromium only; start without --engine webkit (Chromium is the default)';
 
 /** A started app, with nothing of the process owned: no signals, no exit. */
 export interface DesktopApp {
@@ -77,6 +83,11 @@ export async function startDesktopApp(
     closers.push(close);
   };
   onStarting?.(() => end({ status: 0 }));
+
+  if (config.settings.engine !== 'chromium') {
+    await begun?.abandon();
+    throw new UserError('ENGINE', webkitRefusal);
+  }
 
   // Chromium first (see `first_start.ts`): begun already by the command line, or now.
   const firstOptions = { debuggingPort: config.inspectPort ?? options.debuggingPort ?? false };
@@ -204,7 +215,7 @@ export async function runDesktopApp(config: DesktopConfig, begun?: FirstStart | 
     // Not a log line of the app: a hint for the person at the terminal, who sees no window,
     // after the lines logged so far.
     log.flush();
-    process.stderr.write(`velri: running headless; see the phone with \`${ctlCommand()} --data-dir ${shellWord(app.dataDir)} screenshot FILE\`\n`);
+    process.stderr.write(`velri: running headless; see the phone with \`${ctlCommand()} --data-dir ${commandWord(app.dataDir)} screenshot FILE\`\n`);
   }
   const exit = await app.exited;
   log.flush();

@@ -9,6 +9,8 @@ export interface DesktopAppOptions {
    * agreed before, false so that the app asks. Left as stored when absent.
    */
   consent?: boolean;
+  /** The start-up flow goes on without its one-second wait, and otherwise the same way. */
+  skipStartupWait?: boolean;
   /**
    * Opens Chromium's DevTools port on loopback as well, for a test harness that looks at the
    * phone with a driver of its own (`launchApp`); `velri start` does only under `--inspect`.

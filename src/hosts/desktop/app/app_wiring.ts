@@ -28,7 +28,7 @@ import type { ScreenPictures } from '../screen/screen_pictures.js';
 import type { ShellServer } from '../screen/shell_server.js';
 import { createShellSurface } from '../screen/shell_surface.js';
 import type { DesktopConfig, WebAppSettings } from './settings.js';
-import { shellWord } from './shell_word.js';
+import { commandWord } from './command_word.js';
 import { ctlCommand } from '../support/executables.js';
 import { PageDialogs } from '../system/page_dialogs.js';
 import { SystemScreens } from '../system/system_screens.js';
@@ -144,7 +144,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     privacyPolicyUrl: webApp.privacyPolicyUrl,
     weChatAppId: webApp.weChatAppId,
     weChatUniversalLink: webApp.weChatUniversalLink,
-  });
+  }, { skipStartupWait: options.skipStartupWait === true });
   const debuggingUrl = phone.engine.debuggingUrl;
   const debugging: DebuggingAccess | null = debuggingUrl === null ? null : {
     url: debuggingUrl,
@@ -162,7 +162,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
   const stopReadyHint = watchForUnreadyPage({
     isWaiting: () => app.splashController.isShown && app.homeViewModel !== null && !app.homeViewModel.webAppReady,
     log,
-    revealCommand: `${ctlCommand()} --data-dir ${shellWord(paths.dir)} reveal`,
+    revealCommand: `${ctlCommand()} --data-dir ${commandWord(paths.dir)} reveal`,
     lastLoadFailure: () => {
       const failure = app.homeViewModel?.lastLoadFailure ?? null;
       return failure === null ? null : describeLoadFailure(failure);
@@ -175,7 +175,7 @@ export async function wireApp(parts: AppParts): Promise<{ operations: DeviceCont
     const stopConsentHint = surface.onPainted(() => {
       if (told || toolkit.describe().dialog?.kind !== 'privacy') return;
       told = true;
-      log.write(`privacy: the consent dialog waits for "同意并继续" (to agree now: ${ctlCommand()} --data-dir ${shellWord(paths.dir)} tap 同意并继续)`);
+      log.write(`privacy: the consent dialog waits for "同意并继续" (to agree now: ${ctlCommand()} --data-dir ${commandWord(paths.dir)} tap 同意并继续)`);
     });
     await own(async () => stopConsentHint());
   }

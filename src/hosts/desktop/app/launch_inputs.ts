@@ -22,6 +22,8 @@ export interface StartFlags {
   link?: string;
   wechatExtMsg?: string;
   device?: string;
+  /** The engine by its name, as the `engine` setting takes it. */
+  engine?: string;
   /** `--inspect` alone (true) picks a free port; `--inspect=PORT` gives it as text. */
   inspect?: boolean | string;
 }
@@ -66,6 +68,7 @@ const valueFlags: Readonly<Record<string, keyof StartFlags>> = {
   '--link': 'link',
   '--wechat-ext-msg': 'wechatExtMsg',
   '--device': 'device',
+  '--engine': 'engine',
 };
 
 /** The options after `velri start`, in the forms the command parser takes; null for any other. */
@@ -93,7 +96,7 @@ function startFlags(args: readonly string[]): StartFlags | null {
 }
 
 /** The config file's launch settings, when they have the right types; null otherwise. */
-function configLaunch(file: string): { chromium?: string; chromiumArgs?: string[]; headless?: boolean; device?: string } | null {
+function configLaunch(file: string): { chromium?: string; chromiumArgs?: string[]; headless?: boolean; device?: string; engine?: string } | null {
   let value: unknown;
   try {
     value = JSON.parse(readFileSync(file, 'utf8'));
@@ -101,17 +104,19 @@ function configLaunch(file: string): { chromium?: string; chromiumArgs?: string[
     return null;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { chromium, chromiumArgs, headless, device } = value as Record<string, unknown>;
+  const { chromium, chromiumArgs, headless, device, engine } = value as Record<string, unknown>;
   // A phone by its name only; a device object is for the settings' own checks to merge.
   if (device !== undefined && typeof device !== 'string') return null;
   if (chromium !== undefined && (typeof chromium !== 'string' || chromium === '')) return null;
   if (chromiumArgs !== undefined && !(Array.isArray(chromiumArgs) && chromiumArgs.every((a) => typeof a === 'string'))) return null;
   if (headless !== undefined && typeof headless !== 'boolean') return null;
+  if (engine !== undefined && typeof engine !== 'string') return null;
   return {
     ...(chromium === undefined ? {} : { chromium }),
     ...(chromiumArgs === undefined ? {} : { chromiumArgs: chromiumArgs as string[] }),
     ...(headless === undefined ? {} : { headless }),
     ...(device === undefined ? {} : { device }),
+    ...(engine === undefined ? {} : { engine }),
   };
 }
 
@@ -128,6 +133,8 @@ export function readLaunchInputs(
   if (flags === null) return null;
   const config = flags.config === undefined ? {} : configLaunch(path.resolve(cwd, flags.config));
   if (config === null) return null;
+  // Chromium is started early only for a phone that runs in it.
+  if ((flags.engine ?? config.engine ?? 'chromium') !== 'chromium') return null;
   let chromiumPath: string | null;
   try {
     chromiumPath = locateChromium(chromiumSetting(flags.chromium ?? config.chromium ?? (env.VELRI_CHROMIUM || null), cwd), env);

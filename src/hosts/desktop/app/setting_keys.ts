@@ -17,6 +17,7 @@ export const settingKeys = [
   'weChatAnswer',
   'openCommand',
   'trustedOrigins',
+  'engine',
   'chromium',
   'chromiumArgs',
   'headless',

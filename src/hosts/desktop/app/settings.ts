@@ -16,6 +16,7 @@ import { locateChromium } from '../engine/chromium/chromium_locator.js';
 import { chromiumSetting, hasDisplay, type StartFlags } from './launch_inputs.js';
 import { settingKeys, type SettingKey } from './setting_keys.js';
 import { UserError } from '../support/user_error.js';
+import { engineNames, type EngineName } from '../engine/engine.js';
 import { weChatAnswerSettings, type WeChatAnswerSetting } from '../services/wechat/answer_setting.js';
 import { defaultPhone, namedPhones, phoneNamed, phoneOf, type PhoneModel } from '../emulator/device_profiles.js';
 
@@ -39,6 +40,8 @@ export interface DesktopSettings {
   /** The command that opens a URL outside the app; the URL is appended as its last argument. */
   openCommand: string[];
   trustedOrigins: string[];
+  /** The web engine the phone runs in. */
+  engine: EngineName;
   chromium: string | null;
   chromiumArgs: string[];
   headless: boolean;
@@ -166,6 +169,7 @@ const settingsInputSchema = z.strictObject({
   openCommand: z.array(z.string().min(1, { message: 'must not be empty' }))
     .min(1, { message: 'must name a command' }),
   trustedOrigins: z.array(originSchema),
+  engine: z.enum(engineNames, { message: `must be one of ${engineNames.map((name) => `"${name}"`).join(', ')}` }),
   chromium: z.string().min(1, { message: 'must not be empty' }),
   chromiumArgs: z.array(z.string()),
   headless: z.boolean(),
@@ -282,6 +286,7 @@ export function resolveSettings(
     weChatAnswer: merged.weChatAnswer ?? 'ask',
     openCommand: merged.openCommand ?? defaultOpenCommand(options.platform),
     trustedOrigins: merged.trustedOrigins ?? [],
+    engine: merged.engine ?? 'chromium',
     chromium: merged.chromium ?? null,
     chromiumArgs: merged.chromiumArgs ?? [],
     // Without a display a window cannot open at all, whatever was asked for.
@@ -299,6 +304,7 @@ const flagOfKey: Record<string, string> = {
   headless: '--headless',
   chromium: '--chromium',
   device: '--device',
+  engine: '--engine',
 };
 
 export interface ConfigEnvironment {
@@ -342,6 +348,7 @@ export function buildDesktopConfig(flags: StartFlags, environment: ConfigEnviron
   if (flags.headless === true) fromFlags.headless = true;
   if (flags.chromium !== undefined) fromFlags.chromium = flags.chromium;
   if (flags.device !== undefined) fromFlags.device = flags.device;
+  if (flags.engine !== undefined) fromFlags.engine = flags.engine;
   layers.push(checkSettingsInput(fromFlags, 'command line', (key) => flagOfKey[key] ?? key));
 
   if (flags.link !== undefined && !isAbsoluteUri(flags.link)) {

@@ -108,6 +108,7 @@ function buildProgram({ Command }: typeof import('commander'), io: CliIo, early:
     .option('--link <url>', 'the app link that launched the app')
     .option('--wechat-ext-msg <text>', 'the extension message of a launch from WeChat')
     .option('--device <name>', `the phone to play, by its name below (default: ${defaultPhoneName})`)
+    .option('--engine <name>', 'the web engine the phone runs in: chromium or webkit (default: chromium)')
     .option('--inspect [port]', 'open the engine\'s DevTools on 127.0.0.1 (port 0 or none: a free one)')
     .addHelpText('after', settingsHelp())
     .exitOverride()

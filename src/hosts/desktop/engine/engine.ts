@@ -22,8 +22,11 @@
  * tier takes an engine from here.
  */
 
+/** The engines that can run the phone, by the names the `engine` setting takes. */
+export const engineNames = ['chromium', 'webkit'] as const;
+
 /** Which engine runs the phone. */
-export type EngineName = 'chromium' | 'webkit';
+export type EngineName = (typeof engineNames)[number];
 
 /** What an engine can do beyond what every engine does. */
 export interface EngineCapabilities {

@@ -33,10 +33,17 @@ export interface LaunchOptions {
    * app; "ask": the app shows its consent dialog. Default "given".
    */
   consent?: 'given' | 'ask';
+  /**
+   * True: the start-up goes on at once instead of after its one-second wait (the splash and
+   * everything after it come as they would, a second sooner). Default false.
+   */
+  skipStartupWait?: boolean;
   /** Run Chromium without a window. Default true; false shows the window where there is a display. */
   headless?: boolean;
   /** The Chromium to start, as `--chromium`. */
   chromium?: string;
+  /** The web engine the phone runs in, as `--engine`: "chromium" (the default) or "webkit". */
+  engine?: 'chromium' | 'webkit';
   /** The app link that launched the app, as `--link`. */
   link?: string;
   /** The message WeChat launched the app with, as `--wechat-ext-msg`. */

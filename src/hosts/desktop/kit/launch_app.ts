@@ -33,6 +33,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
   if (options.configFile !== undefined) flags.config = options.configFile;
   if (options.headless ?? true) flags.headless = true;
   if (options.chromium !== undefined) flags.chromium = options.chromium;
+  if (options.engine !== undefined) flags.engine = options.engine;
   if (options.link !== undefined) flags.link = options.link;
   if (options.weChatExtMsg !== undefined) flags.wechatExtMsg = options.weChatExtMsg;
   const ownDataDir = options.dataDir === undefined ? await mkdtemp(path.join(tmpdir(), 'velri-app-')) : null;
@@ -54,6 +55,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     app = await startDesktopApp(config, {
       log,
       consent: (options.consent ?? 'given') === 'given',
+      skipStartupWait: options.skipStartupWait === true,
       debuggingPort: true,
       // The driver is needed once the first screen shows; the process is idle while Chromium comes up.
       whileChromiumStarts: () => void loadDriver().catch(() => undefined),

@@ -94,7 +94,8 @@ export class ShellClipboard implements Clipboard {
         if (!response.ok) throw new Error(`the text read off the clipboard was not taken (HTTP ${response.status})`);
       }, posted.path);
       // The server answers a post once it has taken the body: it is here by now.
-      const text = Buffer.from(await posted.body).toString('utf8');
+      const bytes = await posted.body;
+      const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
       return text === '' ? null : text;
     } finally {
       posted.release();

@@ -11,6 +11,8 @@ export type UserErrorCode =
   | 'SETTINGS'
   /** The Chromium setting names nothing runnable, or no Chromium is there. */
   | 'CHROMIUM'
+  /** The engine chosen cannot run the app. */
+  | 'ENGINE'
   /** The data folder cannot be used. */
   | 'DATA_DIR'
   /** A file of the data folder (the stored permissions) cannot be read. */

@@ -3,4 +3,4 @@ export {
   createDesktopWebViewPlatform,
   type DesktopWebViewOptions,
   type DesktopWebViewPlatform,
-} from './platform.js';
+} from './web_view_platform.js';

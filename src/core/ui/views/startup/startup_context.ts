@@ -14,6 +14,8 @@ export interface StartupContext {
   readonly screenNavigator: ScreenNavigator;
   /** Written by the start-up screen at every build. */
   safePadding: SafePadding;
+  /** The flow goes on without its one-second wait, otherwise the same. */
+  readonly skipStartupWait: boolean;
   /** True for the first caller in the process, false for every later one. */
   claimStartupFlow(): boolean;
   reportUnhandled(error: unknown): void;

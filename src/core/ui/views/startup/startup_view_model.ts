@@ -38,7 +38,9 @@ export class StartupViewModel extends ViewModel {
     if (!this.app.claimStartupFlow()) return;
     const { clock, log } = this.app.platform;
     try {
-      await clock.delay(1000);
+      // Skipped, the wait still ends a turn later: the flow never goes on inside the build
+      // of the screen that started it.
+      await clock.delay(this.app.skipStartupWait ? 0 : 1000);
     } catch (error) {
       log.write(logText(errorText(error)));
     }

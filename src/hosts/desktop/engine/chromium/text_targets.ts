@@ -29,7 +29,9 @@ export interface DocumentAccess {
 }
 
 const worldName = 'velri-page-input';
-const objectGroup = 'velri-page-input';
+/** Each look keeps the page's objects it holds in a group of its own, let go of when it ends. */
+let looks = 0;
+const newObjectGroup = (): string => `velri-page-input-${++looks}`;
 const textRoles = new Set(['StaticText', 'InlineTextBox']);
 
 export function normalised(text: string): string {
@@ -97,14 +99,14 @@ function relatives(session: CdpSession, node: { objectId: string } | { backendNo
 }
 
 /** Runs one of `text_candidates.ts`'s functions in the document's isolated world; its result stays in `objectGroup`. */
-async function callInWorld(access: DocumentAccess, functionDeclaration: string, args: Protocol.Runtime.CallArgument[]): Promise<Protocol.Runtime.RemoteObject> {
+async function callInWorld(access: DocumentAccess, objectGroup: string, functionDeclaration: string, args: Protocol.Runtime.CallArgument[]): Promise<Protocol.Runtime.RemoteObject> {
   const executionContextId = await ScriptContexts.of(access.session).isolatedWorld(access.frameId, worldName);
   const { result, exceptionDetails } = await access.session.send('Runtime.callFunctionOn', { functionDeclaration, executionContextId, arguments: args, objectGroup });
   if (exceptionDetails !== undefined) throw new Error(`the page could not be searched: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   return result;
 }
 
-function release(access: DocumentAccess): void {
+function release(access: DocumentAccess, objectGroup: string): void {
   access.session.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
 }
 
@@ -112,8 +114,9 @@ function release(access: DocumentAccess): void {
 export async function targetsReading(access: DocumentAccess, text: string): Promise<Target[]> {
   const { session } = access;
   const wanted = normalised(text);
+  const group = newObjectGroup();
   try {
-    const found = await callInWorld(access, candidatesFunction, [{ value: wanted }]);
+    const found = await callInWorld(access, group, candidatesFunction, [{ value: wanted }]);
     const [documentObject, count, ...nodes] = await arrayItems(session, found.objectId!);
     const chainCount = Number(count!.value);
     const [chains, insides] = await Promise.all([
@@ -132,14 +135,15 @@ export async function targetsReading(access: DocumentAccess, text: string): Prom
       .map((node) => relatives(session, { backendNodeId: node.backendDOMNodeId! })));
     return elementsReading(readingChains, wanted);
   } finally {
-    release(access);
+    release(access, group);
   }
 }
 
 /** True when an element of the web view's document has the keyboard. */
 export async function hasKeyboardHolder(access: DocumentAccess): Promise<boolean> {
+  const group = newObjectGroup();
   try {
-    const holder = await callInWorld(access, keyboardHolderFunction, []);
+    const holder = await callInWorld(access, group, keyboardHolderFunction, []);
     if (holder.objectId === undefined) return false;
     const { nodes } = await access.session.send('Accessibility.getPartialAXTree', { objectId: holder.objectId, fetchRelatives: false });
     if (nodes.some(isFocused)) return true;
@@ -147,7 +151,7 @@ export async function hasKeyboardHolder(access: DocumentAccess): Promise<boolean
     const { nodes: all } = await access.session.send('Accessibility.getFullAXTree', { frameId: access.frameId });
     return all.some(isFocused);
   } finally {
-    release(access);
+    release(access, group);
   }
 }
 
