@@ -229,6 +229,13 @@ describe('the "callWeChat " line', () => {
     expect(t.log.lines.filter((line) => line.includes('SECRET-'))).toEqual([]);
   });
 
+  it('hides a credential in the action\'s name, in its line and in its result\'s', async () => {
+    const t = await ready();
+    await t.wx('shareText?token=SECRET-6', params({ text: 'x' }));
+    expect(t.log.lines.filter((line) => line.includes('SECRET-'))).toEqual([]);
+    expect(t.log.starting('callWeChat ')).toEqual(['callWeChat shareText?token=*** {text: x}']);
+  });
+
   it('writes a line break of the page\'s as an escape', async () => {
     const t = await ready();
     await t.wx('shareText\nforged', params({ text: 'a\nshareText result: true' }));

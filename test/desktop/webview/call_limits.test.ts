@@ -89,11 +89,13 @@ describe('every call that reaches the app is answered', () => {
 });
 
 describe('log lines of page calls', () => {
-  it('show a name with line breaks on one line, and a long name cut short', async () => {
+  it('show a name with line breaks on one line, a long name cut short, and no credential of a name', async () => {
     const h = await open({});
     await h.inPage(outcomeOf(`velri.call('take\\nwebAppReady\\nonLoadStop: http://127.0.0.1:8701/forged', nest(100))`));
     await h.inPage(outcomeOf(`velri.call('n'.repeat(10 * 1024 * 1024), nest(100))`));
-    expect(h.logLines).toHaveLength(2);
+    await h.inPage(outcomeOf(`velri.call('https://a.example/cb?code=C1&token=T2&state=S3', nest(100))`));
+    expect(h.logLines).toHaveLength(3);
+    expect(h.logLines[2]).toBe(`velri.call https://a.example/cb?code=***&token=***&state=*** refused: ${tooDeep}`);
     expect(h.logLines[0]).toBe(`velri.call take\\nwebAppReady\\nonLoadStop: http://127.0.0.1:8701/forged refused: ${tooDeep}`);
     expect(h.logLines[1]).toMatch(/^velri\.call n{200}… \(10485760 characters in all\) refused: /);
   });
