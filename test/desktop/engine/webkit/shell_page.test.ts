@@ -1,5 +1,6 @@
 // The shell page in WebKit: the phone's own page, served as the app serves it, set up and
-// drawn on by the host's scenes in the engine's shell view, as the app will draw on it there.
+// drawn on by the host's scenes in the engine's shell view, as the app will draw on it there,
+// and its messages (a finger's tap) coming back through the view's calls with its origin.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { findExecutable } from '../../../../src/hosts/desktop/support/executables.js';
 import { WebKitEngine } from '../../../../src/hosts/desktop/engine/webkit/webkit_engine.js';
 import { WebKitPage } from '../../../../src/hosts/desktop/engine/webkit/webkit_page.js';
+import { WebKitWebView } from '../../../../src/hosts/desktop/engine/webkit/webkit_web_view.js';
+import { inputBinding } from '../../../../src/hosts/desktop/engine/chromium/shell_messages.js';
+import type { EngineCall } from '../../../../src/hosts/desktop/engine/engine.js';
 import { ShellPageSetup } from '../../../../src/hosts/desktop/screen/page_setup.js';
 import { startShellServer, type ShellServer } from '../../../../src/hosts/desktop/screen/shell_server.js';
 import type { ShellPageGlobal } from '../../../../src/hosts/desktop/screen/shell_page_api.js';
@@ -18,6 +22,8 @@ let dataDir: string;
 let server: ShellServer;
 let engine: WebKitEngine;
 let shell: WebKitPage;
+const messages: EngineCall[] = [];
+let nextMessage: (call: EngineCall) => void = () => {};
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'vs-'));
@@ -30,7 +36,12 @@ beforeAll(async () => {
     headless: true,
   });
   await engine.process.send('view.create', { view: 'shell' });
-  shell = new WebKitPage(engine.process, 'shell', null);
+  shell = new WebKitPage(engine.process, 'shell', { xdotool: findExecutable('xdotool')!, display: engine.display, authority: engine.authority });
+  const calls = await WebKitWebView.open(engine.process, 'shell', server.origin);
+  await calls.exposeCall(inputBinding, (call) => {
+    messages.push(call);
+    nextMessage(call);
+  });
   await shell.goto(server.url);
   await shell.waitFor('Boolean(globalThis.velriShell)', 10_000);
   await new ShellPageSetup(testDevice, () => 'portrait').apply(shell);
@@ -70,4 +81,16 @@ it('draws the consent dialog over the page, its buttons found by their text wher
   expect(x).toBeLessThan(testDevice.width);
   expect(y).toBeGreaterThan(testDevice.height / 4);
   expect(y).toBeLessThan(testDevice.height);
+
+  // A click there, through the window's pointer, comes back as the shell's tap of that control
+  // (after the window's focus, which the click gives it).
+  const tapped = new Promise<EngineCall>((resolve) => {
+    nextMessage = (call) => {
+      if ((JSON.parse(call.payload) as { type: string }).type === 'tap') resolve(call);
+    };
+  });
+  await shell.tap(x, y);
+  expect(await tapped).toEqual({ payload: JSON.stringify({ type: 'tap', handle: (hit as { handle: string }).handle }), origin: server.origin, topDocument: true });
+  // One click, one tap.
+  expect(messages.filter((m) => (JSON.parse(m.payload) as { type: string }).type === 'tap')).toHaveLength(1);
 });
