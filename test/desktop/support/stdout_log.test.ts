@@ -3,7 +3,7 @@
  * none is lost however the process ends. The endings run the built log in a child process
  * whose standard output is a pipe, as a terminal's or a test runner's is.
  */
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
@@ -60,17 +60,30 @@ describe('the log on standard output', () => {
     if (end === 'throw') throw new Error('boom');
     if (end === 'rejection') Promise.reject(new Error('boom'));`;
 
-  it.each([
-    ['an exit in the same turn', 'exit', 3],
-    ['an uncaught exception', 'throw', 1],
-    ['an unhandled rejection', 'rejection', 1],
-    ['the loop running out', 'end', 0],
-  ])('loses no line on %s', async (_what, end, status) => {
-    const { code, stdout } = await new Promise<{ code: number; stdout: string }>((resolve) => {
-      execFile(process.execPath, ['--input-type=module', '-e', child, end], { maxBuffer: 64 * 2 ** 20 }, (error, out) => {
-        resolve({ code: error === null ? 0 : Number((error as { code?: number }).code), stdout: out });
-      });
+  /** Runs the child; its reader starts reading only after `lateMs`, as a slow consumer of a pipe does. */
+  function runChild(end: string, lateMs: number): Promise<{ code: number | null; stdout: string }> {
+    return new Promise((resolve) => {
+      const proc = spawn(process.execPath, ['--input-type=module', '-e', child, end], { stdio: ['ignore', 'pipe', 'ignore'] });
+      const chunks: Buffer[] = [];
+      proc.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+      if (lateMs > 0) {
+        proc.stdout.pause();
+        setTimeout(() => proc.stdout.resume(), lateMs);
+      }
+      proc.on('close', (code) => resolve({ code, stdout: Buffer.concat(chunks).toString('utf8') }));
     });
+  }
+
+  it.each([
+    ['an exit in the same turn', 'exit', 3, 0],
+    ['an uncaught exception', 'throw', 1, 0],
+    ['an unhandled rejection', 'rejection', 1, 0],
+    ['the loop running out', 'end', 0, 0],
+    // The pipe fills long before the process ends: what it could not take yet still comes.
+    ['an uncaught exception, the reader behind', 'throw', 1, 300],
+    ['an exit in the same turn, the reader behind', 'exit', 3, 300],
+  ])('loses no line on %s', async (_what, end, status, lateMs) => {
+    const { code, stdout } = await runChild(end, lateMs);
     expect(code).toBe(status);
     expect(stdout).toBe(`${Array.from({ length: 50_000 }, (_, n) => `line ${n}`).join('\n')}\n`);
   });

@@ -7,6 +7,7 @@
  */
 import type { Writable } from 'node:stream';
 import type { PlatformLog } from '../../../platform/log.js';
+import { FdSink } from './fd_sink.js';
 
 /** About how much text gathers before it is written without waiting for the turn's end. */
 const chunkChars = 64 * 1024;
@@ -15,12 +16,18 @@ export class StdoutLog implements PlatformLog {
   private gathered: string[] = [];
   private gatheredChars = 0;
   private scheduled = false;
+  /** Standard output itself, unless a stream is given. */
+  private readonly sink: FdSink | null;
+  private readonly atExit = (): void => {
+    this.flush();
+    // A reader that is behind (a pipe) has not had everything yet: it gets it now.
+    this.sink?.drainSync();
+  };
   private readonly flushNow = (): void => this.flush();
 
-  constructor(private readonly stream: Writable = process.stdout) {
-    // Standard output on a file, pipe or terminal is written at once on Linux and macOS, so a
-    // write from the exit handler is out before the process is gone.
-    process.on('exit', this.flushNow);
+  constructor(private readonly stream?: Writable) {
+    this.sink = stream === undefined ? new FdSink(1) : null;
+    process.on('exit', this.atExit);
   }
 
   write(line: string): void {
@@ -41,12 +48,13 @@ export class StdoutLog implements PlatformLog {
     const text = `${this.gathered.join('\n')}\n`;
     this.gathered = [];
     this.gatheredChars = 0;
-    this.stream.write(text);
+    if (this.sink !== null) this.sink.write(text);
+    else this.stream!.write(text);
   }
 
   /** Writes what is gathered and stops watching for the process's exit. */
   close(): void {
     this.flush();
-    process.off('exit', this.flushNow);
+    process.off('exit', this.atExit);
   }
 }
