@@ -297,6 +297,8 @@ describe('calls that must be refused', () => {
     const report = JSON.parse((await other.waitForRequest('/report')).body) as Record<string, unknown>;
     expect(report.error).toMatch(/not available|not allowed|refused/i);
     expect(report).not.toHaveProperty('result');
-    expect((await app.state()).webView?.url).toBe(`${other.origin}/foreign.html`);
+    // The engine tells the host of the cross-origin document's address on its own way, which
+    // may come after the document's first request.
+    await app.waitForState((s) => s.webView?.url === `${other.origin}/foreign.html`);
   });
 });
