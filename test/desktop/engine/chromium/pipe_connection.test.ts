@@ -56,8 +56,10 @@ describe('a message past the bound', () => {
     for (let i = 0; i < 256; i++) await new Promise((written) => fromEngine.write(Buffer.alloc(1024 * 1024, 'x'), written));
     await settle();
     gc();
-    // 256 MiB went through; what stays is the bound's head and tail.
-    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(4 * 1024 * 1024);
+    // 256 MiB went through; what stays is the bound's head and tail. The count is the whole
+    // process's, which the test files run before this one in the same worker share (up to 18 MiB
+    // was seen of theirs still held), so the limit is a quarter of what a kept message would hold.
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(64 * 1024 * 1024);
     expect(await waiting).toBe('deadline');
   });
 });
