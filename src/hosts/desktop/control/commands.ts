@@ -17,7 +17,7 @@ import type { DeviceControls } from './device_controls.js';
 export { checkPageScroll, checkPageTapText, maxPageScroll } from './command_checks.js';
 
 /** One command: `P` is what its words are read into. */
-interface CommandSpec<P extends object> {
+interface CommandEntry<P extends object> {
   /** The arguments' names in the usage line, one word each, or null for none. */
   argument: string | null;
   /** The argument may be left out. */
@@ -34,7 +34,7 @@ interface CommandSpec<P extends object> {
   run(controls: DeviceControls, command: P): Promise<string | void> | string | void;
 }
 
-const command = <P extends object>(spec: CommandSpec<P>): CommandSpec<P> => spec;
+const command = <P extends object>(entry: CommandEntry<P>): CommandEntry<P> => entry;
 const none = (): object => ({});
 const decimal = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
@@ -226,7 +226,7 @@ export type ControlCommandName = keyof Commands;
 
 /** A command read from its words: its name and what its words said. */
 export type ControlCommand = {
-  [N in ControlCommandName]: { name: N } & (Commands[N] extends CommandSpec<infer P> ? P : never);
+  [N in ControlCommandName]: { name: N } & (Commands[N] extends CommandEntry<infer P> ? P : never);
 }[ControlCommandName];
 
 function isCommandName(name: string): name is ControlCommandName {
@@ -234,7 +234,7 @@ function isCommandName(name: string): name is ControlCommandName {
 }
 
 export function usageOf(name: ControlCommandName): string {
-  const { argument, optional } = controlCommands[name] as CommandSpec<object>;
+  const { argument, optional } = controlCommands[name] as CommandEntry<object>;
   if (argument === null) return name;
   return optional ? `${name} [${argument}]` : `${name} ${argument}`;
 }
@@ -250,18 +250,18 @@ export function parseControlCommand(name: string, args: readonly string[]): Cont
   if (!isCommandName(name)) {
     throw new UserError('USAGE', `unknown command "${name}" (known: ${Object.keys(controlCommands).join(', ')})`);
   }
-  const spec = controlCommands[name] as CommandSpec<object>;
-  const expected = spec.argument?.split(' ').length ?? 0;
-  if (!spec.options && args.length !== expected && !(spec.optional === true && args.length === 0)) {
+  const entry = controlCommands[name] as CommandEntry<object>;
+  const expected = entry.argument?.split(' ').length ?? 0;
+  if (!entry.options && args.length !== expected && !(entry.optional === true && args.length === 0)) {
     throw new UserError('USAGE', `usage: ${usageOf(name)}`);
   }
-  return { name, ...spec.parse(args) } as ControlCommand;
+  return { name, ...entry.parse(args) } as ControlCommand;
 }
 
 /** Runs one command on the device controls; its output, if it has one. */
 export async function runControlCommand(controls: DeviceControls, parsed: ControlCommand): Promise<string | void> {
-  const spec = controlCommands[parsed.name] as CommandSpec<object>;
-  return await spec.run(controls, parsed);
+  const entry = controlCommands[parsed.name] as CommandEntry<object>;
+  return await entry.run(controls, parsed);
 }
 
 /** The arguments as the client sends them: a screenshot's FILE made absolute from `cwd`. */

@@ -92,7 +92,10 @@ describe.each([
   const objc = read(root, `ios/${module}.mm`);
 
   test('Android: the Kotlin module overrides every method of the generated base class, with its arguments', () => {
-    const java = read(generate(lib, 'android'), `java/${javaPackage}/Native${module}Spec.java`);
+    // The one abstract class codegen writes for the module, under the name codegen gives it.
+    const javaFolder = path.join(generate(lib, 'android'), 'java', javaPackage);
+    const [baseFile] = readdirSync(javaFolder).filter((name) => name.startsWith(`Native${module}`) && name.endsWith('.java'));
+    const java = read(javaFolder, baseFile!);
     const generated = signatures(java, /public abstract void (\w+)\(/g);
     expect(generated.size).toBeGreaterThanOrEqual(3);
     const written = signatures(kotlin, /override fun (\w+)\(/g);
@@ -103,11 +106,13 @@ describe.each([
 
   test('iOS: the Objective-C++ module has every selector of the generated protocol', () => {
     const header = read(generate(lib, 'ios'), `${lib.name}/${lib.name}.h`);
-    const protocol = header.slice(header.indexOf(`@protocol Native${module}Spec`), header.indexOf('@end', header.indexOf(`@protocol Native${module}Spec`)));
+    const protocolName = new RegExp(`@protocol (Native${module}\\w*)`).exec(header)![1]!;
+    const start = header.indexOf(`@protocol ${protocolName}`);
+    const protocol = header.slice(start, header.indexOf('@end', start));
     const generated = selectors(protocol);
     expect(generated.size).toBeGreaterThanOrEqual(3);
     // RCTEventEmitter, the class the module extends, has the two listener methods.
-    expect(objc).toContain(`@interface ${module} : RCTEventEmitter <Native${module}Spec>`);
+    expect(objc).toContain(`@interface ${module} : RCTEventEmitter <${protocolName}>`);
     const written = new Set([...selectors(objc), 'addListener:', 'removeListeners:']);
     expect([...generated].filter((selector) => !written.has(selector))).toEqual([]);
     expect(objc).toContain(`RCT_EXPORT_MODULE(${module})`);
